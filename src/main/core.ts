@@ -1,0 +1,135 @@
+// The core's fields and the application state with its broadcast. The Parts of the core are
+// modules of operations over this record; each adds what it holds.
+import type { AppWindow, Host } from '../platform/host.ts';
+import { DEMO_USER, EMPTY_DROP, emptyAttachments, type AppState, type IdleState } from '../shared/app-state.ts';
+import type {
+  Account,
+  Attachment,
+  DropState,
+  IdleAlert,
+  JobDescription,
+  PanelAttachments,
+  PreviewEntry,
+  UpcomingCall,
+  UserInfo,
+} from '../shared/records.ts';
+import { hostName, type AppConfig } from './config.ts';
+import type { SettingsStore } from './settings.ts';
+import type { Switches } from './startup.ts';
+
+/** What the core needs of the sign-in client to build its states. */
+export interface SessionSource {
+  hasSession(): boolean;
+  user(): UserInfo | null;
+  /** Arms the refresh of a stored session. */
+  resume(): void;
+}
+
+export type StateListener = (state: AppState) => void;
+
+export interface CoreOptions {
+  host: Host;
+  config: AppConfig;
+  switches: Switches;
+  settings: SettingsStore;
+}
+
+export class Core {
+  readonly host: Host;
+  readonly config: AppConfig;
+  readonly switches: Switches;
+  readonly settings: SettingsStore;
+  readonly demo: boolean;
+  readonly issuerHost: string | null;
+
+  auth: SessionSource | null = null;
+  /** The service client, built when a token source and the service address exist. */
+  api: object | null = null;
+  quitting = false;
+  state: AppState = { kind: 'not_configured', missing: [] };
+
+  // Window slots; a slot may hold a destroyed window, so every use checks.
+  panel: AppWindow | null = null;
+  capture: AppWindow | null = null;
+  card: AppWindow | null = null;
+  candidate: AppWindow | null = null;
+  roomWin: AppWindow | null = null;
+
+  // Held values shown in the idle state.
+  account: Account | null = null;
+  upcoming: UpcomingCall[] = [];
+  upcomingLoaded = false;
+  upcomingError: string | null = null;
+  readonly previews = new Map<string, PreviewEntry>();
+  jobDescription: DropState<JobDescription> = EMPTY_DROP;
+  attachments: PanelAttachments = emptyAttachments();
+  /** Picks the reminder to show; the upcoming-calls module sets it. */
+  pickAlert: () => IdleAlert | null = () => null;
+  /** Whether a call session exists; the call lifecycle sets it. */
+  hasCallSession: () => boolean = () => false;
+
+  /** Run after the state changes, before it is pushed (the panel's narrow shape). */
+  readonly beforePush: StateListener[] = [];
+  /** Run after the state is pushed (tray menu, preferences view). */
+  readonly afterPush: StateListener[] = [];
+
+  constructor(options: CoreOptions) {
+    this.host = options.host;
+    this.config = options.config;
+    this.switches = options.switches;
+    this.settings = options.settings;
+    this.demo = options.config.demo;
+    this.issuerHost = hostName(options.config.authIssuer);
+  }
+
+  signedIn(): boolean {
+    return this.demo || (this.auth?.hasSession() ?? false);
+  }
+
+  idleState(patch: { starting?: boolean; error?: string | null } = {}): IdleState {
+    const previews: Record<string, PreviewEntry> = Object.create(null) as Record<string, PreviewEntry>;
+    for (const [key, entry] of this.previews) previews[key] = entry;
+    return {
+      kind: 'idle',
+      user: this.demo ? DEMO_USER : (this.auth?.user() ?? null),
+      account: this.account,
+      upcoming: this.upcomingLoaded ? [...this.upcoming] : null,
+      upcomingError: this.upcomingError,
+      alert: this.pickAlert(),
+      previews,
+      starting: patch.starting ?? false,
+      error: patch.error ?? null,
+      jobDescription: this.jobDescription,
+      attachments: { ...this.attachments },
+    };
+  }
+
+  /** The panel, card and candidate windows that still exist, in that order. */
+  uiWindows(): AppWindow[] {
+    return [this.panel, this.card, this.candidate].filter((w): w is AppWindow => w !== null && !w.isDestroyed());
+  }
+
+  setState(next: AppState): void {
+    this.state = next;
+    for (const l of this.beforePush) l(next);
+    for (const w of this.uiWindows()) w.send('app:state', next);
+    for (const l of this.afterPush) l(next);
+  }
+
+  refreshIdle(): void {
+    if (this.state.kind !== 'idle') return;
+    this.setState(this.idleState({ starting: this.state.starting, error: this.state.error }));
+  }
+}
+
+/** The first state, which is not pushed: the pages ask for it. */
+export function initialState(core: Core): AppState {
+  if (!core.api) return { kind: 'not_configured', missing: [...core.config.missing] };
+  if (core.demo) return core.idleState();
+  if (!core.auth) return { kind: 'not_configured', missing: [...core.config.missing] };
+  if (!core.auth.hasSession()) return { kind: 'signed_out', signingIn: false, error: null };
+  core.auth.resume();
+  return core.idleState();
+}
+
+export type { Attachment };

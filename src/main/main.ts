@@ -1,0 +1,105 @@
+// Start-up: the steps before the platform is ready, then `main`, which builds the core.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Host } from '../platform/host.ts';
+import type { InfoReply } from '../shared/app-state.ts';
+import { pageKind } from '../shared/pages.ts';
+import { DEMO_DATA_FOLDER, loadConfig, usesDemoDataFolder } from './config.ts';
+import { Core, initialState } from './core.ts';
+import { SettingsStore } from './settings.ts';
+import { launchedAtLogin, readSwitches, startHidden } from './startup.ts';
+import { errorMessage, log } from './util.ts';
+
+/** A piece of start-up that this build does not have yet says so, once. */
+function missing(what: string): void {
+  log(`${what}: not available in this build`);
+}
+
+export interface Started {
+  core: Core;
+  startHidden: boolean;
+}
+
+/**
+ * Runs the steps before the platform is ready, then `main`. Resolves with null when another
+ * instance holds the lock (that instance shows its panel; this one quits).
+ */
+export async function boot(host: Host): Promise<Started | null> {
+  const switches = readSwitches(host.app.argv);
+  if (host.app.osPlatform === 'darwin') host.app.appendSwitch('enable-features', 'MacLoopbackAudioForScreenShare');
+  if (usesDemoDataFolder(host.app.env)) host.app.setUserDataDir(path.join(host.app.appDataDir(), DEMO_DATA_FOLDER));
+  if (!(await host.app.requestSingleInstanceLock())) {
+    host.app.exit(0);
+    return null;
+  }
+  await host.app.whenReady();
+  return main(host, switches);
+}
+
+export async function main(host: Host, switches = readSwitches(host.app.argv)): Promise<Started> {
+  // 1. The app scheme and the lock-down of the pages: not built yet.
+  missing('app scheme and page lock-down');
+  // 2. No dock icon: the program lives in the tray.
+  if (host.app.osPlatform === 'darwin') host.app.hideDock();
+  // 3. Configuration and settings.
+  const config = loadConfig(host.app.env);
+  const dataDir = host.app.userDataDir();
+  mkdirSync(dataDir, { recursive: true });
+  const settings = new SettingsStore(dataDir);
+  const core = new Core({ host, config, switches, settings });
+  // 5-7. Sign-in client, token source, service client: not built yet.
+  if (config.authIssuer && !config.demo) missing('sign-in');
+  if (config.pelmoUrl) missing('service client');
+  // 9.
+  if (config.demo) log(`demo mode against ${config.pelmoUrl ?? ''}: no sign-in, no audio capture, no transcription`);
+  // 11. The hidden start; `relaunchHidden` makes exactly one start hidden.
+  const hidden = startHidden(switches.smokeTest, launchedAtLogin(host.app), settings.get());
+  if (settings.get()['relaunchHidden'] === true) updateSettings(core, { relaunchHidden: false });
+  // 13. The first state is not pushed: the pages ask for it.
+  core.state = initialState(core);
+  if (core.state.kind === 'not_configured') log(`not configured: set ${core.state.missing.join(' and ')}`);
+  // 16-17. Windows: not built yet.
+  missing('windows');
+  // 18. Channel handlers.
+  registerStateChannels(core);
+  // 19. Application events.
+  installAppEvents(core);
+  // 22-23. Tray and shortcut: not built yet.
+  missing('tray');
+  return { core, startHidden: hidden };
+}
+
+/** A failed settings write is logged; the record in memory keeps the change. */
+export function updateSettings(core: Core, patch: Record<string, unknown>): void {
+  try {
+    core.settings.update(patch);
+  } catch (error) {
+    log(`settings not saved: ${errorMessage(error, 'write failed')}`);
+  }
+}
+
+export function infoReply(core: Core, updateNote: string | null): InfoReply {
+  return { version: core.host.app.version(), updateNote: core.demo ? 'Demo' : updateNote, demo: core.demo };
+}
+
+function registerStateChannels(core: Core): void {
+  core.host.messaging.handle('app:get-state', (sender) => {
+    const kind = pageKind(sender.url);
+    if (kind === 'card') return core.state;
+    if (kind === 'panel') return core.state;
+    return null;
+  });
+  core.host.messaging.handle('app:info', (sender) => (pageKind(sender.url) === 'panel' ? infoReply(core, null) : null));
+}
+
+function installAppEvents(core: Core): void {
+  core.host.app.on('second-instance', () => {
+    log('second start: showing the panel');
+  });
+  core.host.app.on('before-quit', () => {
+    core.quitting = true;
+  });
+  core.host.app.on('will-quit', () => {
+    core.host.shortcut.unregisterAll();
+  });
+}

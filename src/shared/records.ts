@@ -1,0 +1,89 @@
+// Records shared by the core and the views. Service records are filled by their parsers.
+
+export type CallType =
+  | 'screen'
+  | 'interview_prep'
+  | 'interview_debrief'
+  | 'offer'
+  | 'client_discovery'
+  | 'client_intake'
+  | 'client_update'
+  | 'company_interview';
+
+export type Platform = 'zoom' | 'meet' | 'teams' | 'webex' | 'phone' | 'other';
+
+export interface UserInfo {
+  name: string | null;
+  email: string | null;
+}
+
+export interface Agency {
+  id: string;
+  name: string;
+}
+
+export interface Account {
+  name: string | null;
+  email: string | null;
+  crm: boolean;
+  ats: boolean;
+  screenShareVisible: boolean;
+  org: Agency | null;
+  orgs: Agency[];
+}
+
+export interface UpcomingCall {
+  calendarEventId: string;
+  title: string;
+  startsAt: string | null;
+  endsAt: string | null;
+  counterparty: string | null;
+  platform: Platform;
+  inProgress: boolean;
+}
+
+export interface IdleAlert {
+  key: string;
+  call: UpcomingCall;
+  phase: 'soon' | 'now';
+}
+
+/** The service's plan of a call, taken as received; the core reads only a few fields. */
+export type CallPlan = Record<string, unknown> & {
+  callId?: unknown;
+  callType?: unknown;
+  person?: unknown;
+};
+
+/** The service's summary of a finished call, taken as received. */
+export type Debrief = Record<string, unknown> & { callId?: unknown; loopBrief?: unknown };
+
+export type Template = Record<string, unknown> & { id?: unknown };
+
+export type PreviewEntry =
+  | { status: 'loading' }
+  | { status: 'ready'; plan: CallPlan; templates: Template[] }
+  | { status: 'failed'; message: string };
+
+export type DropState<T> =
+  | { status: 'empty' }
+  | { status: 'reading'; name: string }
+  | { status: 'ready'; name: string; record: T }
+  | { status: 'failed'; name: string; message: string };
+
+export type JobDescription = Record<string, unknown>;
+export type Attachment = Record<string, unknown>;
+
+export interface PanelAttachments {
+  scorecard: DropState<Attachment>;
+  notes: DropState<Attachment>;
+  questions: DropState<Attachment>;
+}
+
+export type CaptureChannel = 'recruiter' | 'them';
+
+export interface CaptureProblem {
+  channel: CaptureChannel;
+  pane: 'microphone' | 'system-audio' | null;
+  message: string;
+}
