@@ -38,7 +38,7 @@ export interface UpcomingCall {
   startsAt: string | null;
   endsAt: string | null;
   counterparty: string | null;
-  platform: Platform;
+  platform: Platform | null;
   inProgress: boolean;
 }
 
