@@ -60,10 +60,32 @@ export type Debrief = Record<string, unknown> & { callId?: unknown; loopBrief?: 
 
 export type Template = Record<string, unknown> & { id?: unknown };
 
+export type JobKind = 'in_process' | 'open' | 'none';
+
+/** One job a call may be about. */
+export interface JobOption {
+  jobId: string | null;
+  title: string | null;
+  company: string | null;
+  stage: string | null;
+  kind: JobKind;
+  mine: boolean;
+  lastActivityAt: string | null;
+}
+
 export type PreviewEntry =
   | { status: 'loading' }
-  | { status: 'ready'; plan: CallPlan; templates: Template[] }
-  | { status: 'failed'; message: string };
+  | {
+      status: 'ready';
+      plan: CallPlan;
+      templates: Template[];
+      previewId: string | null;
+      /** The template ids the preview was built with; null when the service chose them. */
+      templateIds: string[] | null;
+      jobs: JobOption[];
+      selectedJobId: string | null;
+    }
+  | { status: 'failed'; message: string; at: number };
 
 export type DropState<T> =
   | { status: 'empty' }

@@ -1,6 +1,8 @@
 // Parsers of the service's records shown between calls. None of them fails: a bad element
 // leaves a list shorter, a bad record becomes null or an empty list.
-import type { Platform, UpcomingCall } from './records.ts';
+import type { JobKind, JobOption, Platform, UpcomingCall } from './records.ts';
+
+export type { JobKind, JobOption };
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -118,18 +120,8 @@ export function personIdOf(call: Pick<UpcomingCall, 'calendarEventId'>): string 
   return call.calendarEventId.startsWith(PERSON_CALL) ? call.calendarEventId.slice(PERSON_CALL.length) : null;
 }
 
-export type JobKind = 'in_process' | 'open' | 'none';
 const JOB_KINDS: readonly JobKind[] = ['in_process', 'open', 'none'];
 
-export interface JobOption {
-  jobId: string | null;
-  title: string | null;
-  company: string | null;
-  stage: string | null;
-  kind: JobKind;
-  mine: boolean;
-  lastActivityAt: string | null;
-}
 
 export function parseJobOptions(raw: unknown): JobOption[] {
   if (!Array.isArray(raw)) return [];

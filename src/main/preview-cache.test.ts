@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { PreviewCache } from './preview-cache.ts';
+
+describe('PreviewCache', () => {
+  it('refuses a second begin while loading or ready, and a failure younger than the retry time', () => {
+    const cache = new PreviewCache(60_000);
+    expect(cache.begin('k', 0)).toBe(true);
+    expect(cache.begin('k', 1)).toBe(false);
+    cache.fail('k', 'Sorvan returned 500', 1000);
+    expect(cache.begin('k', 60_999)).toBe(false);
+    expect(cache.begin('k', 61_000)).toBe(true);
+    cache.resolve('k', { callId: 'c' });
+    expect(cache.begin('k', 999_999)).toBe(false);
+    expect(cache.get('k')).toEqual({
+      status: 'ready',
+      plan: { callId: 'c' },
+      templates: [],
+      previewId: null,
+      templateIds: [],
+      jobs: [],
+      selectedJobId: null,
+    });
+  });
+
+  it('keeps keys such as "__proto__" as data and retains only the given keys', () => {
+    const cache = new PreviewCache();
+    cache.begin('__proto__', 0);
+    cache.begin('a@', 0);
+    expect(Object.keys(cache.snapshot())).toEqual(['__proto__', 'a@']);
+    expect(cache.snapshot()['__proto__']).toEqual({ status: 'loading' });
+    cache.retain(['a@']);
+    expect(cache.keys()).toEqual(['a@']);
+  });
+
+  it('keeps null template ids when the service chose them', () => {
+    const cache = new PreviewCache();
+    cache.resolve('k', {}, { templateIds: null });
+    expect(cache.get('k')).toMatchObject({ templateIds: null });
+  });
+});
