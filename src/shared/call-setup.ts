@@ -1,0 +1,157 @@
+// Whom a call is with and the request the panel builds for it; shared by the core and the pages.
+import type { CallType, Platform, UpcomingCall } from './records.ts';
+import { PLATFORMS, type Person } from './service-records.ts';
+import { adHocRequest } from './upcoming.ts';
+
+export const PROFILE_CALL = 'profile:';
+const MAX_WHO_CHARS = 200;
+
+export const CALL_TYPES: readonly CallType[] = [
+  'screen',
+  'interview_prep',
+  'interview_debrief',
+  'offer',
+  'client_discovery',
+  'client_intake',
+  'client_update',
+  'company_interview',
+];
+
+export function isCallType(value: unknown): value is CallType {
+  return typeof value === 'string' && (CALL_TYPES as readonly string[]).includes(value);
+}
+
+/** A usable person's name: not empty, no "@", no digit, at least one letter of any script. */
+export function personName(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const name = value.trim();
+  if (name === '' || name.includes('@') || /\p{Nd}/u.test(name) || !/\p{L}/u.test(name)) return null;
+  return name;
+}
+
+export interface Profile {
+  profileId: string;
+  name?: string | null;
+  [field: string]: unknown;
+}
+
+export function profileCall(profile: Profile, typedName: string | null | undefined): UpcomingCall {
+  const typed = typedName?.trim() ?? '';
+  const name = typed !== '' ? typed : profile.name?.trim() ? profile.name : 'This call';
+  return {
+    calendarEventId: `${PROFILE_CALL}${profile.profileId}`,
+    title: name,
+    startsAt: null,
+    endsAt: null,
+    counterparty: name,
+    platform: 'phone',
+    inProgress: false,
+  };
+}
+
+export function isProfileCall(call: Pick<UpcomingCall, 'calendarEventId'>): boolean {
+  return call.calendarEventId.startsWith(PROFILE_CALL);
+}
+
+export type SetupTarget =
+  | { kind: 'person'; person: Pick<Person, 'personId' | 'name'> }
+  | { kind: 'calendar'; call: UpcomingCall; name?: string }
+  | { kind: 'name'; name: string }
+  | { kind: 'profile'; profileId: string; name: string };
+
+export interface SetupChoice {
+  callType: CallType;
+  jobId: string | null;
+  callMinutes?: 30 | 45 | 60;
+}
+
+export function typedName(target: SetupTarget): string | null {
+  return target.kind === 'calendar' ? personName(target.name) : null;
+}
+
+export function targetName(target: SetupTarget): string {
+  switch (target.kind) {
+    case 'person':
+      return target.person.name;
+    case 'calendar':
+      return typedName(target) ?? personName(target.call.counterparty) ?? (target.call.title.includes('@') ? 'Call' : target.call.title);
+    default:
+      return target.name;
+  }
+}
+
+export type SetupRequest = Record<string, string | number | null>;
+
+export function setupRequest(target: SetupTarget, choice?: SetupChoice): SetupRequest {
+  const req: SetupRequest = {};
+  switch (target.kind) {
+    case 'person':
+      req['personId'] = target.person.personId;
+      break;
+    case 'calendar': {
+      req['calendarEventId'] = target.call.calendarEventId;
+      if (target.call.platform) req['platform'] = target.call.platform;
+      const typed = typedName(target);
+      if (typed) req['counterparty'] = typed;
+      break;
+    }
+    case 'profile':
+      req['profileId'] = target.profileId;
+      req['counterparty'] = target.name;
+      break;
+    case 'name':
+      req['counterparty'] = target.name;
+      break;
+  }
+  if (choice) {
+    req['callType'] = choice.callType;
+    req['jobId'] = choice.jobId;
+    if (choice.callMinutes !== undefined) req['callMinutes'] = choice.callMinutes;
+  }
+  return req;
+}
+
+/** Replaces a person's e-mail address standing in for their name, in any letter case. */
+export function withoutAddress(text: string, held: string | null | undefined, stand: string): string {
+  const address = held?.trim() ?? '';
+  if (!address.includes('@') || text === '') return text;
+  const escaped = address.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return text.replace(new RegExp(escaped, 'gi'), () => stand);
+}
+
+/** The typed name of a page's request: a text, trimmed and cut to 200. */
+export function requestTypedName(value: unknown): string {
+  return typeof value === 'string' ? value.trim().slice(0, MAX_WHO_CHARS) : '';
+}
+
+export type WhoRecord =
+  | { personId: string }
+  | { profileId: string; counterparty?: string }
+  | { calendarEventId: string; platform?: Platform; counterparty?: string }
+  | { counterparty: string; platform: 'phone' }
+  | { calendarEventId: string; platform?: string }
+  | Record<string, never>;
+
+const textWithin = (v: unknown, max: number): v is string => typeof v === 'string' && v.length >= 1 && v.length <= max;
+
+/** The who-part of a panel request: the first form that applies. */
+export function panelWho(
+  raw: Record<string, unknown>,
+  heldProfileId: string | null,
+  calls: readonly UpcomingCall[],
+  now: number,
+): WhoRecord {
+  const typed = requestTypedName(raw['counterparty']);
+  if (textWithin(raw['personId'], MAX_WHO_CHARS)) return { personId: raw['personId'] };
+  if (heldProfileId !== null && raw['profileId'] === heldProfileId) {
+    return typed !== '' ? { profileId: heldProfileId, counterparty: typed } : { profileId: heldProfileId };
+  }
+  if (textWithin(raw['calendarEventId'], 64)) {
+    const who: { calendarEventId: string; platform?: Platform; counterparty?: string } = { calendarEventId: raw['calendarEventId'] };
+    const platform = raw['platform'];
+    if (typeof platform === 'string' && (PLATFORMS as readonly string[]).includes(platform)) who.platform = platform as Platform;
+    if (typed !== '') who.counterparty = typed;
+    return who;
+  }
+  return adHocRequest(calls, now, typed);
+}
