@@ -3,8 +3,9 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { isRecord } from './util.ts';
 
-/** Values as read from disk are untyped: every reader tests the type it needs. */
-export type Settings = Record<string, unknown>;
+import type { Settings } from '../shared/settings-read.ts';
+
+export type { Settings };
 
 export const DEFAULTS: Readonly<Settings> = Object.freeze({
   setupCompletedAt: null,
@@ -78,17 +79,4 @@ function readSettingsFile(file: string, fs: SettingsFs): Settings {
   return isRecord(parsed) ? parsed : {};
 }
 
-// Typed readers: anything of another type counts as absent.
-export function readBoolean(settings: Readonly<Settings>, key: string): boolean | undefined {
-  const v = Object.prototype.hasOwnProperty.call(settings, key) ? settings[key] : undefined;
-  return typeof v === 'boolean' ? v : undefined;
-}
-
-export function readText(settings: Readonly<Settings>, key: string): string | undefined {
-  const v = Object.prototype.hasOwnProperty.call(settings, key) ? settings[key] : undefined;
-  return typeof v === 'string' ? v : undefined;
-}
-
-export function readValue(settings: Readonly<Settings>, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(settings, key) ? settings[key] : undefined;
-}
+export { readBoolean, readText, readValue } from '../shared/settings-read.ts';

@@ -1,7 +1,7 @@
 // The user's preferences: the card's text size, screen-share visibility and the order of a
 // screen's question groups, with the two-step flow the panel walks through.
 import { SCREEN_GROUP_ORDER, type ScreenGroup } from '../../contract/contract.ts';
-import { readText, readValue, type Settings } from '../main/settings.ts';
+import { readText, readValue, type Settings } from './settings-read.ts';
 
 export const FONT_SCALES = [0.9, 1, 1.15] as const;
 export type FontScale = (typeof FONT_SCALES)[number];
