@@ -270,7 +270,8 @@ export interface UpdaterHost {
 
 export interface MacToolsHost {
   available(): boolean;
-  runScript(source: string): Promise<string>;
+  /** Runs the system's scripting tool with each line as its own argument, within the time limit. */
+  runScript(lines: readonly string[], timeoutMs: number): Promise<string>;
   codeSignature(executable: string): Promise<string | null>;
   resetScreenCapture(bundleId: string): Promise<boolean>;
 }
