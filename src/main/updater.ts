@@ -81,13 +81,34 @@ export class UpdatePlanner {
   }
 }
 
+/** The updater's clock: real timers by default, a manual one in tests. */
+export interface UpdaterClock {
+  now(): number;
+  after(ms: number, fn: () => void): () => void;
+  every(ms: number, fn: () => void): () => void;
+}
+
+export const REAL_CLOCK: UpdaterClock = {
+  now: () => Date.now(),
+  after: (ms, fn) => {
+    const t = setTimeout(fn, ms);
+    t.unref?.();
+    return () => clearTimeout(t);
+  },
+  every: (ms, fn) => {
+    const t = setInterval(fn, ms);
+    t.unref?.();
+    return () => clearInterval(t);
+  },
+};
+
 export interface UpdaterDeps {
   host: Host;
   feedUrl: string | null;
   nextCallAt: () => number | null;
   beforeRestart: () => void;
   log: (message: string) => void;
-  now?: () => number;
+  clock?: UpdaterClock;
 }
 
 /** The app bundle on macOS: two folders above the running executable's folder. */
@@ -102,13 +123,13 @@ export const WARNING_DETAIL =
 
 export class Updater {
   private readonly planner = new UpdatePlanner();
-  private timers: Array<ReturnType<typeof setTimeout>> = [];
+  private cancels: Array<() => void> = [];
   private active = false;
   note: string | null = null;
-  private readonly now: () => number;
+  private readonly clock: UpdaterClock;
 
   constructor(private readonly deps: UpdaterDeps) {
-    this.now = deps.now ?? Date.now;
+    this.clock = deps.clock ?? REAL_CLOCK;
   }
 
   get readyVersion(): string | null {
@@ -158,15 +179,14 @@ export class Updater {
     });
     client.on('error', (error) => this.onError(error));
     this.active = true;
-    const first = setTimeout(() => this.tick(), FIRST_CHECK_DELAY_MS);
-    const every = setInterval(() => this.tick(), UPDATER_TICK_MS);
-    first.unref?.();
-    every.unref?.();
-    this.timers = [first, every];
+    this.cancels = [
+      this.clock.after(FIRST_CHECK_DELAY_MS, () => this.tick()),
+      this.clock.every(UPDATER_TICK_MS, () => this.tick()),
+    ];
   }
 
   private tick(): void {
-    const now = this.now();
+    const now = this.clock.now();
     if (!this.planner.checkDue(now)) return;
     this.planner.checkStarted(now);
     this.deps.host.updater.check().catch((error: unknown) => this.onError(error));
@@ -185,7 +205,7 @@ export class Updater {
 
   callEnded(): void {
     this.planner.callEnded();
-    if (this.active && this.planner.installNow(this.now(), this.deps.nextCallAt())) this.restartToInstall();
+    if (this.active && this.planner.installNow(this.clock.now(), this.deps.nextCallAt())) this.restartToInstall();
   }
 
   installNow(): void {
@@ -198,7 +218,7 @@ export class Updater {
   }
 
   stop(): void {
-    for (const t of this.timers) clearTimeout(t);
-    this.timers = [];
+    for (const cancel of this.cancels) cancel();
+    this.cancels = [];
   }
 }

@@ -385,7 +385,7 @@ export class MemoryHost implements Host {
   readonly screen: ScreenHost;
   readonly permissions: PermissionsHost;
   readonly secrets: SecretsHost;
-  readonly updater: UpdaterHost = this.memoryUpdater;
+  updater: UpdaterHost = this.memoryUpdater;
   readonly mac: MacToolsHost;
 
   constructor(options: MemoryHostOptions = {}) {

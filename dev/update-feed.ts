@@ -1,0 +1,83 @@
+// A loopback update feed: serves a signed manifest and an artefact from memory, and lets a
+// test tamper with either, answer an error, or stall the download.
+import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface FeedRelease {
+  version: string;
+  file: string;
+  bytes: Buffer;
+}
+
+export type FeedFault = 'none' | 'manifest-404' | 'manifest-500' | 'malformed' | 'stall' | 'tampered-artefact' | 'tampered-manifest';
+
+export class UpdateFeed {
+  private server: http.Server | null = null;
+  readonly publicKey: string;
+  private readonly privateKey: KeyObject;
+  release: FeedRelease | null = null;
+  fault: FeedFault = 'none';
+  readonly requests: string[] = [];
+  private stalled: http.ServerResponse[] = [];
+
+  constructor() {
+    const { publicKey, privateKey } = generateKeyPairSync('ed25519');
+    this.publicKey = publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
+    this.privateKey = privateKey;
+  }
+
+  url(): string {
+    const address = this.server?.address() as AddressInfo | null;
+    if (!address) throw new Error('feed not started');
+    return `http://127.0.0.1:${address.port}/updates`;
+  }
+
+  private manifestBytes(): Buffer {
+    const r = this.release!;
+    const manifest = { version: r.version, file: r.file, size: r.bytes.byteLength, sha256: createHash('sha256').update(r.bytes).digest('hex') };
+    if (this.fault === 'malformed') return Buffer.from('{"version": 2');
+    return Buffer.from(JSON.stringify(manifest));
+  }
+
+  async start(): Promise<void> {
+    this.server = http.createServer((req, res) => this.handle(req, res));
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+  }
+
+  private handle(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const url = req.url ?? '';
+    this.requests.push(url);
+    const r = this.release;
+    if (!r) return void res.writeHead(404).end();
+    if (url === '/updates/latest.json') {
+      if (this.fault === 'manifest-404') return void res.writeHead(404).end();
+      if (this.fault === 'manifest-500') return void res.writeHead(500).end();
+      const bytes = this.manifestBytes();
+      const served = this.fault === 'tampered-manifest' ? Buffer.from(bytes.toString().replace(r.version, '99.0.0')) : bytes;
+      return void res.writeHead(200, { 'content-type': 'application/json' }).end(served);
+    }
+    if (url === '/updates/latest.json.sig') {
+      return void res.writeHead(200).end(sign(null, this.manifestBytes(), this.privateKey).toString('base64'));
+    }
+    if (url === `/updates/${r.file}`) {
+      if (this.fault === 'stall') {
+        res.writeHead(200, { 'content-length': String(r.bytes.byteLength) });
+        res.write(r.bytes.subarray(0, 1));
+        this.stalled.push(res);
+        return;
+      }
+      const bytes = this.fault === 'tampered-artefact' ? Buffer.concat([r.bytes.subarray(0, -1), Buffer.from('!')]) : r.bytes;
+      return void res.writeHead(200).end(bytes);
+    }
+    res.writeHead(404).end();
+  }
+
+  async stop(): Promise<void> {
+    for (const res of this.stalled) res.destroy();
+    this.stalled = [];
+    this.server?.closeAllConnections();
+    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+    this.server = null;
+  }
+}
