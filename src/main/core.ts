@@ -14,8 +14,10 @@ import type {
   UserInfo,
 } from '../shared/records.ts';
 import { hostName, type AppConfig } from './config.ts';
+import { WindowGeometry } from './geometry.ts';
 import type { SettingsStore } from './settings.ts';
 import type { Switches } from './startup.ts';
+import { errorMessage, log } from './util.ts';
 
 /** What the core needs of the sign-in client to build its states. */
 export interface SessionSource {
@@ -73,6 +75,9 @@ export class Core {
   /** Run after the state is pushed (tray menu, preferences view). */
   readonly afterPush: StateListener[] = [];
 
+  /** Where the windows stand and what their size reports have asked for. */
+  readonly geometry: WindowGeometry;
+
   constructor(options: CoreOptions) {
     this.host = options.host;
     this.config = options.config;
@@ -80,6 +85,17 @@ export class Core {
     this.settings = options.settings;
     this.demo = options.config.demo;
     this.issuerHost = hostName(options.config.authIssuer);
+    this.geometry = new WindowGeometry(this, (patch) => this.saveSettings(patch));
+    this.beforePush.push((next) => this.geometry.onStateChange(next));
+  }
+
+  /** A failed settings write is logged; the record in memory keeps the change. */
+  saveSettings(patch: Record<string, unknown>): void {
+    try {
+      this.settings.update(patch);
+    } catch (error) {
+      log(`settings not saved: ${errorMessage(error, 'write failed')}`);
+    }
   }
 
   signedIn(): boolean {

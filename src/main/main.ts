@@ -6,6 +6,7 @@ import type { InfoReply } from '../shared/app-state.ts';
 import { pageKind } from '../shared/pages.ts';
 import { DEMO_DATA_FOLDER, loadConfig, usesDemoDataFolder } from './config.ts';
 import { Core, initialState } from './core.ts';
+import { registerGeometryChannels } from './geometry.ts';
 import { SettingsStore } from './settings.ts';
 import { launchedAtLogin, readSwitches, startHidden } from './startup.ts';
 import { errorMessage, log } from './util.ts';
@@ -62,6 +63,7 @@ export async function main(host: Host, switches = readSwitches(host.app.argv)): 
   missing('windows');
   // 18. Channel handlers.
   registerStateChannels(core);
+  registerGeometryChannels(core, core.geometry);
   // 19. Application events.
   installAppEvents(core);
   // 22-23. Tray and shortcut: not built yet.
@@ -71,11 +73,7 @@ export async function main(host: Host, switches = readSwitches(host.app.argv)): 
 
 /** A failed settings write is logged; the record in memory keeps the change. */
 export function updateSettings(core: Core, patch: Record<string, unknown>): void {
-  try {
-    core.settings.update(patch);
-  } catch (error) {
-    log(`settings not saved: ${errorMessage(error, 'write failed')}`);
-  }
+  core.saveSettings(patch);
 }
 
 export function infoReply(core: Core, updateNote: string | null): InfoReply {
