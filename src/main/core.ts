@@ -15,6 +15,7 @@ import type {
 } from '../shared/records.ts';
 import { hostName, type AppConfig } from './config.ts';
 import { WindowGeometry } from './geometry.ts';
+import type { PelmoApi } from './pelmo-api.ts';
 import type { SettingsStore } from './settings.ts';
 import type { Switches } from './startup.ts';
 import { errorMessage, log } from './util.ts';
@@ -25,6 +26,12 @@ export interface SessionSource {
   user(): UserInfo | null;
   /** Arms the refresh of a stored session. */
   resume(): void;
+}
+
+/** The sign-in client as the core's transitions use it. */
+export interface SignInClient extends SessionSource {
+  signIn(): Promise<void>;
+  signOut(): Promise<void>;
 }
 
 export type StateListener = (state: AppState) => void;
@@ -44,9 +51,11 @@ export class Core {
   readonly demo: boolean;
   readonly issuerHost: string | null;
 
-  auth: SessionSource | null = null;
+  auth: SignInClient | null = null;
   /** The service client, built when a token source and the service address exist. */
-  api: object | null = null;
+  api: PelmoApi | null = null;
+  /** True while a sign-out waits for its revocation. */
+  signingOut = false;
   quitting = false;
   state: AppState = { kind: 'not_configured', missing: [] };
 
@@ -69,6 +78,13 @@ export class Core {
   pickAlert: () => IdleAlert | null = () => null;
   /** Whether a call session exists; the call lifecycle sets it. */
   hasCallSession: () => boolean = () => false;
+  // Set by the modules that own them; sign-in, sign-out and the agency choice call them.
+  abortCallSession: () => void = () => {};
+  showPanel: () => void = () => {};
+  startPolling: () => void = () => {};
+  loadUpcoming: () => void = () => {};
+  refreshSetup: () => void = () => {};
+  applyScreenShareDefault: (visible: boolean) => void = () => {};
 
   /** Run after the state changes, before it is pushed (the panel's narrow shape). */
   readonly beforePush: StateListener[] = [];

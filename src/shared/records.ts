@@ -17,19 +17,22 @@ export interface UserInfo {
   email: string | null;
 }
 
-export interface Agency {
+/** An agency the user may act for. */
+export interface Org {
   id: string;
   name: string;
 }
 
+/** The signed-in user's account as the service gives it. */
 export interface Account {
   name: string | null;
-  email: string | null;
+  email: string;
+  desk: boolean;
   crm: boolean;
   ats: boolean;
   screenShareVisible: boolean;
-  org: Agency | null;
-  orgs: Agency[];
+  orgId: string;
+  orgs: Org[];
 }
 
 export interface UpcomingCall {

@@ -1,0 +1,259 @@
+// The one client of the service's HTTPS interface: bearer token, agency and client headers, a
+// time-out per operation, one resend after a refused token and one after a refused agency.
+import { parseAccount } from '../shared/account.ts';
+import type { Account, Template } from '../shared/records.ts';
+import { isRecord } from './util.ts';
+
+export const REQUEST_TIMEOUT_MS = 20_000;
+export const SUGGEST_TIMEOUT_MS = 10_000;
+export const PREGAME_TIMEOUT_MS = 45_000;
+export const PROFILE_TIMEOUT_MS = 60_000;
+export const PREVIEW_TIMEOUT_MS = 120_000;
+
+export const NOT_ORG_MEMBER = 'You are not a member of that agency.';
+
+/** Anything that yields an access token; `force` asks for a fresh one. */
+export interface TokenSource {
+  accessToken(force: boolean): Promise<string | null>;
+}
+
+/** The demo's token source: one fixed token, forced or not. */
+export const DEMO_TOKEN: TokenSource = Object.freeze({
+  accessToken: async () => 'quib',
+});
+
+/** No usable token is left: none stored, none refreshed, or a fresh one refused. */
+export class NotSignedIn extends Error {
+  override name = 'NotSignedIn';
+}
+
+export class PelmoApiError extends Error {
+  override name = 'PelmoApiError';
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface Payload {
+  body: string | Uint8Array;
+  contentType: string;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'DELETE';
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+/** The text to show for an error answer. */
+export function errorText(status: number, bodyText: string): string {
+  let body: unknown;
+  try {
+    body = JSON.parse(bodyText);
+  } catch {
+    body = null;
+  }
+  if (isRecord(body)) {
+    if (isText(body['message'])) return body['message'];
+    if (isText(body['error'])) return body['error'];
+  }
+  return `Sorvan returned ${status}`;
+}
+
+/** A transport failure or time-out in words the user can act on. */
+function transportError(error: unknown): Error {
+  if (error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError')) {
+    return new Error('Sorvan did not answer in time.');
+  }
+  return new Error('Call Pelmo could not reach Sorvan');
+}
+
+/** A 2xx answer that is no JSON object, for the operations that read its fields. */
+const UNREADABLE = 'Sorvan sent an answer that Call Pelmo could not read.';
+
+function needObject(value: unknown): Record<string, unknown> {
+  if (!isRecord(value)) throw new PelmoApiError(502, UNREADABLE);
+  return value;
+}
+
+/** For the operations that count a missing object as one without fields. */
+export function orEmpty(value: unknown): Record<string, unknown> {
+  return isRecord(value) ? value : {};
+}
+
+function textOrNull(value: unknown): string | null {
+  return isText(value) ? value : null;
+}
+
+export function segment(id: string): string {
+  return encodeURIComponent(id);
+}
+
+export function queryValue(value: string): string {
+  return encodeURIComponent(value);
+}
+
+/** A request without a call type is a screen. */
+export function asScreen<T extends object>(request: T): T & { callType: unknown } {
+  const r = request as T & { callType?: unknown };
+  return r.callType === undefined || r.callType === null || r.callType === '' ? { ...request, callType: 'screen' } : (r as T & { callType: unknown });
+}
+
+export class PelmoApi {
+  org: string | null = null;
+  onOrgRefused: (() => void) | null = null;
+
+  constructor(
+    readonly baseUrl: string,
+    readonly auth: TokenSource,
+    readonly client: string,
+  ) {}
+
+  useOrg(org: string | null, refused: (() => void) | null = null): void {
+    this.org = org;
+    this.onOrgRefused = refused;
+  }
+
+  async send(method: HttpMethod, path: string, payload: Payload | null = null, timeoutMs = REQUEST_TIMEOUT_MS, retried = false): Promise<unknown> {
+    for (;;) {
+      const token = await this.auth.accessToken(retried);
+      if (token === null) throw new NotSignedIn('Signed out');
+      const org = this.org;
+      const headers: Array<[string, string]> = [
+        ['authorization', `Bearer ${token}`],
+        ['accept', 'application/json'],
+      ];
+      if (org !== null) headers.push(['x-sorvan-org', org]);
+      if (this.client) headers.push(['x-pelmo-client', this.client]);
+      if (payload) headers.push(['content-type', payload.contentType]);
+      const signal = AbortSignal.timeout(timeoutMs);
+      let res: Response;
+      let text: string;
+      try {
+        const body: BodyInit | null = payload === null ? null : typeof payload.body === 'string' ? payload.body : new Uint8Array(payload.body);
+        res = await fetch(`${this.baseUrl}${path}`, { method, headers, body, signal });
+        text = await res.text();
+      } catch (error) {
+        throw transportError(error);
+      }
+      if (res.status === 401) {
+        if (retried) throw new NotSignedIn('Session expired');
+        retried = true;
+        continue;
+      }
+      if (res.status < 200 || res.status > 299) {
+        const message = errorText(res.status, text);
+        if (res.status === 403 && org !== null && message === NOT_ORG_MEMBER && this.org === org) {
+          const refused = this.onOrgRefused;
+          this.useOrg(null);
+          refused?.();
+          continue;
+        }
+        throw new PelmoApiError(res.status, message);
+      }
+      if (res.status === 204) return undefined;
+      try {
+        return JSON.parse(text) as unknown;
+      } catch {
+        throw new PelmoApiError(502, UNREADABLE);
+      }
+    }
+  }
+
+  request(method: HttpMethod, path: string, body?: unknown, timeoutMs = REQUEST_TIMEOUT_MS): Promise<unknown> {
+    const payload = body === undefined ? null : { body: JSON.stringify(body), contentType: 'application/json' };
+    return this.send(method, path, payload, timeoutMs);
+  }
+
+  private upload(path: string, bytes: Uint8Array, contentType: string, timeoutMs: number): Promise<unknown> {
+    return this.send('POST', path, { body: bytes, contentType }, timeoutMs);
+  }
+
+  async account(): Promise<Account> {
+    return parseAccount(needObject(await this.request('GET', '/v1/me')));
+  }
+
+  async previewUpdate(update: object): Promise<{ plan: unknown; understood: unknown[]; previewId?: string }> {
+    const r = needObject(await this.request('POST', '/v1/calls/preview/updates', update, PREVIEW_TIMEOUT_MS));
+    if (r['plan'] === undefined || r['plan'] === null) throw new PelmoApiError(502, 'No plan in the update response');
+    const out: { plan: unknown; understood: unknown[]; previewId?: string } = {
+      plan: r['plan'],
+      understood: Array.isArray(r['understood']) ? r['understood'] : [],
+    };
+    if (typeof r['previewId'] === 'string') out.previewId = r['previewId'];
+    return out;
+  }
+
+  startCall(request: object): Promise<unknown> {
+    return this.request('POST', '/v1/calls', asScreen(request));
+  }
+
+  async ticket(callId: string): Promise<string> {
+    const r = needObject(await this.request('POST', `/v1/calls/${segment(callId)}/ticket`, {}));
+    if (!isText(r['socketUrl'])) throw new PelmoApiError(502, 'No socket URL in the ticket response');
+    return r['socketUrl'];
+  }
+
+  sttToken(callId: string, channel: string): Promise<unknown> {
+    return this.request('POST', `/v1/calls/${segment(callId)}/stt-token`, { channel });
+  }
+
+  async debrief(callId: string): Promise<Record<string, unknown>> {
+    const r = needObject(await this.request('GET', `/v1/calls/${segment(callId)}/debrief`));
+    const debrief = r['debrief'];
+    if (!isRecord(debrief) || debrief['callId'] !== callId) throw new PelmoApiError(502, 'The call summary is not available yet.');
+    return debrief;
+  }
+
+  async sendCrmTranscript(callId: string): Promise<{ noteId: string | null }> {
+    const r = needObject(await this.request('POST', `/v1/calls/${segment(callId)}/crm-transcript`, {}));
+    return { noteId: textOrNull(r['noteId']) };
+  }
+
+  async sendCrmNote(callId: string): Promise<{ noteId: string | null; already: boolean }> {
+    const r = needObject(await this.request('POST', `/v1/calls/${segment(callId)}/crm-note`, {}));
+    return { noteId: textOrNull(r['noteId']), already: r['already'] === true };
+  }
+
+  async setJobState(jobId: string, closed: boolean): Promise<void> {
+    await this.request('POST', '/v1/jobs/state', { jobId, closed });
+  }
+
+  async deleteTemplate(templateId: string): Promise<void> {
+    await this.request('DELETE', `/v1/templates/${segment(templateId)}`);
+  }
+
+  async templates(): Promise<Template[]> {
+    const r = needObject(await this.request('GET', '/v1/templates'));
+    return Array.isArray(r['templates']) ? (r['templates'] as Template[]) : [];
+  }
+
+  async uploadTemplate(upload: object): Promise<Template> {
+    const r = needObject(await this.request('POST', '/v1/templates', upload));
+    if (!isRecord(r['template'])) throw new PelmoApiError(502, 'No template in the upload response');
+    return r['template'] as Template;
+  }
+
+  profileFromFile(bytes: Uint8Array, fileName: string, contentType: string): Promise<unknown> {
+    return this.upload(`/v1/profiles?name=${queryValue(fileName)}`, bytes, contentType, PROFILE_TIMEOUT_MS);
+  }
+
+  profileFromLinkedIn(url: string): Promise<unknown> {
+    return this.request('POST', '/v1/profiles/linkedin', { url }, PROFILE_TIMEOUT_MS);
+  }
+
+  jobDescriptionFromFile(bytes: Uint8Array, fileName: string, contentType: string): Promise<unknown> {
+    return this.upload(`/v1/job-descriptions?name=${queryValue(fileName)}`, bytes, contentType, PROFILE_TIMEOUT_MS);
+  }
+
+  jobDescriptionFromText(text: string): Promise<unknown> {
+    return this.request('POST', '/v1/job-descriptions', { text }, PROFILE_TIMEOUT_MS);
+  }
+
+  attachmentFromFile(kind: 'scorecard' | 'notes' | 'questions', bytes: Uint8Array, fileName: string, contentType: string): Promise<unknown> {
+    return this.upload(`/v1/call-attachments?kind=${kind}&name=${queryValue(fileName)}`, bytes, contentType, PROFILE_TIMEOUT_MS);
+  }
+}

@@ -1,0 +1,67 @@
+// The core's three transitions between signed out and signed in: sign-in, sign-out, and the loss
+// of the session.
+import { EMPTY_DROP, emptyAttachments } from '../shared/app-state.ts';
+import { applyOrg } from './agency.ts';
+import { SignInCancelled } from './auth-client.ts';
+import type { Core } from './core.ts';
+import { errorMessage, log } from './util.ts';
+
+export const SESSION_ENDED = 'Your Sorvan sign-in ended. Sign in again.';
+
+function signedOut(core: Core, error: string | null, signingIn = false): void {
+  core.setState({ kind: 'signed_out', signingIn, error });
+}
+
+export async function signIn(core: Core): Promise<void> {
+  const auth = core.auth;
+  if (!auth || core.state.kind !== 'signed_out' || core.state.signingIn) return;
+  signedOut(core, null, true);
+  core.refreshSetup();
+  try {
+    await auth.signIn();
+    log('signed in');
+    applyOrg(core);
+    core.setState(core.idleState());
+    core.showPanel();
+    core.startPolling();
+  } catch (error) {
+    const text = error instanceof SignInCancelled ? null : errorMessage(error, 'Sign-in failed');
+    log(`sign-in did not finish: ${error instanceof Error && error.message ? error.message : 'Sign-in failed'}`);
+    signedOut(core, text);
+  }
+  core.refreshSetup();
+}
+
+export async function signOut(core: Core): Promise<void> {
+  const auth = core.auth;
+  if (!auth || core.hasCallSession() || core.signingOut) return;
+  core.signingOut = true;
+  try {
+    await auth.signOut();
+  } finally {
+    core.signingOut = false;
+  }
+  log('signed out');
+  core.api?.useOrg(null);
+  core.account = null;
+  core.upcoming = [];
+  core.upcomingLoaded = false;
+  core.previews.clear();
+  core.jobDescription = EMPTY_DROP;
+  core.attachments = emptyAttachments();
+  signedOut(core, null);
+  core.refreshSetup();
+}
+
+/** The session is gone without the user asking: a refused refresh, or a refused fresh token. */
+export function onSignedOut(core: Core): void {
+  // A sign-out under way ends in its own state; a poll refused meanwhile must not say more.
+  if (core.signingOut) return;
+  log('the session ended');
+  if (core.hasCallSession()) core.abortCallSession();
+  core.upcoming = [];
+  core.account = null;
+  core.previews.clear();
+  signedOut(core, SESSION_ENDED);
+  core.refreshSetup();
+}
