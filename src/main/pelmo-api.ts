@@ -1,7 +1,35 @@
 // The one client of the service's HTTPS interface: bearer token, agency and client headers, a
 // time-out per operation, one resend after a refused token and one after a refused agency.
 import { parseAccount } from '../shared/account.ts';
-import type { Account, Template } from '../shared/records.ts';
+import { parseDecisionNotes, parseGradePoints, type DecisionNotes, type GradePoint } from '../shared/decisions.ts';
+import type { Account, JobOption, Template, UpcomingCall } from '../shared/records.ts';
+import {
+  parseCompanies,
+  parseCompany,
+  parsePreview,
+  parseSuggestions,
+  parseTrainingSummary,
+  type Company,
+  type CreatedSearch,
+  type LinkedInSuggestion,
+  type LoopPreview,
+  type TrainingSummary,
+} from '../shared/searches.ts';
+import {
+  isPersonMatch,
+  parseHistory,
+  parseJobList,
+  parseJobOptions,
+  parsePipeline,
+  parsePregame,
+  parseSelectedJobId,
+  parseUpcoming,
+  type HistoryEntry,
+  type JobList,
+  type Person,
+  type PipelineCandidate,
+  type PregameBrief,
+} from '../shared/service-records.ts';
 import { isRecord } from './util.ts';
 
 export const REQUEST_TIMEOUT_MS = 20_000;
@@ -82,6 +110,41 @@ function needObject(value: unknown): Record<string, unknown> {
 /** For the operations that count a missing object as one without fields. */
 export function orEmpty(value: unknown): Record<string, unknown> {
   return isRecord(value) ? value : {};
+}
+
+/** A 204 or JSON null handed to a parser counts as an object without fields. */
+function orFields(value: unknown): unknown {
+  return value === undefined || value === null ? {} : value;
+}
+
+/** The rows that pass the answer on as received give nothing for a 204 or JSON null. */
+function asReceived(value: unknown): unknown {
+  return value === null ? undefined : value;
+}
+
+export interface PreviewAnswer {
+  plan: unknown;
+  templates: Template[];
+  previewId: string | null;
+  jobs: JobOption[];
+  selectedJobId: string | null;
+}
+
+export interface LoopDecisionAnswer {
+  sendsAt: string;
+  held: boolean;
+  notes?: DecisionNotes;
+}
+
+export interface ScreenDecisionAnswer {
+  stage: string | null;
+  savedTo: 'call' | 'crm';
+  notes?: DecisionNotes;
+}
+
+function withNotes<T extends object>(base: T, raw: unknown): T & { notes?: DecisionNotes } {
+  const notes = parseDecisionNotes(raw);
+  return notes === null ? base : { ...base, notes };
 }
 
 function textOrNull(value: unknown): string | null {
@@ -187,8 +250,25 @@ export class PelmoApi {
     return out;
   }
 
-  startCall(request: object): Promise<unknown> {
-    return this.request('POST', '/v1/calls', asScreen(request));
+  async upcoming(): Promise<UpcomingCall[]> {
+    return parseUpcoming(orEmpty(await this.request('GET', '/v1/upcoming')));
+  }
+
+  async preview(request: object): Promise<PreviewAnswer> {
+    const r = needObject(await this.request('POST', '/v1/calls/preview', asScreen(request), PREVIEW_TIMEOUT_MS));
+    if (r['plan'] === undefined || r['plan'] === null) throw new PelmoApiError(502, 'No prep pack in the preview response');
+    const jobs = parseJobOptions(r['jobs']);
+    return {
+      plan: r['plan'],
+      templates: Array.isArray(r['templates']) ? (r['templates'] as Template[]) : [],
+      previewId: textOrNull(r['previewId']),
+      jobs,
+      selectedJobId: parseSelectedJobId(r['selectedJobId'], jobs),
+    };
+  }
+
+  async startCall(request: object): Promise<unknown> {
+    return asReceived(await this.request('POST', '/v1/calls', asScreen(request)));
   }
 
   async ticket(callId: string): Promise<string> {
@@ -197,8 +277,8 @@ export class PelmoApi {
     return r['socketUrl'];
   }
 
-  sttToken(callId: string, channel: string): Promise<unknown> {
-    return this.request('POST', `/v1/calls/${segment(callId)}/stt-token`, { channel });
+  async sttToken(callId: string, channel: string): Promise<unknown> {
+    return asReceived(await this.request('POST', `/v1/calls/${segment(callId)}/stt-token`, { channel }));
   }
 
   async debrief(callId: string): Promise<Record<string, unknown>> {
@@ -206,6 +286,19 @@ export class PelmoApi {
     const debrief = r['debrief'];
     if (!isRecord(debrief) || debrief['callId'] !== callId) throw new PelmoApiError(502, 'The call summary is not available yet.');
     return debrief;
+  }
+
+  async loopDecision(callId: string, request: object): Promise<LoopDecisionAnswer> {
+    const r = needObject(await this.request('POST', `/v1/calls/${segment(callId)}/loop-decision`, request));
+    return withNotes({ sendsAt: isText(r['sendsAt']) ? r['sendsAt'] : new Date().toISOString(), held: r['held'] === true }, r['notes']);
+  }
+
+  async screenDecision(callId: string, decision: string, timeZone: string | undefined, ratings: readonly unknown[]): Promise<ScreenDecisionAnswer> {
+    const body: Record<string, unknown> = { decision };
+    if (timeZone !== undefined) body['timeZone'] = timeZone;
+    if (ratings.length > 0) body['ratings'] = ratings;
+    const r = needObject(await this.request('POST', `/v1/calls/${segment(callId)}/screen-decision`, body));
+    return withNotes({ stage: textOrNull(r['stage']), savedTo: r['savedTo'] === 'call' ? 'call' : 'crm' }, r['notes']);
   }
 
   async sendCrmTranscript(callId: string): Promise<{ noteId: string | null }> {
@@ -218,8 +311,74 @@ export class PelmoApi {
     return { noteId: textOrNull(r['noteId']), already: r['already'] === true };
   }
 
+  async callJobs(who: object = {}): Promise<JobList> {
+    return parseJobList(orEmpty(await this.request('POST', '/v1/calls/jobs', who)));
+  }
+
+  async pregame(request: object): Promise<PregameBrief | null> {
+    return parsePregame(orFields(await this.request('POST', '/v1/loops/pregame', request, PREGAME_TIMEOUT_MS)));
+  }
+
+  async people(query: string): Promise<Person[]> {
+    const raw = await this.request('GET', `/v1/people?q=${queryValue(query)}`);
+    const list = Array.isArray(raw) ? raw : needObject(raw)['people'];
+    return Array.isArray(list) ? list.filter(isPersonMatch) : [];
+  }
+
+  async jobs(query: string): Promise<JobOption[]> {
+    return parseJobOptions(orEmpty(await this.request('GET', `/v1/jobs?q=${queryValue(query)}`))['jobs']);
+  }
+
+  async jobCandidates(jobId: string): Promise<PipelineCandidate[]> {
+    return parsePipeline(orFields(await this.request('GET', `/v1/jobs/candidates?jobId=${queryValue(jobId)}`)));
+  }
+
   async setJobState(jobId: string, closed: boolean): Promise<void> {
     await this.request('POST', '/v1/jobs/state', { jobId, closed });
+  }
+
+  async history(): Promise<HistoryEntry[]> {
+    return parseHistory(orFields(await this.request('GET', '/v1/history')));
+  }
+
+  async searches(): Promise<JobOption[]> {
+    return parseJobOptions(orEmpty(await this.request('GET', '/v1/searches'))['jobs']).filter((o) => o.jobId !== null);
+  }
+
+  async createSearch(request: object): Promise<CreatedSearch> {
+    const r = orEmpty(await this.request('POST', '/v1/searches', request, PREVIEW_TIMEOUT_MS));
+    const raw = r['job'];
+    const job = parseJobOptions(Array.isArray(raw) ? raw : [raw])[0];
+    if (!job || job.jobId === null) throw new PelmoApiError(502, 'The search was not saved.');
+    return { job, note: textOrNull(r['channelNote']) };
+  }
+
+  async previewSearch(request: object): Promise<LoopPreview> {
+    const preview = parsePreview(orFields(await this.request('POST', '/v1/searches/preview', request, PREVIEW_TIMEOUT_MS)));
+    if (preview === null) throw new PelmoApiError(502, 'The loop could not be read.');
+    return preview;
+  }
+
+  async linkedInSuggest(name: string, company: string): Promise<LinkedInSuggestion[]> {
+    const path = `/v1/linkedin-suggest?name=${queryValue(name)}&company=${queryValue(company)}`;
+    return parseSuggestions(orFields(await this.request('GET', path, undefined, SUGGEST_TIMEOUT_MS)));
+  }
+
+  async companies(): Promise<Company[]> {
+    return parseCompanies(orEmpty(await this.request('GET', '/v1/companies')));
+  }
+
+  async saveCompany(request: object): Promise<Company> {
+    const company = parseCompany(orEmpty(await this.request('POST', '/v1/companies', request))['company']);
+    if (company === null) throw new PelmoApiError(502, 'The company was not saved.');
+    return company;
+  }
+
+  async trainingFromFile(bytes: Uint8Array, fileName: string, contentType: string): Promise<TrainingSummary> {
+    const raw = await this.upload(`/v1/training-data?name=${queryValue(fileName)}`, bytes, contentType, PROFILE_TIMEOUT_MS);
+    const summary = parseTrainingSummary(orFields(raw));
+    if (summary === null) throw new PelmoApiError(502, 'The training file was not saved.');
+    return summary;
   }
 
   async deleteTemplate(templateId: string): Promise<void> {
@@ -232,28 +391,33 @@ export class PelmoApi {
   }
 
   async uploadTemplate(upload: object): Promise<Template> {
-    const r = needObject(await this.request('POST', '/v1/templates', upload));
-    if (!isRecord(r['template'])) throw new PelmoApiError(502, 'No template in the upload response');
-    return r['template'] as Template;
+    const template = needObject(await this.request('POST', '/v1/templates', upload))['template'];
+    if (template === undefined || template === null) throw new PelmoApiError(502, 'No template in the upload response');
+    return template as Template;
   }
 
-  profileFromFile(bytes: Uint8Array, fileName: string, contentType: string): Promise<unknown> {
-    return this.upload(`/v1/profiles?name=${queryValue(fileName)}`, bytes, contentType, PROFILE_TIMEOUT_MS);
+  async profileFromFile(bytes: Uint8Array, fileName: string, contentType: string): Promise<unknown> {
+    return asReceived(await this.upload(`/v1/profiles?name=${queryValue(fileName)}`, bytes, contentType, PROFILE_TIMEOUT_MS));
   }
 
-  profileFromLinkedIn(url: string): Promise<unknown> {
-    return this.request('POST', '/v1/profiles/linkedin', { url }, PROFILE_TIMEOUT_MS);
+  async profileFromLinkedIn(url: string): Promise<unknown> {
+    return asReceived(await this.request('POST', '/v1/profiles/linkedin', { url }, PROFILE_TIMEOUT_MS));
   }
 
-  jobDescriptionFromFile(bytes: Uint8Array, fileName: string, contentType: string): Promise<unknown> {
-    return this.upload(`/v1/job-descriptions?name=${queryValue(fileName)}`, bytes, contentType, PROFILE_TIMEOUT_MS);
+  async jobDescriptionFromFile(bytes: Uint8Array, fileName: string, contentType: string): Promise<unknown> {
+    return asReceived(await this.upload(`/v1/job-descriptions?name=${queryValue(fileName)}`, bytes, contentType, PROFILE_TIMEOUT_MS));
   }
 
-  jobDescriptionFromText(text: string): Promise<unknown> {
-    return this.request('POST', '/v1/job-descriptions', { text }, PROFILE_TIMEOUT_MS);
+  async jobDescriptionFromText(text: string): Promise<unknown> {
+    return asReceived(await this.request('POST', '/v1/job-descriptions', { text }, PROFILE_TIMEOUT_MS));
   }
 
-  attachmentFromFile(kind: 'scorecard' | 'notes' | 'questions', bytes: Uint8Array, fileName: string, contentType: string): Promise<unknown> {
-    return this.upload(`/v1/call-attachments?kind=${kind}&name=${queryValue(fileName)}`, bytes, contentType, PROFILE_TIMEOUT_MS);
+  async attachmentFromFile(kind: 'scorecard' | 'notes' | 'questions', bytes: Uint8Array, fileName: string, contentType: string): Promise<unknown> {
+    const path = `/v1/call-attachments?kind=${kind}&name=${queryValue(fileName)}`;
+    return asReceived(await this.upload(path, bytes, contentType, PROFILE_TIMEOUT_MS));
+  }
+
+  async recruiterGrades(months: number): Promise<GradePoint[]> {
+    return parseGradePoints(orFields(await this.request('GET', `/v1/recruiter/grades?months=${String(months)}`)));
   }
 }
