@@ -22,6 +22,8 @@ export interface IdentityProvider {
   service: { clientId: string; clientSecret: string };
   /** How many refresh-token grants the provider has answered. */
   refreshes(): number;
+  /** Resolves at the next refresh-token grant it answers. */
+  nextRefresh(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -56,6 +58,7 @@ function sendHtml(res: ServerResponse, status: number, html: string): void {
 export async function startIdentityProvider(options: IdentityProviderOptions = {}): Promise<IdentityProvider> {
   let provider: Provider | null = null;
   let refreshCount = 0;
+  const refreshWaiters: Array<() => void> = [];
   const server: Server = createServer((req, res) => {
     if (!provider) {
       res.writeHead(503).end();
@@ -148,13 +151,16 @@ export async function startIdentityProvider(options: IdentityProviderOptions = {
   });
   provider.on('grant.success', (...args: unknown[]) => {
     const ctx = args[0] as { oidc?: { params?: { grant_type?: unknown } } } | undefined;
-    if (ctx?.oidc?.params?.grant_type === 'refresh_token') refreshCount++;
+    if (ctx?.oidc?.params?.grant_type !== 'refresh_token') return;
+    refreshCount++;
+    for (const wake of refreshWaiters.splice(0)) wake();
   });
 
   return {
     issuer,
     service: { clientId: SERVICE_CLIENT_ID, clientSecret },
     refreshes: () => refreshCount,
+    nextRefresh: () => new Promise<void>((resolve) => refreshWaiters.push(resolve)),
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

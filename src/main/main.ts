@@ -5,10 +5,15 @@ import type { Host } from '../platform/host.ts';
 import type { InfoReply } from '../shared/app-state.ts';
 import { pageKind } from '../shared/pages.ts';
 import { DEMO_DATA_FOLDER, loadConfig, usesDemoDataFolder } from './config.ts';
+import { applyOrg } from './agency.ts';
+import { AuthClient } from './auth-client.ts';
 import { Core, initialState } from './core.ts';
 import { registerGeometryChannels } from './geometry.ts';
+import { DEMO_TOKEN, PelmoApi } from './pelmo-api.ts';
+import { onSignedOut, signInOpener } from './session.ts';
 import { SettingsStore } from './settings.ts';
 import { launchedAtLogin, readSwitches, startHidden } from './startup.ts';
+import { TokenStore } from './token-store.ts';
 import { errorMessage, log } from './util.ts';
 
 /** A piece of start-up that this build does not have yet says so, once. */
@@ -42,15 +47,27 @@ export async function main(host: Host, switches = readSwitches(host.app.argv)): 
   missing('app scheme and page lock-down');
   // 2. No dock icon: the program lives in the tray.
   if (host.app.osPlatform === 'darwin') host.app.hideDock();
-  // 3. Configuration and settings.
+  // 3. Configuration, the token store and settings.
   const config = loadConfig(host.app.env);
   const dataDir = host.app.userDataDir();
   mkdirSync(dataDir, { recursive: true });
+  const tokens = new TokenStore(dataDir, host.secrets);
   const settings = new SettingsStore(dataDir);
+  // 4. The issuer host is the core's, from the configuration.
   const core = new Core({ host, config, switches, settings });
-  // 5-7. Sign-in client, token source, service client: not built yet.
-  if (config.authIssuer && !config.demo) missing('sign-in');
-  if (config.pelmoUrl) missing('service client');
+  // 5. The sign-in client, with the checked opener and the lost-session transition.
+  const auth =
+    config.authIssuer && !config.demo
+      ? new AuthClient(config.authIssuer, tokens, signInOpener(core), () => onSignedOut(core))
+      : null;
+  core.auth = auth;
+  // 6-7. The token source and the service client.
+  const tokenSource = config.demo ? DEMO_TOKEN : auth;
+  if (tokenSource && config.pelmoUrl) {
+    core.api = new PelmoApi(config.pelmoUrl, tokenSource, `${host.app.version()} ${host.app.osPlatform}`);
+  }
+  // 8.
+  applyOrg(core);
   // 9.
   if (config.demo) log(`demo mode against ${config.pelmoUrl ?? ''}: no sign-in, no audio capture, no transcription`);
   // 11. The hidden start; `relaunchHidden` makes exactly one start hidden.

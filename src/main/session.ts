@@ -2,11 +2,36 @@
 // of the session.
 import { EMPTY_DROP, emptyAttachments } from '../shared/app-state.ts';
 import { applyOrg } from './agency.ts';
-import { SignInCancelled } from './auth-client.ts';
+import { SignInCancelled, type BrowserOpener } from './auth-client.ts';
 import type { Core } from './core.ts';
 import { errorMessage, log } from './util.ts';
 
 export const SESSION_ENDED = 'Your Sorvan sign-in ended. Sign in again.';
+export const NOT_ALLOWED_HOST = 'Sign-in page is not on the allowed host';
+
+/**
+ * A page on exactly the configured issuer's origin (scheme, host and port). A loopback issuer
+ * over plain HTTP, which the configuration accepts, can open its own sign-in page this way.
+ * Texts with blanks, control characters or backslashes are refused, so what opens is what was read.
+ */
+export function isIssuerPage(raw: string, issuer: string | null): boolean {
+  if (issuer === null || /[\u0000-\u0020\u007f\\]/.test(raw)) return false;
+  try {
+    const url = new URL(raw);
+    const own = new URL(issuer);
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.username === '' && url.password === '' && url.origin === own.origin;
+  } catch {
+    return false;
+  }
+}
+
+/** Opens the sign-in page in the default browser, only on the issuer's own pages. */
+export function signInOpener(core: Core): BrowserOpener {
+  return async (url) => {
+    if (!isIssuerPage(url, core.config.authIssuer)) throw new Error(NOT_ALLOWED_HOST);
+    await core.host.shell.openExternal(url);
+  };
+}
 
 function signedOut(core: Core, error: string | null, signingIn = false): void {
   core.setState({ kind: 'signed_out', signingIn, error });
