@@ -1,6 +1,6 @@
 // The one client of the service's HTTPS interface: bearer token, agency and client headers, a
 // time-out per operation, one resend after a refused token and one after a refused agency.
-import { parseAccount } from '../shared/account.ts';
+import { isText, parseAccount } from '../shared/account.ts';
 import { parseDecisionNotes, parseGradePoints, type DecisionNotes, type GradePoint } from '../shared/decisions.ts';
 import type { Account, JobOption, Template, UpcomingCall } from '../shared/records.ts';
 import {
@@ -71,10 +71,6 @@ export interface Payload {
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'DELETE';
-
-function isText(value: unknown): value is string {
-  return typeof value === 'string' && value.trim() !== '';
-}
 
 /** The text to show for an error answer. */
 export function errorText(status: number, bodyText: string): string {
