@@ -21,6 +21,8 @@ const bridges = list(path.join(src, 'bridges'))
   .map((f) => path.join(src, 'bridges', f));
 
 // A view page is a folder of src/views with a main.ts and a page document of its name.
+// The capture worklet (src/views/capture-worklet) takes the same road: its own ES module file,
+// dist/views/capture-worklet.js, which the capture page loads into its audio context.
 const pages = list(path.join(src, 'views')).filter((name) => existsSync(path.join(src, 'views', name, 'main.ts')));
 
 const common = { bundle: true, target: 'chrome120', sourcemap: false, legalComments: 'none', logLevel: 'warning' };
