@@ -13,6 +13,7 @@ import type {
   UpcomingCall,
   UserInfo,
 } from '../shared/records.ts';
+import { Channels } from './channels.ts';
 import { hostName, type AppConfig } from './config.ts';
 import { WindowGeometry } from './geometry.ts';
 import type { PelmoApi } from './pelmo-api.ts';
@@ -50,6 +51,8 @@ export class Core {
   readonly settings: SettingsStore;
   readonly demo: boolean;
   readonly issuerHost: string | null;
+  /** Every channel handler registers here, by its key in the channel table. */
+  readonly channels: Channels;
 
   auth: SignInClient | null = null;
   /** The service client, built when a token source and the service address exist. */
@@ -101,6 +104,7 @@ export class Core {
     this.settings = options.settings;
     this.demo = options.config.demo;
     this.issuerHost = hostName(options.config.authIssuer);
+    this.channels = new Channels(options.host.messaging);
     this.geometry = new WindowGeometry(this, (patch) => this.saveSettings(patch));
     this.beforePush.push((next) => this.geometry.onStateChange(next));
   }
@@ -144,7 +148,7 @@ export class Core {
   setState(next: AppState): void {
     this.state = next;
     for (const l of this.beforePush) l(next);
-    for (const w of this.uiWindows()) w.send('app:state', next);
+    for (const w of this.uiWindows()) this.channels.push('state', w, next);
     for (const l of this.afterPush) l(next);
   }
 

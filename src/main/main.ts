@@ -3,7 +3,6 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Host } from '../platform/host.ts';
 import type { InfoReply } from '../shared/app-state.ts';
-import { pageKind } from '../shared/pages.ts';
 import { DEMO_DATA_FOLDER, loadConfig, usesDemoDataFolder } from './config.ts';
 import { applyOrg } from './agency.ts';
 import { AuthClient } from './auth-client.ts';
@@ -98,13 +97,8 @@ export function infoReply(core: Core, updateNote: string | null): InfoReply {
 }
 
 function registerStateChannels(core: Core): void {
-  core.host.messaging.handle('app:get-state', (sender) => {
-    const kind = pageKind(sender.url);
-    if (kind === 'card') return core.state;
-    if (kind === 'panel') return core.state;
-    return null;
-  });
-  core.host.messaging.handle('app:info', (sender) => (pageKind(sender.url) === 'panel' ? infoReply(core, null) : null));
+  core.channels.handle('getState', () => core.state);
+  core.channels.handle('info', () => infoReply(core, null));
 }
 
 function installAppEvents(core: Core): void {

@@ -124,6 +124,8 @@ export interface WindowsHost {
 export interface Sender {
   url: string;
   window: AppWindow | null;
+  /** Whether the message came from the window's top frame (never from an embedded frame). */
+  topFrame: boolean;
 }
 
 export type MessageListener = (sender: Sender, args: unknown[]) => void;

@@ -112,3 +112,13 @@ export interface CaptureProblem {
   pane: 'microphone' | 'system-audio' | null;
   message: string;
 }
+
+/** The rows of the setup checklist and the actions its buttons send. */
+export const SETUP_ROWS = ['sign_in', 'microphone', 'system_audio', 'mic_test'] as const;
+export type SetupRow = (typeof SETUP_ROWS)[number];
+export const SETUP_ACTIONS = ['sign_in', 'allow', 'open_settings', 'relaunch', 'test', 'reset_audio'] as const;
+export type SetupAction = (typeof SETUP_ACTIONS)[number];
+
+/** The system settings panes a page may ask to open. */
+export const SETTINGS_PANES = ['microphone', 'system-audio'] as const;
+export type SettingsPane = (typeof SETTINGS_PANES)[number];

@@ -219,8 +219,9 @@ export class MemoryWindow implements AppWindow {
     return this.sent.filter((m) => m.channel === channel).map((m) => m.payload);
   }
 
-  sender(url?: string): Sender {
-    return { url: url ?? this.state.url ?? '', window: this };
+  /** A sender of this window: its current page unless `url` says otherwise, from its top frame unless not. */
+  sender(url?: string, topFrame = true): Sender {
+    return { url: url ?? this.state.url ?? '', window: this, topFrame };
   }
 }
 

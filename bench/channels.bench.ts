@@ -1,0 +1,30 @@
+// One page message through the sender and argument checks and the dispatch, against the same
+// handler called directly.
+import { Channels } from '../src/main/channels.ts';
+import { MemoryHost } from '../src/platform/memory/index.ts';
+import type { WindowOptions } from '../src/platform/host.ts';
+import { IPC } from '../src/shared/ipc.ts';
+import { PAGE_URLS } from '../src/shared/pages.ts';
+import { perOp, report } from './measure.ts';
+
+export async function run(): Promise<void> {
+  const host = new MemoryHost();
+  const channels = new Channels(host.messaging);
+  const card = host.windows.create({ kind: 'card' } as WindowOptions);
+  card.loadPage(PAGE_URLS.card);
+  let seen = 0;
+  const handler = (lineId: string, useful: boolean): void => {
+    if (useful && lineId.length > 0) seen++;
+  };
+  channels.on('lineFeedback', ([lineId, useful]) => handler(lineId, useful));
+  channels.handle('drawer', ([open, width]) => (open ? width : 0));
+  const sender = { url: PAGE_URLS.card, window: card, topFrame: true };
+  const listener = host.memoryMessaging.listeners.get(IPC.lineFeedback)!;
+  const direct = await perOp(200_000, () => handler('line-1', true));
+  const oneWay = await perOp(200_000, () => listener(sender, ['line-1', true]));
+  report('channel one-way message', oneWay, 'a direct call', direct);
+  const request = await perOp(50_000, () => host.requestAs(sender, IPC.drawer, true, 300));
+  const bare = await perOp(50_000, async () => await Promise.resolve(300));
+  report('channel request', request, 'an awaited direct answer', bare);
+  if (seen === 0) throw new Error('the handler never ran');
+}
