@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Bounds, Display, WindowKind, WindowOptions } from '../platform/host.ts';
+import type { Bounds, Display, Sender, WindowKind, WindowOptions } from '../platform/host.ts';
 import { MemoryHost, type MemoryWindow } from '../platform/memory/index.ts';
 import { EMPTY_DROP, emptyAttachments, type AppState } from '../shared/app-state.ts';
 import { candidateBounds, panelBounds, pregameBounds } from '../shared/geometry.ts';
 import { PAGE_URLS } from '../shared/pages.ts';
+import { Channels } from './channels.ts';
 import { registerGeometryChannels, WindowGeometry, type GeometryCore } from './geometry.ts';
 import { SettingsStore, type SettingsFs } from './settings.ts';
 
@@ -45,6 +46,13 @@ function memoryFs(): SettingsFs {
   };
 }
 
+/** A page of that kind in a window the core does not hold in a slot. */
+function pageSender(host: MemoryHost, kind: WindowKind): Sender {
+  const win = host.windows.create({ kind, bridge: null, focusable: true } as unknown as WindowOptions) as MemoryWindow;
+  win.loadPage(PAGE_URLS[kind]);
+  return win.sender();
+}
+
 interface Rig {
   host: MemoryHost;
   core: { -readonly [K in keyof GeometryCore]: GeometryCore[K] } & { settings: SettingsStore };
@@ -56,7 +64,7 @@ function rig(displays: Display[] = [LAPTOP, RIGHT], osPlatform = 'linux'): Rig {
   const host = new MemoryHost({ displays, osPlatform });
   host.cursorPoint = { x: 100, y: 100 };
   const settings = new SettingsStore('/memory/data', memoryFs());
-  const core: Rig['core'] = { host, settings, panel: null, card: null, candidate: null, state: IDLE };
+  const core: Rig['core'] = { host, channels: new Channels(host.messaging), settings, panel: null, card: null, candidate: null, state: IDLE };
   const geometry = new WindowGeometry(core, (patch) => settings.update(patch));
   registerGeometryChannels(core, geometry);
   const open = (kind: WindowKind, bounds: Bounds): MemoryWindow => {
@@ -194,7 +202,7 @@ describe('the panel', () => {
   ])('a fit of %s changes nothing', (_name, args, senderKind) => {
     const { host, open } = rig();
     const panel = open('panel', DOCKED);
-    host.sendAs({ url: PAGE_URLS[senderKind], window: null }, 'panel:fit', ...args);
+    host.sendAs(pageSender(host, senderKind), 'panel:fit', ...args);
     expect(panel.getBounds()).toEqual(DOCKED);
   });
 
@@ -205,7 +213,7 @@ describe('the panel', () => {
   ])('"wide" as %s changes nothing', (_name, arg, senderKind) => {
     const { host, open } = rig();
     const panel = open('panel', DOCKED);
-    host.sendAs({ url: PAGE_URLS[senderKind], window: null }, 'panel:wide', arg);
+    host.sendAs(pageSender(host, senderKind), 'panel:wide', arg);
     expect(panel.getBounds()).toEqual(DOCKED);
   });
 });
@@ -217,9 +225,9 @@ describe('the call bar', () => {
     const place = r.geometry.callBannerPlace();
     const card = r.open('card', place.bounds);
     const report = (height: unknown, follows: unknown, from: WindowKind = 'card'): void =>
-      r.host.sendAs({ url: PAGE_URLS[from], window: null }, 'pelmo:banner-size', { height, follows });
+      r.host.sendAs(pageSender(r.host, from), 'pelmo:banner-size', { height, follows });
     const drawer = (open: unknown, width: unknown, from: WindowKind = 'card'): Promise<unknown> =>
-      r.host.requestAs({ url: PAGE_URLS[from], window: null }, 'pelmo:drawer', open, width);
+      r.host.requestAs(pageSender(r.host, from), 'pelmo:drawer', open, width);
     return { ...r, card, place, report, drawer };
   }
 
@@ -297,7 +305,7 @@ describe('the call bar', () => {
 
   it('ignores a report that is no record, and any report once the card is gone', () => {
     const { host, card, core, report, geometry } = withCard();
-    host.sendAs({ url: PAGE_URLS.card, window: null }, 'pelmo:banner-size', [400, 5]);
+    host.sendAs(card.sender(), 'pelmo:banner-size', [400, 5]);
     card.destroy();
     report(400, 5);
     expect(geometry.bannerNeeded).toBeNull();
@@ -433,7 +441,7 @@ describe('the candidate window', () => {
 
   it('stores the choice with no window open', async () => {
     const { host, core } = rig();
-    await expect(host.requestAs({ url: PAGE_URLS.candidate, window: null }, 'candidate:expand', true)).resolves.toBe(true);
+    await expect(host.requestAs(pageSender(host, 'candidate'), 'candidate:expand', true)).resolves.toBe(true);
     expect(core.settings.get()['candidateExpanded']).toBe(true);
   });
 
@@ -441,7 +449,7 @@ describe('the candidate window', () => {
     const { host, core, open } = rig();
     core.settings.update({ candidateExpanded: true });
     const win = open('candidate', area(1224, 100, 400, 600));
-    const other = { url: PAGE_URLS[kind], window: null };
+    const other = pageSender(host, kind);
     await expect(host.requestAs(other, 'candidate:expand', false)).resolves.toBe(true);
     await expect(host.requestAs(other, 'candidate:get-expanded')).resolves.toBe(false);
     expect(win.getBounds()).toEqual(area(1224, 100, 400, 600));

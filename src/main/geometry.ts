@@ -1,7 +1,8 @@
 // The core's side of window geometry: which display each rule works on, what the core remembers
 // between rules (the panel's fit and wide shapes, the call bar's zoom, base width and drawer,
 // the display a call ended on) and the operations the pages' size reports lead to.
-import type { AppWindow, Bounds, Display, Host, Sender, WindowKind } from '../platform/host.ts';
+import type { AppWindow, Bounds, Display, Host } from '../platform/host.ts';
+import type { Channels } from './channels.ts';
 import type { AppState } from '../shared/app-state.ts';
 import {
   afterCallBounds,
@@ -31,13 +32,12 @@ import {
   shrinkBack,
   type FitBase,
 } from '../shared/geometry.ts';
-import { pageKind } from '../shared/pages.ts';
 import { readBoolean, type Settings } from '../shared/settings-read.ts';
-import { isRecord } from './util.ts';
 
 /** The core's fields that geometry reads; the `Core` controller has them all. */
 export interface GeometryCore {
   readonly host: Host;
+  readonly channels: Channels;
   readonly settings: { get(): Readonly<Settings> };
   readonly panel: AppWindow | null;
   readonly card: AppWindow | null;
@@ -291,40 +291,13 @@ export class WindowGeometry {
   }
 }
 
-// Channels. Each handler checks the sender's page first, then the core's state, then its arguments.
-
-function isFinitePositive(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0;
-}
-
-function from(sender: Sender, kind: WindowKind): boolean {
-  return pageKind(sender.url) === kind;
-}
-
 export function registerGeometryChannels(core: GeometryCore, geometry: WindowGeometry): void {
-  const messaging = core.host.messaging;
-  messaging.on('panel:wide', (sender, [wide]) => {
-    if (!from(sender, 'panel') || typeof wide !== 'boolean') return;
-    geometry.setPanelWide(wide && core.state.kind === 'idle');
-  });
-  messaging.on('panel:fit', (sender, [want]) => {
-    if (!from(sender, 'panel') || !isFinitePositive(want)) return;
-    geometry.fitPanel(want);
-  });
-  messaging.on('pelmo:banner-size', (sender, [size]) => {
-    if (!from(sender, 'card') || !live(core.card) || !isRecord(size)) return;
-    const { height, follows } = size;
-    if (!isFinitePositive(height) || typeof follows !== 'number' || !Number.isFinite(follows)) return;
-    geometry.bannerSize(height, follows);
-  });
-  messaging.handle('pelmo:drawer', (sender, [open, width]) => {
-    if (!from(sender, 'card') || !live(core.card)) return 0;
-    if (typeof open !== 'boolean' || typeof width !== 'number') return 0;
-    return geometry.drawer(open, width);
-  });
-  messaging.handle('candidate:get-expanded', (sender) => (from(sender, 'candidate') ? geometry.candidateExpanded() : false));
-  messaging.handle('candidate:expand', (sender, [expanded]) => {
-    if (!from(sender, 'candidate')) return geometry.candidateExpanded();
-    return geometry.expandCandidate(expanded === true);
-  });
+  const channels = core.channels;
+  const cardOpen = (): boolean => live(core.card) !== null;
+  channels.on('panelWide', ([wide]) => geometry.setPanelWide(wide && core.state.kind === 'idle'));
+  channels.on('panelFit', ([want]) => geometry.fitPanel(want));
+  channels.on('bannerSize', ([size]) => geometry.bannerSize(size.height, size.follows), { when: cardOpen });
+  channels.handle('drawer', ([open, width]) => geometry.drawer(open, width), { when: cardOpen });
+  channels.handle('getCandidateExpanded', () => geometry.candidateExpanded());
+  channels.handle('candidateExpand', ([expanded]) => geometry.expandCandidate(expanded), { refused: () => geometry.candidateExpanded() });
 }
