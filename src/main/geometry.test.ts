@@ -6,7 +6,8 @@ import { candidateBounds, panelBounds, pregameBounds } from '../shared/geometry.
 import { PAGE_URLS } from '../shared/pages.ts';
 import { Channels } from './channels.ts';
 import { registerGeometryChannels, WindowGeometry, type GeometryCore } from './geometry.ts';
-import { SettingsStore, type SettingsFs } from './settings.ts';
+import { memoryFs } from '../../test/support/memory-fs.ts';
+import { SettingsStore } from './settings.ts';
 
 const area = (x: number, y: number, width: number, height: number): Bounds => ({ x, y, width, height });
 const display = (id: number, bounds: Bounds, workArea: Bounds): Display => ({ id, bounds, workArea, scaleFactor: 1 });
@@ -28,23 +29,6 @@ const IDLE: AppState = {
   attachments: emptyAttachments(),
 };
 const SIGNED_OUT: AppState = { kind: 'signed_out', signingIn: false, error: null };
-
-function memoryFs(): SettingsFs {
-  const files = new Map<string, string>();
-  return {
-    readFile: (f) => {
-      const text = files.get(f);
-      if (text === undefined) throw new Error('missing');
-      return text;
-    },
-    writeFile: (f, t) => void files.set(f, t),
-    rename: (a, b) => {
-      files.set(b, files.get(a) ?? '');
-      files.delete(a);
-    },
-    mkdir: () => {},
-  };
-}
 
 /** A page of that kind in a window the core does not hold in a slot. */
 function pageSender(host: MemoryHost, kind: WindowKind): Sender {
