@@ -18,6 +18,7 @@ import { hostName, type AppConfig } from './config.ts';
 import { WindowGeometry } from './geometry.ts';
 import type { PelmoApi } from './pelmo-api.ts';
 import type { SettingsStore } from './settings.ts';
+import type { SetupController } from './setup.ts';
 import type { Switches } from './startup.ts';
 import { errorMessage, log } from './util.ts';
 
@@ -87,6 +88,8 @@ export class Core {
   startPolling: () => void = () => {};
   loadUpcoming: () => void = () => {};
   refreshSetup: () => void = () => {};
+  /** Pushes the preferences view to the panel; the preferences set it. */
+  sendPrefs: () => void = () => {};
   applyScreenShareDefault: (visible: boolean) => void = () => {};
 
   /** Run after the state changes, before it is pushed (the panel's narrow shape). */
@@ -96,6 +99,8 @@ export class Core {
 
   /** Where the windows stand and what their size reports have asked for. */
   readonly geometry: WindowGeometry;
+  /** The setup checklist, built at start-up. */
+  setup: SetupController | null = null;
 
   constructor(options: CoreOptions) {
     this.host = options.host;

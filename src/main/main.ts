@@ -11,6 +11,7 @@ import { registerGeometryChannels } from './geometry.ts';
 import { DEMO_TOKEN, PelmoApi } from './pelmo-api.ts';
 import { onSignedOut, signInOpener } from './session.ts';
 import { SettingsStore } from './settings.ts';
+import { installSetup, startSetupRefresh } from './setup-core.ts';
 import { launchedAtLogin, readSwitches, startHidden } from './startup.ts';
 import { TokenStore } from './token-store.ts';
 import { errorMessage, log } from './util.ts';
@@ -75,6 +76,8 @@ export async function main(host: Host, switches = readSwitches(host.app.argv)): 
   // 13. The first state is not pushed: the pages ask for it.
   core.state = initialState(core);
   if (core.state.kind === 'not_configured') log(`not configured: set ${core.state.missing.join(' and ')}`);
+  // 15. The setup checklist.
+  const setup = installSetup(core);
   // 16-17. Windows: not built yet.
   missing('windows');
   // 18. Channel handlers.
@@ -82,6 +85,8 @@ export async function main(host: Host, switches = readSwitches(host.app.argv)): 
   registerGeometryChannels(core, core.geometry);
   // 19. Application events.
   installAppEvents(core);
+  // 21. The setup refresh while the checklist shows.
+  startSetupRefresh(core, setup);
   // 22-23. Tray and shortcut: not built yet.
   missing('tray');
   return { core, startHidden: hidden };
