@@ -1,17 +1,16 @@
 // The setup checklist wired into the core: its services, its channels and its refresh timer.
 import type { AppWindow } from '../platform/host.ts';
-import { pageKind } from '../shared/pages.ts';
-import { SETUP_ACTIONS, SETUP_REFRESH_MS, SETUP_ROWS, type SetupAction, type SetupRowId } from '../shared/setup.ts';
+import type { SettingsPane } from '../shared/records.ts';
+import { SETUP_REFRESH_MS } from '../shared/setup.ts';
 import type { Core } from './core.ts';
 import { signIn } from './session.ts';
 import {
   mediaStatus,
   resetAudioPermission,
   SetupController,
-  type SettingsPane,
   type SetupCaptureCommand,
 } from './setup.ts';
-import { errorMessage, log, platformOf } from './util.ts';
+import { platformOf } from './util.ts';
 
 export interface SetupLinks {
   /** The system settings address of a pane on this platform, or null. */
@@ -24,10 +23,6 @@ const NO_LINKS: SetupLinks = { settingsUrl: () => null, openUrl: () => {} };
 
 function live(win: AppWindow | null): AppWindow | null {
   return win !== null && !win.isDestroyed() ? win : null;
-}
-
-function oneOf<T extends string>(values: readonly T[], value: unknown): value is T {
-  return typeof value === 'string' && (values as readonly string[]).includes(value);
 }
 
 export function buildSetupController(core: Core, links: SetupLinks = NO_LINKS): SetupController {
@@ -46,15 +41,15 @@ export function buildSetupController(core: Core, links: SetupLinks = NO_LINKS): 
     signedIn: () => core.signedIn(),
     signingIn: () => core.state.kind === 'signed_out' && core.state.signingIn,
     signIn: () => void signIn(core),
-    capture: (command: SetupCaptureCommand) => live(core.capture)?.send('capture:command', command),
+    capture: (command: SetupCaptureCommand) => core.channels.push('captureCommand', core.capture, command),
     settingsUrl: (pane) => links.settingsUrl(pane),
     openUrl: (url) => links.openUrl(url),
     resetAudioPermission: canReset ? () => resetAudioPermission(host.mac) : null,
     send: (view) => {
-      live(core.panel)?.send('setup:view', view);
+      core.channels.push('setup', core.panel, view);
       core.sendPrefs();
     },
-    sendLevel: (fraction) => live(core.panel)?.send('setup:mic-level', fraction),
+    sendLevel: (fraction) => core.channels.push('micLevel', core.panel, fraction),
     inCall: () => core.hasCallSession(),
   });
 }
@@ -64,21 +59,20 @@ export function installSetup(core: Core, links: SetupLinks = NO_LINKS): SetupCon
   const setup = buildSetupController(core, links);
   core.setup = setup;
   core.refreshSetup = () => void setup.refresh();
-  const messaging = core.host.messaging;
-  const fromPanel = (url: string): boolean => pageKind(url) === 'panel';
-  messaging.on('setup:action', (sender, [row, action]) => {
-    if (!fromPanel(sender.url) || core.hasCallSession()) return;
-    if (!oneOf<SetupRowId>(SETUP_ROWS, row) || !oneOf<SetupAction>(SETUP_ACTIONS, action)) return;
-    setup.act(row, action).catch((error: unknown) => log(`setup action failed: ${errorMessage(error, action)}`));
+  const channels = core.channels;
+  const noCall = (): boolean => !core.hasCallSession();
+  channels.on('setupAction', ([row, action]) => setup.act(row, action), { when: noCall });
+  channels.on('setupFinish', () => {
+    if (setup.finish()) core.refreshIdle();
   });
-  messaging.on('setup:finish', (sender) => {
-    if (fromPanel(sender.url) && setup.finish()) core.refreshIdle();
-  });
-  messaging.on('setup:skip', (sender) => {
-    if (!fromPanel(sender.url) || !core.demo) return;
-    setup.skip();
-    core.refreshIdle();
-  });
+  channels.on(
+    'setupSkip',
+    () => {
+      setup.skip();
+      core.refreshIdle();
+    },
+    { when: () => core.demo },
+  );
   return setup;
 }
 

@@ -12,8 +12,8 @@ import {
   resetAudioPermission,
   SetupController,
   type SetupCaptureCommand,
-  type SettingsPane,
 } from './setup.ts';
+import type { SettingsPane } from '../shared/records.ts';
 
 const OS: Record<SetupPlatform, string> = { darwin: 'darwin', win32: 'win32', other: 'linux' };
 const PANES: Record<SetupPlatform, Partial<Record<SettingsPane, string>>> = {

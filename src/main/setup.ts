@@ -2,7 +2,7 @@
 // Screen recording (the other party's sound) has no prompt of its own: allowing it runs the
 // system-audio probe in the capture window, whose answer shows whether the grant works.
 import type { MacToolsHost, PermissionsHost } from '../platform/host.ts';
-import type { CaptureProblem } from '../shared/records.ts';
+import type { CaptureProblem, SettingsPane } from '../shared/records.ts';
 import { readBoolean, readText, type Settings } from '../shared/settings-read.ts';
 import {
   buildSetupView,
@@ -27,8 +27,6 @@ export const BUNDLE_ID = 'com.sorvan.callpelmo';
 export const RESET_LIMIT_MS = 10_000;
 /** What the probe and the test may take beyond their own length before the row gives up waiting. */
 export const CAPTURE_ANSWER_MARGIN_MS = 5000;
-
-export type SettingsPane = 'microphone' | 'system-audio';
 
 /** The commands the checklist sends the capture window. */
 export type SetupCaptureCommand =

@@ -30,6 +30,7 @@ import {
 import { ATTACHMENT_KINDS } from './file-checks.ts';
 import { SETTINGS_PANES, SETUP_ACTIONS, SETUP_ROWS, type JobOption } from './records.ts';
 import { NO_JOBS, type HistoryEntry, type JobList, type Person, type PipelineCandidate, type PregameBrief } from './service-records.ts';
+import type { SetupView } from './setup.ts';
 
 export type ChannelKind = 'push' | 'one-way' | 'request';
 
@@ -144,7 +145,7 @@ export const CHANNELS = Object.freeze({
   captureCommand: push('capture:command', CAPTURE, type<Json>()),
   capturePort: oneWay('capture:port', CAPTURE),
   captureStatus: oneWay('capture:status', CAPTURE, [record]),
-  setup: push('setup:view', PANEL, type<Json>()),
+  setup: push('setup:view', PANEL, type<SetupView>()),
   setupAction: oneWay('setup:action', PANEL, [setupRow, setupAction]),
   setupFinish: oneWay('setup:finish', PANEL),
   micLevel: push('setup:mic-level', PANEL, type<number>()),

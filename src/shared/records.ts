@@ -115,7 +115,7 @@ export interface CaptureProblem {
 
 /** The rows of the setup checklist and the actions its buttons send. */
 export const SETUP_ROWS = ['sign_in', 'microphone', 'system_audio', 'mic_test'] as const;
-export type SetupRow = (typeof SETUP_ROWS)[number];
+export type SetupRowId = (typeof SETUP_ROWS)[number];
 export const SETUP_ACTIONS = ['sign_in', 'allow', 'open_settings', 'relaunch', 'test', 'reset_audio'] as const;
 export type SetupAction = (typeof SETUP_ACTIONS)[number];
 

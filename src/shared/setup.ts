@@ -1,9 +1,7 @@
 // The setup checklist as the panel shows it: its rows, built from the readings of the moment.
+import type { SetupAction, SetupRowId } from './records.ts';
 
-export const SETUP_ROWS = ['sign_in', 'microphone', 'system_audio', 'mic_test'] as const;
-export type SetupRowId = (typeof SETUP_ROWS)[number];
-export const SETUP_ACTIONS = ['sign_in', 'allow', 'open_settings', 'relaunch', 'test', 'reset_audio'] as const;
-export type SetupAction = (typeof SETUP_ACTIONS)[number];
+export { SETUP_ACTIONS, SETUP_ROWS, type SetupAction, type SetupRowId } from './records.ts';
 
 /** Length of the microphone test. */
 export const MIC_TEST_MS = 5000;
