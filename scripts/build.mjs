@@ -39,6 +39,15 @@ if (pages.length > 0) {
   });
 }
 
+// The Chromium host's prelude, which runs before each page's bridge.
+await build({
+  ...common,
+  entryPoints: [path.join(src, 'platform', 'chromium', 'page', 'prelude.ts')],
+  outfile: path.join(dist, 'platform', 'prelude.js'),
+  format: 'iife',
+  globalName: '__SORVAN_HOST__',
+});
+
 // Page documents, style sheets and assets are copied as they are.
 const copyable = new Set(['.html', '.css', '.png', '.svg', '.jpg', '.woff']);
 function copyStatic(dir, out) {

@@ -23,6 +23,7 @@ import type {
   PermissionsHost,
   Point,
   RequestHandler,
+  RequestKind,
   SchemeHandler,
   SchemeHost,
   ScreenHost,
@@ -546,6 +547,24 @@ export class MemoryHost implements Host {
     const port = new MemoryFramePort();
     for (const l of this.memoryMessaging.portListeners) l(port, sender);
     return port;
+  }
+
+  /**
+   * A page asks for the microphone or a screen capture, as the Chromium host decides it: only
+   * the capture window can ever be granted, and only when the core's hooks say yes.
+   */
+  askPermission(win: MemoryWindow, permission: 'media' | 'display-capture', mediaTypes: string[] = ['audio']): boolean {
+    const hooks = this.hooks;
+    if (!hooks || win.isDestroyed()) return false;
+    let allowed = hooks.permission(win.sender(), permission, mediaTypes) === true;
+    if (allowed && permission === 'display-capture') allowed = hooks.screenCapture(win.sender()) !== null;
+    return allowed && win.kind === 'capture';
+  }
+
+  /** A page's request to the outside: the hooks hear of it, and it is always cancelled. */
+  attemptRequest(sender: Sender, url: string, kind: RequestKind = 'http'): false {
+    this.hooks?.request(sender, url, kind);
+    return false;
   }
 
   clickTray(label: string): void {

@@ -1,0 +1,163 @@
+// What travels between a page's bridge and the Chromium host. A page reaches the host through
+// one binding only; every call carries one `WireMessage`, and the answer comes back as the
+// binding's value. Binding arguments are JSON, so bytes travel as base64 under `BYTES_KEY`.
+//
+// The contract for bridge bundles (src/bridges/<name>.ts, bundled to dist/bridges/<name>.js):
+// - use `connectBridge()` from src/bridges/_runtime.ts once, at load, before the page runs;
+// - publish only frozen named operations with `publish(globalName, operations)`;
+// - never take a sender address from the page: the host stamps every message itself.
+
+/** The per-context secret and binding name the host hands to its prelude. */
+export interface PreludeConfig {
+  binding: string;
+  token: string;
+}
+
+/** What the prelude gives the bridge bundle, lexically (never as a page global). */
+export interface HostLink {
+  call(message: WireMessage): Promise<unknown>;
+}
+
+export type AudioChannel = 'recruiter' | 'them';
+
+/** One audio frame on the wire: the samples as base64 of 16-bit little-endian bytes. */
+export interface WireFrame {
+  channel: AudioChannel;
+  callMs: number;
+  pcm: string;
+}
+
+export type MediaPermission = 'media' | 'display-capture';
+
+export type WireMessage =
+  /** A one-way message on a channel. */
+  | { op: 'send'; channel: string; args: unknown[] }
+  /** A request; answered with a `WireAnswer`. */
+  | { op: 'request'; channel: string; args: unknown[] }
+  /** Waits for the next pushes of this page; `instance` names the page load that asks. */
+  | { op: 'pull'; instance: string }
+  /** Opens the frame port of this page load; answered with the port's number. */
+  | { op: 'port' }
+  /** Frames posted on a port, in the order of their audio. */
+  | { op: 'frames'; port: number; frames: WireFrame[] }
+  /** A page asks for the microphone or a screen capture; answered with a `MediaAnswer`. */
+  | { op: 'media'; permission: MediaPermission; mediaTypes: string[] };
+
+export type WireAnswer = { ok: true; value: unknown } | { ok: false; message: string };
+
+export interface WirePush {
+  channel: string;
+  payload: unknown;
+}
+
+/** The host's answer to a media request: refused, the real device, or a stream the host made. */
+export type MediaAnswer = { granted: false } | { granted: true; fakeAudio: string | null };
+
+export const BYTES_KEY = '$bytes';
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const LOOKUP = (() => {
+  const table = new Int16Array(128).fill(-1);
+  for (let i = 0; i < ALPHABET.length; i += 1) table[ALPHABET.charCodeAt(i)] = i;
+  return table;
+})();
+
+/** Base64 of bytes; written out so that pages and Node share one codec. */
+export function encodeBase64(bytes: Uint8Array): string {
+  let out = '';
+  const n = bytes.length;
+  let i = 0;
+  for (; i + 2 < n; i += 3) {
+    const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    out += ALPHABET[v >> 18]! + ALPHABET[(v >> 12) & 63]! + ALPHABET[(v >> 6) & 63]! + ALPHABET[v & 63]!;
+  }
+  if (n - i === 1) {
+    const v = bytes[i]! << 16;
+    out += `${ALPHABET[v >> 18]!}${ALPHABET[(v >> 12) & 63]!}==`;
+  } else if (n - i === 2) {
+    const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8);
+    out += `${ALPHABET[v >> 18]!}${ALPHABET[(v >> 12) & 63]!}${ALPHABET[(v >> 6) & 63]!}=`;
+  }
+  return out;
+}
+
+/** Bytes of a base64 text; null when the text is not base64. */
+export function decodeBase64(text: string): Uint8Array | null {
+  if (text.length % 4 !== 0) return null;
+  let pad = 0;
+  if (text.endsWith('==')) pad = 2;
+  else if (text.endsWith('=')) pad = 1;
+  const out = new Uint8Array((text.length / 4) * 3 - pad);
+  let o = 0;
+  for (let i = 0; i < text.length; i += 4) {
+    let v = 0;
+    for (let j = 0; j < 4; j += 1) {
+      const c = text.charCodeAt(i + j);
+      const last = i + 4 === text.length;
+      if (c === 61 && last && j >= 4 - pad) {
+        v <<= 6;
+        continue;
+      }
+      const d = c < 128 ? LOOKUP[c]! : -1;
+      if (d < 0) return null;
+      v = (v << 6) | d;
+    }
+    if (o < out.length) out[o++] = (v >> 16) & 255;
+    if (o < out.length) out[o++] = (v >> 8) & 255;
+    if (o < out.length) out[o++] = v & 255;
+  }
+  return out;
+}
+
+function asBytes(value: unknown): Uint8Array | null {
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  return null;
+}
+
+/** Makes a value fit for the wire: bytes become {$bytes: base64}, the rest stays as it is. */
+export function encodeValue(value: unknown, depth = 0): unknown {
+  const bytes = asBytes(value);
+  if (bytes) return { [BYTES_KEY]: encodeBase64(bytes) };
+  if (depth > 32 || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v) => encodeValue(v, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) out[k] = encodeValue(v, depth + 1);
+  return out;
+}
+
+/** The reverse of `encodeValue`: {$bytes: base64} becomes a Uint8Array. */
+export function decodeValue(value: unknown, depth = 0): unknown {
+  if (depth > 32 || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v) => decodeValue(v, depth + 1));
+  const keys = Object.keys(value);
+  const record = value as Record<string, unknown>;
+  if (keys.length === 1 && keys[0] === BYTES_KEY && typeof record[BYTES_KEY] === 'string') {
+    return decodeBase64(record[BYTES_KEY]) ?? new Uint8Array(0);
+  }
+  const out: Record<string, unknown> = {};
+  for (const k of keys) out[k] = decodeValue(record[k], depth + 1);
+  return out;
+}
+
+/** 16-bit samples of little-endian bytes; null for an odd or empty byte count. */
+export function samplesOf(bytes: Uint8Array): Int16Array | null {
+  if (bytes.length === 0 || bytes.length % 2 !== 0) return null;
+  const out = new Int16Array(bytes.length / 2);
+  for (let i = 0; i < out.length; i += 1) {
+    const v = bytes[2 * i]! | (bytes[2 * i + 1]! << 8);
+    out[i] = v >= 0x8000 ? v - 0x10000 : v;
+  }
+  return out;
+}
+
+/** Little-endian bytes of 16-bit samples. */
+export function bytesOfSamples(samples: Int16Array): Uint8Array {
+  const out = new Uint8Array(samples.length * 2);
+  for (let i = 0; i < samples.length; i += 1) {
+    const v = samples[i]! & 0xffff;
+    out[2 * i] = v & 255;
+    out[2 * i + 1] = v >> 8;
+  }
+  return out;
+}

@@ -1,0 +1,660 @@
+// The desktop host of this program: every window is a page of the system's Chromium, driven
+// through playwright-core. Each window kind has its own browser context; the app scheme is a
+// private origin served by the core's own handler; every other request of a page is refused
+// and reported to the core's page hooks; pages speak to the core only through their bridge.
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Frame,
+  type Page,
+  type Request,
+  type Route,
+  type WebSocketRoute,
+} from 'playwright-core';
+import type {
+  AudioFrame,
+  Display,
+  FramePort,
+  Host,
+  LockdownHost,
+  MacToolsHost,
+  MessageListener,
+  MessagingHost,
+  PageHooks,
+  PermissionsHost,
+  Point,
+  RequestHandler,
+  RequestKind,
+  SchemeHost,
+  ScreenHost,
+  Sender,
+  ShellHost,
+  UpdaterHost,
+  WindowKind,
+  WindowOptions,
+  WindowsHost,
+} from '../host.ts';
+import { NodeApp, type NodeAppOptions } from '../node/app.ts';
+import { TerminalFront } from '../node/terminal.ts';
+import { AppServer, BROWSER_HOST, isAppOrigin, toAppUrl } from './app-server.ts';
+import {
+  decodeBase64,
+  decodeValue,
+  encodeBase64,
+  encodeValue,
+  samplesOf,
+  type MediaAnswer,
+  type WireAnswer,
+  type WireFrame,
+  type WireMessage,
+} from './bridge-protocol.ts';
+import { findChromium, isAlive, launchArgs, processesWith } from './browser.ts';
+import { createClipboard } from './clipboard.ts';
+import { KeyringSecrets } from './secrets.ts';
+import { ChromiumWindow, type WindowSite } from './window.ts';
+
+export const DEFAULT_DISPLAYS: readonly Display[] = Object.freeze([
+  {
+    id: 1,
+    bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+    workArea: { x: 0, y: 25, width: 1920, height: 1055 },
+    scaleFactor: 1,
+  },
+]);
+
+const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..', '..');
+
+export interface FakeMedia {
+  /** A WAV file the browser plays as the microphone. */
+  microphone: string | null;
+  /** A WAV file the host turns into the screen capture's loopback audio. */
+  screenAudio: string | null;
+}
+
+export interface ChromiumHostOptions {
+  /** The browser's executable; the first `chromium` on PATH when absent. */
+  executablePath?: string | null;
+  /** Headless when there is no display, unless said otherwise. */
+  headless?: boolean;
+  bridgesDir?: string;
+  preludeFile?: string;
+  displays?: readonly Display[];
+  cursor?: Point;
+  fakeMedia?: FakeMedia | null;
+  app?: NodeAppOptions;
+  front?: TerminalFront;
+  secrets?: { service: string; account: string };
+  log?: (line: string) => void;
+  /** Ctrl+C and a termination signal quit the program as its tray's Quit would. */
+  quitOnSignals?: boolean;
+}
+
+function sameAddress(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+class ChromiumFramePort implements FramePort {
+  private listeners: Array<(frame: AudioFrame) => void> = [];
+  closed = false;
+  constructor(
+    readonly id: number,
+    readonly window: ChromiumWindow,
+    readonly documentSerial: number,
+  ) {}
+  onFrame(listener: (frame: AudioFrame) => void): void {
+    if (!this.closed) this.listeners.push(listener);
+  }
+  close(): void {
+    this.closed = true;
+    this.listeners = [];
+  }
+  deliver(frame: AudioFrame): void {
+    for (const l of this.listeners) l(frame);
+  }
+}
+
+/** A frame from the wire, checked; null when any part is wrong. */
+export function readWireFrame(frame: unknown): AudioFrame | null {
+  if (typeof frame !== 'object' || frame === null) return null;
+  const f = frame as Partial<WireFrame>;
+  if (f.channel !== 'recruiter' && f.channel !== 'them') return null;
+  if (typeof f.callMs !== 'number' || !Number.isFinite(f.callMs)) return null;
+  if (typeof f.pcm !== 'string') return null;
+  const bytes = decodeBase64(f.pcm);
+  const samples = bytes ? samplesOf(bytes) : null;
+  if (!samples) return null;
+  return { channel: f.channel, t: f.callMs, samples };
+}
+
+class ChromiumApp extends NodeApp {
+  constructor(
+    options: NodeAppOptions,
+    private readonly ready: () => Promise<void>,
+  ) {
+    super(options);
+  }
+  override whenReady(): Promise<void> {
+    return this.ready();
+  }
+}
+
+export class ChromiumHost implements Host {
+  readonly app: ChromiumApp;
+  readonly windows: WindowsHost;
+  readonly messaging: MessagingHost;
+  readonly scheme: SchemeHost;
+  readonly lockdown: LockdownHost;
+  readonly tray;
+  readonly shortcut;
+  readonly notifications;
+  readonly dialog;
+  readonly clipboard;
+  readonly shell: ShellHost;
+  readonly screen: ScreenHost;
+  readonly permissions: PermissionsHost;
+  readonly secrets: KeyringSecrets;
+  readonly updater: UpdaterHost;
+  readonly mac: MacToolsHost;
+
+  readonly front: TerminalFront;
+  readonly headless: boolean;
+  private readonly server = new AppServer();
+  private sink: net.Server | null = null;
+  /** Connections that reached the proxy that answers nothing: none, while routing holds. */
+  sinkConnections = 0;
+  private browser: Browser | null = null;
+  private starting: Promise<void> | null = null;
+  private closing: Promise<void> | null = null;
+  private readonly profileMarker = `sorvan-host-${randomBytes(6).toString('hex')}`;
+  browserPid: number | null = null;
+  private readonly contexts = new Map<WindowKind, Promise<BrowserContext>>();
+  private readonly creations = new Set<Promise<unknown>>();
+  private readonly all: ChromiumWindow[] = [];
+  private readonly byPage = new WeakMap<Page, ChromiumWindow>();
+  private nextWindowId = 1;
+  private hooks: PageHooks | null = null;
+  private readonly listeners = new Map<string, MessageListener>();
+  private readonly handlers = new Map<string, RequestHandler>();
+  private readonly portListeners: Array<(port: FramePort, sender: Sender) => void> = [];
+  private readonly ports = new Map<number, ChromiumFramePort>();
+  private nextPortId = 1;
+  private readonly popupDecisions = new WeakMap<Page, Promise<boolean>>();
+  private readonly bindingName = `__sorvan_${randomBytes(8).toString('hex')}`;
+  private prelude: string | null = null;
+  private readonly bridgeSources = new Map<string, string | null>();
+  private screenAudio: string | null = null;
+  displaysList: Display[];
+  cursorPoint: Point;
+  private readonly log: (line: string) => void;
+
+  constructor(private readonly options: ChromiumHostOptions = {}) {
+    this.log = options.log ?? ((line) => process.stdout.write(`[call-pelmo] ${line}\n`));
+    this.front = options.front ?? new TerminalFront();
+    this.app = new ChromiumApp({ ...options.app, shutdown: () => this.close() }, () => this.start());
+    this.headless = options.headless ?? !this.app.env['DISPLAY'];
+    this.displaysList = (options.displays ?? DEFAULT_DISPLAYS).map((d) => ({ ...d }));
+    this.cursorPoint = options.cursor ?? { x: 960, y: 540 };
+    this.tray = this.front.tray;
+    this.shortcut = this.front.shortcutHost;
+    this.notifications = this.front.notifications;
+    this.dialog = this.front.dialog;
+    this.clipboard = createClipboard(this.app.env);
+    this.secrets = new KeyringSecrets(options.secrets);
+
+    this.windows = {
+      create: (opts) => this.createWindow(opts),
+      all: () => this.all.filter((w) => !w.isDestroyed()),
+    };
+    this.messaging = {
+      on: (channel, listener) => void this.listeners.set(channel, listener),
+      handle: (channel, handler) => void this.handlers.set(channel, handler),
+      onFramePort: (listener) => void this.portListeners.push(listener),
+    };
+    this.scheme = {
+      serve: async (handler) => {
+        this.server.setHandler(handler);
+        await this.server.start();
+      },
+    };
+    this.lockdown = {
+      install: (hooks) => {
+        this.hooks = hooks;
+      },
+    };
+    this.shell = {
+      openExternal: async (url) => {
+        // No desktop here: the link is named, for the user to open.
+        this.log(`open in the browser: ${url}`);
+      },
+    };
+    this.screen = {
+      displays: () => this.displaysList.map((d) => ({ ...d, bounds: { ...d.bounds }, workArea: { ...d.workArea } })),
+      primary: () => ({ ...(this.displaysList[0] ?? DEFAULT_DISPLAYS[0]!) }),
+      cursor: () => ({ ...this.cursorPoint }),
+    };
+    // Linux asks nothing of the user for the microphone or the screen.
+    this.permissions = {
+      mediaAccess: () => 'granted',
+      askForMicrophone: async () => true,
+      accessibilityTrusted: () => false,
+    };
+    this.updater = {
+      setFeedUrl: () => {},
+      check: async () => {
+        throw new Error('updates are not available in this build');
+      },
+      setInstallOnQuit: () => {},
+      quitAndInstall: () => {},
+      on: () => {},
+    };
+    this.mac = {
+      available: () => false,
+      runScript: async () => {
+        throw new Error('window scripting is not available on this system');
+      },
+      codeSignature: async () => null,
+      resetScreenCapture: async () => false,
+    };
+  }
+
+  // Start and end.
+
+  /** Starts the app server, the sink and the browser; the first page can load after this. */
+  start(): Promise<void> {
+    this.starting ??= this.launch();
+    return this.starting;
+  }
+
+  private async launch(): Promise<void> {
+    if (this.options.quitOnSignals) {
+      for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => this.app.quit());
+    }
+    const executablePath = findChromium(this.options.executablePath, this.app.env['PATH']);
+    if (!executablePath) {
+      throw new Error(
+        this.options.executablePath
+          ? `Chromium was not found at ${this.options.executablePath}`
+          : 'Chromium was not found on PATH (install Debian\'s "chromium")',
+      );
+    }
+    const preludeFile = this.options.preludeFile ?? path.join(ROOT, 'dist', 'platform', 'prelude.js');
+    if (!existsSync(preludeFile)) throw new Error(`the page prelude ${preludeFile} is missing (run npm run build)`);
+    this.prelude = readFileSync(preludeFile, 'utf8');
+    const fake = this.options.fakeMedia ?? null;
+    if (fake?.screenAudio) this.screenAudio = encodeBase64(readFileSync(fake.screenAudio));
+    await this.server.start();
+    this.sink = net.createServer((socket) => {
+      this.sinkConnections += 1;
+      socket.destroy();
+    });
+    const sink = this.sink;
+    await new Promise<void>((resolve) => sink.listen(0, '127.0.0.1', () => resolve()));
+    const sinkPort = (sink.address() as net.AddressInfo).port;
+    const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+    this.browser = await chromium.launch({
+      executablePath,
+      headless: this.headless,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      chromiumSandbox: !isRoot,
+      args: [
+        ...launchArgs({
+          sinkPort,
+          appHost: BROWSER_HOST,
+          isRoot,
+          fakeMedia: fake !== null,
+          microphoneFile: fake?.microphone ?? null,
+          autoplay: true,
+        }),
+        `--sorvan-profile=${this.profileMarker}`,
+      ],
+    });
+    this.browserPid = processesWith(this.profileMarker).sort((a, b) => a - b)[0] ?? null;
+    this.browser.on('disconnected', () => {
+      if (this.closing) return;
+      this.log('the browser has gone away');
+      for (const w of this.windows.all()) (w as ChromiumWindow).destroy();
+    });
+  }
+
+  /** Closes every window and the browser, and waits until no browser process is left. */
+  close(): Promise<void> {
+    this.closing ??= this.shutdown();
+    return this.closing;
+  }
+
+  private async shutdown(): Promise<void> {
+    this.front.close();
+    await this.starting?.catch(() => {});
+    for (const w of [...this.all]) w.destroy();
+    try {
+      await this.browser?.close();
+    } catch {
+      // already gone
+    }
+    for (const pid of processesWith(this.profileMarker)) {
+      if (isAlive(pid)) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // ended meanwhile
+        }
+      }
+    }
+    await this.server.close();
+    const sink = this.sink;
+    this.sink = null;
+    if (sink) await new Promise<void>((resolve) => sink.close(() => resolve()));
+  }
+
+  /** The browser's processes still alive (by the marker on their command line). */
+  liveBrowserProcesses(): number[] {
+    return processesWith(this.profileMarker).filter(isAlive);
+  }
+
+  // Windows.
+
+  private site(): WindowSite {
+    return {
+      origin: this.server.origin,
+      headless: this.headless,
+      primaryDisplay: () => this.screen.primary(),
+      focusedOther: (win) => this.all.filter((w) => w !== win && w.isFocused()),
+      windowBlurred: (win) => this.app.emit('window-blur', win),
+      windowClosed: () => {
+        if (this.windows.all().length === 0) this.app.emit('window-all-closed');
+      },
+      log: this.log,
+    };
+  }
+
+  private createWindow(options: WindowOptions): ChromiumWindow {
+    if (!this.browser) throw new Error('windows are not available before the host is ready');
+    const token = randomBytes(16).toString('hex');
+    let made: ChromiumWindow | null = null;
+    const opened = this.openPage(options, token, (page) => {
+      if (made) this.byPage.set(page, made);
+    });
+    const creation = opened.catch(() => {});
+    this.creations.add(creation);
+    void creation.finally(() => this.creations.delete(creation));
+    const win = new ChromiumWindow(this.nextWindowId++, options, token, opened, this.site());
+    made = win;
+    this.all.push(win);
+    return win;
+  }
+
+  private async openPage(
+    options: WindowOptions,
+    token: string,
+    register: (page: Page) => void,
+  ): Promise<{ page: Page; session: CDPSession }> {
+    const context = await this.contextFor(options.kind);
+    const page = await context.newPage();
+    register(page);
+    const session = await context.newCDPSession(page);
+    await page.addInitScript({ content: this.pageScript(options, token) });
+    await page.routeWebSocket(/.*/, (ws) => this.refuseSocket(ws, page));
+    return { page, session };
+  }
+
+  /** The prelude and the window's bridge in one private scope, ahead of any page script. */
+  private pageScript(options: WindowOptions, token: string): string {
+    const config = JSON.stringify({ binding: this.bindingName, token });
+    const bridge = options.bridge ? this.bridgeSource(options.bridge) : null;
+    return `(() => {\nconst __SORVAN_CONFIG__ = ${config};\n${this.prelude ?? ''}\n${bridge ?? ''}\n})();`;
+  }
+
+  private bridgeSource(name: string): string | null {
+    if (!this.bridgeSources.has(name)) {
+      const dir = this.options.bridgesDir ?? path.join(ROOT, 'dist', 'bridges');
+      const file = path.join(dir, `${name}.js`);
+      let source: string | null = null;
+      try {
+        source = readFileSync(file, 'utf8');
+      } catch {
+        this.log(`bridge "${name}": ${file} is missing; its pages can't reach the core`);
+      }
+      this.bridgeSources.set(name, source);
+    }
+    return this.bridgeSources.get(name) ?? null;
+  }
+
+  private contextFor(kind: WindowKind): Promise<BrowserContext> {
+    let context = this.contexts.get(kind);
+    if (!context) {
+      context = this.makeContext(kind);
+      this.contexts.set(kind, context);
+    }
+    return context;
+  }
+
+  private async makeContext(kind: WindowKind): Promise<BrowserContext> {
+    const browser = this.browser;
+    if (!browser) throw new Error('the browser is not running');
+    const context = await browser.newContext({
+      viewport: this.headless ? { width: 800, height: 600 } : null,
+      serviceWorkers: 'block',
+      acceptDownloads: false,
+      permissions: [],
+    });
+    await context.exposeBinding(this.bindingName, (source, token: unknown, message: unknown) =>
+      this.dispatch(source.page, source.frame, token, message),
+    );
+    await context.route('**/*', (route, request) => this.decide(route, request));
+    await context.routeWebSocket(/.*/, (ws) => this.refuseSocket(ws, null));
+    context.on('page', (page) => void this.checkNewPage(page));
+    void kind;
+    return context;
+  }
+
+  // Messages from pages.
+
+  private windowOf(page: Page | null | undefined, frame: Frame | null, token: unknown): ChromiumWindow | null {
+    if (!page) return null;
+    const win = this.byPage.get(page);
+    if (!win || win.isDestroyed() || token !== win.token) return null;
+    // Only the window's own document speaks for it, never a frame inside it.
+    if (frame && frame !== page.mainFrame()) return null;
+    return win;
+  }
+
+  private async dispatch(page: Page, frame: Frame, token: unknown, raw: unknown): Promise<unknown> {
+    const win = this.windowOf(page, frame, token);
+    if (!win || typeof raw !== 'object' || raw === null) return null;
+    const message = raw as WireMessage;
+    const sender = win.sender();
+    switch (message.op) {
+      case 'send': {
+        if (typeof message.channel !== 'string' || !Array.isArray(message.args)) return null;
+        const listener = this.listeners.get(message.channel);
+        if (listener) {
+          try {
+            listener(sender, decodeValue(message.args) as unknown[]);
+          } catch (error) {
+            this.log(`"${message.channel}" failed: ${errorText(error)}`);
+          }
+        }
+        return null;
+      }
+      case 'request': {
+        if (typeof message.channel !== 'string' || !Array.isArray(message.args)) return null;
+        return this.answer(message.channel, sender, decodeValue(message.args) as unknown[]);
+      }
+      case 'pull':
+        return typeof message.instance === 'string' ? win.pull(message.instance) : null;
+      case 'port':
+        return this.openPort(win, sender);
+      case 'frames':
+        this.takeFrames(win, message.port, message.frames);
+        return null;
+      case 'media':
+        return this.decideMedia(win, sender, message.permission, message.mediaTypes);
+      default:
+        return null;
+    }
+  }
+
+  private async answer(channel: string, sender: Sender, args: unknown[]): Promise<WireAnswer> {
+    const handler = this.handlers.get(channel);
+    if (!handler) return { ok: false, message: `No handler registered for '${channel}'` };
+    try {
+      return { ok: true, value: encodeValue(await handler(sender, args)) };
+    } catch (error) {
+      return { ok: false, message: errorText(error) };
+    }
+  }
+
+  private openPort(win: ChromiumWindow, sender: Sender): number {
+    const port = new ChromiumFramePort(this.nextPortId++, win, win.documentSerial);
+    this.ports.set(port.id, port);
+    win.on('closed', () => {
+      port.close();
+      this.ports.delete(port.id);
+    });
+    for (const l of this.portListeners) l(port, sender);
+    return port.id;
+  }
+
+  private takeFrames(win: ChromiumWindow, id: unknown, frames: unknown): void {
+    if (typeof id !== 'number' || !Array.isArray(frames)) return;
+    const port = this.ports.get(id);
+    if (!port || port.closed || port.window !== win) return;
+    if (port.documentSerial !== win.documentSerial) {
+      // The page that opened it has been replaced.
+      port.close();
+      this.ports.delete(id);
+      return;
+    }
+    for (const f of frames) {
+      const frame = readWireFrame(f);
+      if (frame) port.deliver(frame);
+    }
+  }
+
+  private async decideMedia(win: ChromiumWindow, sender: Sender, permission: unknown, mediaTypes: unknown): Promise<MediaAnswer> {
+    const hooks = this.hooks;
+    const types = Array.isArray(mediaTypes) ? mediaTypes.filter((t): t is string => typeof t === 'string') : [];
+    if (!hooks || (permission !== 'media' && permission !== 'display-capture')) return { granted: false };
+    let allowed = false;
+    try {
+      allowed = hooks.permission(sender, permission, types) === true;
+      if (allowed && permission === 'display-capture') allowed = hooks.screenCapture(sender) !== null;
+    } catch {
+      allowed = false;
+    }
+    // Only the capture window's context ever holds a media grant, and a refusal takes it back.
+    if (!win.page) return { granted: false };
+    if (!allowed || win.kind !== 'capture') {
+      if (win.kind === 'capture') await win.page.context().clearPermissions();
+      return { granted: false };
+    }
+    if (permission === 'media') {
+      const grants = types.includes('video') ? ['microphone', 'camera'] : ['microphone'];
+      await win.page.context().grantPermissions(grants, { origin: this.server.origin });
+      return { granted: true, fakeAudio: null };
+    }
+    return { granted: true, fakeAudio: this.screenAudio };
+  }
+
+  // The lock-down of every page.
+
+  private async settledCreations(): Promise<void> {
+    await Promise.all([...this.creations]);
+  }
+
+  private async decide(route: Route, request: Request): Promise<void> {
+    const url = request.url();
+    let frame: Frame | null = null;
+    try {
+      frame = request.frame();
+    } catch {
+      frame = null;
+    }
+    const page = frame?.page() ?? null;
+    if (page && !this.byPage.has(page)) await this.settledCreations();
+    const win = page ? this.byPage.get(page) : undefined;
+    const origin = this.server.origin;
+    const appUrl = toAppUrl(url, origin);
+    const navigation = request.isNavigationRequest();
+    let allow = false;
+    if (page && !win) {
+      // A page the core never made: a new window opened by a page.
+      allow = navigation && (await this.decidePopup(page, url));
+    } else if (win && navigation && frame === page?.mainFrame()) {
+      if (win.expectedLoad !== null && sameAddress(win.expectedLoad, url)) {
+        win.expectedLoad = null;
+        allow = true;
+      } else {
+        allow = this.ask((h) => h.navigation(win.sender(), appUrl));
+      }
+    } else if (isAppOrigin(url, origin)) {
+      allow = true;
+    } else {
+      // Requests to the outside are always cancelled; the hooks hear of each one.
+      const sender: Sender = win ? win.sender() : { url: '', window: null };
+      this.ask((h) => h.request(sender, appUrl, 'http'));
+    }
+    try {
+      if (allow) await route.continue();
+      else await route.abort('aborted');
+    } catch {
+      // the page went away meanwhile
+    }
+  }
+
+  private ask(question: (hooks: PageHooks) => boolean): boolean {
+    if (!this.hooks) return false;
+    try {
+      return question(this.hooks) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  private refuseSocket(ws: WebSocketRoute, page: Page | null): void {
+    const win = page ? this.byPage.get(page) : undefined;
+    const sender: Sender = win ? win.sender() : { url: '', window: null };
+    const kind: RequestKind = 'websocket';
+    // Like every request to the outside, a socket is cancelled; the hooks hear of it.
+    this.ask((h) => h.request(sender, ws.url(), kind));
+    void ws.close({ code: 1008, reason: 'refused' }).catch(() => {});
+  }
+
+  private async checkNewPage(page: Page): Promise<void> {
+    await this.settledCreations();
+    if (this.byPage.has(page)) return;
+    await this.decidePopup(page, page.url());
+  }
+
+  private decidePopup(page: Page, url: string): Promise<boolean> {
+    let decision = this.popupDecisions.get(page);
+    if (!decision) {
+      decision = (async () => {
+        const opener = await page.opener().catch(() => null);
+        const openerWin = opener ? this.byPage.get(opener) : undefined;
+        const sender: Sender = openerWin ? openerWin.sender() : { url: '', window: null };
+        const allowed = this.ask((h) => h.newWindow(sender, toAppUrl(url, this.server.origin)));
+        if (!allowed) void page.close().catch(() => {});
+        return allowed;
+      })();
+      this.popupDecisions.set(page, decision);
+    }
+    return decision;
+  }
+}

@@ -1,0 +1,101 @@
+// Runs first in every page the Chromium host opens, before the bridge and the page's scripts.
+// It takes the host binding off the page's globals and keeps it here, and puts the media
+// requests through the host, which asks the core's permission hook. The bridge bundle reaches
+// `call` lexically; page scripts never see it.
+import {
+  decodeBase64,
+  type MediaAnswer,
+  type MediaPermission,
+  type PreludeConfig,
+  type WireMessage,
+} from '../bridge-protocol.ts';
+
+declare const __SORVAN_CONFIG__: PreludeConfig;
+
+type RawBinding = (token: string, message: WireMessage) => Promise<unknown>;
+
+const config = __SORVAN_CONFIG__;
+const globals = globalThis as unknown as Record<string, unknown>;
+const raw = globals[config.binding] as RawBinding | undefined;
+try {
+  delete globals[config.binding];
+} catch {
+  globals[config.binding] = undefined;
+}
+
+export function call(message: WireMessage): Promise<unknown> {
+  if (typeof raw !== 'function') return Promise.reject(new Error('the host is not reachable from this page'));
+  return raw(config.token, message);
+}
+
+function refused(): DOMException {
+  return new DOMException('Permission denied', 'NotAllowedError');
+}
+
+async function ask(permission: MediaPermission, constraints: unknown): Promise<MediaAnswer> {
+  const types: string[] = [];
+  if (typeof constraints === 'object' && constraints !== null) {
+    const c = constraints as { audio?: unknown; video?: unknown };
+    if (c.audio) types.push('audio');
+    if (c.video) types.push('video');
+  }
+  try {
+    const answer = (await call({ op: 'media', permission, mediaTypes: types })) as MediaAnswer | null;
+    return answer && answer.granted === true ? answer : { granted: false };
+  } catch {
+    return { granted: false };
+  }
+}
+
+/** A screen capture made from a sound file: its audio looped, and a tiny blank video track. */
+async function fileStream(base64: string): Promise<MediaStream> {
+  const bytes = decodeBase64(base64);
+  if (!bytes) throw new DOMException('no loopback audio', 'NotSupportedError');
+  const context = new AudioContext();
+  const buffer = await context.decodeAudioData(bytes.slice().buffer);
+  const source = context.createBufferSource();
+  source.buffer = buffer;
+  source.loop = true;
+  const destination = context.createMediaStreamDestination();
+  source.connect(destination);
+  source.start();
+  if (context.state === 'suspended') await context.resume();
+  const canvas = document.createElement('canvas');
+  canvas.width = 2;
+  canvas.height = 2;
+  canvas.getContext('2d')?.fillRect(0, 0, 2, 2);
+  const tracks = [...destination.stream.getAudioTracks(), ...canvas.captureStream(1).getVideoTracks()];
+  for (const track of destination.stream.getAudioTracks()) {
+    const stop = track.stop.bind(track);
+    track.stop = () => {
+      stop();
+      void context.close().catch(() => {});
+    };
+  }
+  return new MediaStream(tracks);
+}
+
+const media = (globalThis as { MediaDevices?: { prototype: MediaDevices } }).MediaDevices?.prototype;
+if (media) {
+  const getUserMedia = media.getUserMedia;
+  const getDisplayMedia = media.getDisplayMedia;
+  Object.defineProperty(media, 'getUserMedia', {
+    configurable: false,
+    writable: false,
+    value: async function (this: MediaDevices, constraints?: MediaStreamConstraints): Promise<MediaStream> {
+      const answer = await ask('media', constraints);
+      if (!answer.granted) throw refused();
+      return getUserMedia.call(this, constraints);
+    },
+  });
+  Object.defineProperty(media, 'getDisplayMedia', {
+    configurable: false,
+    writable: false,
+    value: async function (this: MediaDevices, constraints?: DisplayMediaStreamOptions): Promise<MediaStream> {
+      const answer = await ask('display-capture', constraints ?? { video: true });
+      if (!answer.granted) throw refused();
+      if (answer.fakeAudio !== null) return fileStream(answer.fakeAudio);
+      return getDisplayMedia.call(this, constraints);
+    },
+  });
+}

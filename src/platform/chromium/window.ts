@@ -1,0 +1,375 @@
+// One window of the program: a page of the system's Chromium in its kind's browser context.
+// Options the browser can't express are kept on the window and readable through `facts()`.
+import type { CDPSession, Page } from 'playwright-core';
+import type {
+  AppWindow,
+  Backdrop,
+  Bounds,
+  Display,
+  Sender,
+  WindowEventName,
+  WindowEvents,
+  WindowFacts,
+  WindowLevel,
+  WindowOptions,
+} from '../host.ts';
+import { Emitter } from '../emitter.ts';
+import { encodeValue, type WirePush } from './bridge-protocol.ts';
+import { toAppUrl, toBrowserUrl } from './app-server.ts';
+
+/** What a window needs of its host. */
+export interface WindowSite {
+  readonly origin: string;
+  readonly headless: boolean;
+  primaryDisplay(): Display;
+  focusedOther(win: ChromiumWindow): ChromiumWindow[];
+  windowBlurred(win: ChromiumWindow): void;
+  windowClosed(win: ChromiumWindow): void;
+  log(line: string): void;
+}
+
+/** Pushes kept for a page that has no bridge listening, beyond which the oldest go. */
+const MAX_QUEUED_PUSHES = 1000;
+
+type PullWaiter = (batch: WirePush[] | null) => void;
+
+export class ChromiumWindow implements AppWindow {
+  readonly kind;
+  readonly token: string;
+  page: Page | null = null;
+  private session: CDPSession | null = null;
+  private state: WindowFacts;
+  private readonly events = new Emitter<WindowEvents>();
+  private chain: Promise<void>;
+  private shownOnce = false;
+  private restoreBounds: Bounds | null = null;
+  /** The main frame's document address as the browser committed it (not what history APIs set). */
+  private documentUrl: string | null = null;
+  /** The page load that the core itself started and that routing lets through. */
+  expectedLoad: string | null = null;
+  /** Raised at every committed document, so that ports and pulls of a gone page end. */
+  documentSerial = 0;
+  private pushes: WirePush[] = [];
+  private pullInstance: string | null = null;
+  private waiter: PullWaiter | null = null;
+
+  constructor(
+    readonly id: number,
+    options: WindowOptions,
+    token: string,
+    pageReady: Promise<{ page: Page; session: CDPSession }>,
+    private readonly site: WindowSite,
+  ) {
+    this.kind = options.kind;
+    this.token = token;
+    this.state = { ...options, visible: false, focused: false, maximized: false, destroyed: false, url: null };
+    this.chain = pageReady.then(
+      ({ page, session }) => {
+        this.page = page;
+        this.session = session;
+        if (this.state.destroyed) {
+          void page.close().catch(() => {});
+          return;
+        }
+        page.on('close', () => this.gone());
+        page.on('crash', () => {
+          this.site.log(`window ${this.id} (${this.kind}): the page crashed`);
+          this.destroy();
+        });
+        session.on('Page.frameNavigated', (event) => {
+          if (event.frame.parentId) return;
+          this.documentUrl = event.frame.url + (event.frame.urlFragment ?? '');
+          this.documentSerial += 1;
+          this.endPull();
+        });
+        void session.send('Page.enable').catch(() => {});
+      },
+      (error: unknown) => {
+        this.site.log(`window ${this.id} (${this.kind}): could not open: ${error instanceof Error ? error.message : String(error)}`);
+        this.gone();
+      },
+    );
+    this.applyGeometry();
+  }
+
+  /** Runs a step on the page once it exists, in order with every earlier step. */
+  private run(step: (page: Page, session: CDPSession) => Promise<unknown>): void {
+    this.chain = this.chain.then(async () => {
+      if (this.state.destroyed || !this.page || !this.session) return;
+      try {
+        await step(this.page, this.session);
+      } catch {
+        // A window closed meanwhile, or a browser that can't do it: the facts stay.
+      }
+    });
+  }
+
+  /** Resolves once every step asked for so far has run. */
+  settled(): Promise<void> {
+    return this.chain;
+  }
+
+  facts(): WindowFacts {
+    return { ...this.state, bounds: { ...this.state.bounds } };
+  }
+
+  sender(): Sender {
+    return { url: this.currentUrl() ?? '', window: this };
+  }
+
+  loadPage(url: string): void {
+    if (this.state.destroyed) return;
+    const target = toBrowserUrl(url, this.site.origin);
+    if (!target) {
+      queueMicrotask(() => this.events.emit('did-fail-load', -300, `not a page of the app: ${url}`));
+      return;
+    }
+    this.expectedLoad = target;
+    this.run(async (page) => {
+      try {
+        await page.goto(target, { waitUntil: 'load' });
+      } catch (error) {
+        if (this.state.destroyed) return;
+        const text = error instanceof Error ? error.message.split('\n')[0] ?? '' : String(error);
+        const code = /net::(ERR_[A-Z_]+)/.exec(text)?.[1] ?? 'ERR_FAILED';
+        this.events.emit('did-fail-load', -2, code);
+        return;
+      }
+      if (this.state.destroyed) return;
+      if (!this.shownOnce) {
+        this.shownOnce = true;
+        this.events.emit('ready-to-show');
+      }
+      this.events.emit('did-finish-load');
+    });
+  }
+
+  currentUrl(): string | null {
+    return this.documentUrl === null ? null : toAppUrl(this.documentUrl, this.site.origin);
+  }
+
+  show(): void {
+    if (this.state.destroyed) return;
+    this.state.visible = true;
+    this.applyWindowState();
+    if (this.state.focusable) this.focus();
+  }
+
+  showInactive(): void {
+    if (this.state.destroyed) return;
+    this.state.visible = true;
+    this.applyWindowState();
+  }
+
+  hide(): void {
+    if (this.state.destroyed) return;
+    const wasFocused = this.state.focused;
+    this.state.visible = false;
+    if (wasFocused) this.blurNow();
+    this.applyWindowState();
+  }
+
+  focus(): void {
+    if (!this.state.focusable || this.state.destroyed) return;
+    for (const other of this.site.focusedOther(this)) other.blurNow();
+    if (!this.state.focused) {
+      this.state.focused = true;
+      this.events.emit('focus');
+    }
+    if (!this.site.headless) this.run((page) => page.bringToFront());
+  }
+
+  blurNow(): void {
+    if (!this.state.focused) return;
+    this.state.focused = false;
+    this.events.emit('blur');
+    this.site.windowBlurred(this);
+  }
+
+  close(): void {
+    if (this.state.destroyed) return;
+    if (this.events.collect('close').includes(false)) return;
+    this.destroy();
+  }
+
+  destroy(): void {
+    if (this.state.destroyed) return;
+    const page = this.page;
+    this.gone();
+    if (page) void page.close().catch(() => {});
+  }
+
+  /** The page is gone, by our hand or the browser's. */
+  private gone(): void {
+    if (this.state.destroyed) return;
+    this.state.destroyed = true;
+    this.state.visible = false;
+    this.state.focused = false;
+    this.endPull();
+    this.pushes = [];
+    this.events.emit('closed');
+    this.site.windowClosed(this);
+  }
+
+  isDestroyed(): boolean {
+    return this.state.destroyed;
+  }
+
+  isVisible(): boolean {
+    return this.state.visible;
+  }
+
+  isFocused(): boolean {
+    return this.state.focused;
+  }
+
+  getBounds(): Bounds {
+    return { ...this.state.bounds };
+  }
+
+  setBounds(bounds: Bounds): void {
+    if (this.state.destroyed) return;
+    this.state.bounds = { ...bounds };
+    this.applyGeometry();
+  }
+
+  setAlwaysOnTop(on: boolean, level: WindowLevel = 'floating'): void {
+    this.state.alwaysOnTop = on;
+    this.state.level = on ? level : 'normal';
+  }
+
+  setContentProtection(on: boolean): void {
+    this.state.contentProtection = on;
+  }
+
+  setVisibleOnAllWorkspaces(on: boolean): void {
+    this.state.allWorkspaces = on;
+  }
+
+  setFocusable(on: boolean): void {
+    this.state.focusable = on;
+    if (!on) this.blurNow();
+  }
+
+  setZoom(factor: number): void {
+    if (!Number.isFinite(factor) || factor <= 0) return;
+    this.state.zoom = factor;
+    this.run((_page, session) => session.send('Emulation.setPageScaleFactor', { pageScaleFactor: factor }));
+  }
+
+  setMinimumSize(width: number, height: number): void {
+    this.state.minSize = { width, height };
+  }
+
+  setMaximumSize(width: number, height: number): void {
+    this.state.maxSize = { width, height };
+  }
+
+  setResizable(on: boolean): void {
+    this.state.resizable = on;
+  }
+
+  setBackdrop(backdrop: Backdrop): void {
+    this.state.backdrop = backdrop;
+  }
+
+  maximize(): void {
+    if (this.state.destroyed || this.state.maximized) return;
+    this.restoreBounds = { ...this.state.bounds };
+    this.state.maximized = true;
+    this.state.bounds = { ...this.site.primaryDisplay().workArea };
+    this.applyGeometry();
+  }
+
+  unmaximize(): void {
+    if (!this.state.maximized) return;
+    this.state.maximized = false;
+    if (this.restoreBounds) this.state.bounds = this.restoreBounds;
+    this.restoreBounds = null;
+    this.applyGeometry();
+  }
+
+  isMaximized(): boolean {
+    return this.state.maximized;
+  }
+
+  send(channel: string, payload?: unknown): void {
+    if (this.state.destroyed) return;
+    if (this.pushes.length >= MAX_QUEUED_PUSHES) this.pushes.shift();
+    this.pushes.push({ channel, payload: encodeValue(payload) });
+    this.deliver();
+  }
+
+  on<E extends WindowEventName>(event: E, listener: WindowEvents[E]): void {
+    this.events.on(event, listener);
+  }
+
+  off<E extends WindowEventName>(event: E, listener: WindowEvents[E]): void {
+    this.events.off(event, listener);
+  }
+
+  // The bridge side of pushes: one waiting pull per page load, answered with every queued push.
+
+  pull(instance: string): Promise<WirePush[] | null> {
+    if (this.state.destroyed) return Promise.resolve(null);
+    if (this.pullInstance !== instance) {
+      this.endPull();
+      this.pullInstance = instance;
+    }
+    if (this.waiter) {
+      // A second pull of the same page load: the first one's turn is over.
+      const previous = this.waiter;
+      this.waiter = null;
+      previous([]);
+    }
+    return new Promise((resolve) => {
+      this.waiter = resolve;
+      this.deliver();
+    });
+  }
+
+  private deliver(): void {
+    if (!this.waiter || this.pushes.length === 0) return;
+    const waiter = this.waiter;
+    this.waiter = null;
+    const batch = this.pushes;
+    this.pushes = [];
+    waiter(batch);
+  }
+
+  private endPull(): void {
+    const waiter = this.waiter;
+    this.waiter = null;
+    this.pullInstance = null;
+    waiter?.(null);
+  }
+
+  // Geometry and visibility where the browser can show them.
+
+  private applyGeometry(): void {
+    const { width, height, x, y } = this.state.bounds;
+    const w = Math.max(1, Math.round(width));
+    const h = Math.max(1, Math.round(height));
+    if (this.site.headless) {
+      this.run((page) => page.setViewportSize({ width: w, height: h }));
+      return;
+    }
+    this.run(async (_page, session) => {
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      await session.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { left: Math.round(x), top: Math.round(y), width: w, height: h },
+      });
+    });
+  }
+
+  private applyWindowState(): void {
+    if (this.site.headless) return;
+    const windowState = this.state.visible ? (this.state.maximized ? 'maximized' : 'normal') : 'minimized';
+    this.run(async (_page, session) => {
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+    });
+  }
+}
