@@ -95,6 +95,9 @@ export interface ChromiumHostOptions {
   quitOnSignals?: boolean;
 }
 
+/** The sender of what a page the core never made asks for. */
+const NOBODY: Sender = Object.freeze({ url: '', window: null, topFrame: false });
+
 function sameAddress(a: string, b: string): boolean {
   try {
     return new URL(a).href === new URL(b).href;
@@ -607,7 +610,7 @@ export class ChromiumHost implements Host {
       allow = true;
     } else {
       // Requests to the outside are always cancelled; the hooks hear of each one.
-      const sender: Sender = win ? win.sender() : { url: '', window: null };
+      const sender: Sender = win ? win.sender(frame === page?.mainFrame()) : NOBODY;
       this.ask((h) => h.request(sender, appUrl, 'http'));
     }
     try {
@@ -629,7 +632,7 @@ export class ChromiumHost implements Host {
 
   private refuseSocket(ws: WebSocketRoute, page: Page | null): void {
     const win = page ? this.byPage.get(page) : undefined;
-    const sender: Sender = win ? win.sender() : { url: '', window: null };
+    const sender: Sender = win ? win.sender() : NOBODY;
     const kind: RequestKind = 'websocket';
     // Like every request to the outside, a socket is cancelled; the hooks hear of it.
     this.ask((h) => h.request(sender, ws.url(), kind));
@@ -648,7 +651,7 @@ export class ChromiumHost implements Host {
       decision = (async () => {
         const opener = await page.opener().catch(() => null);
         const openerWin = opener ? this.byPage.get(opener) : undefined;
-        const sender: Sender = openerWin ? openerWin.sender() : { url: '', window: null };
+        const sender: Sender = openerWin ? openerWin.sender() : NOBODY;
         const allowed = this.ask((h) => h.newWindow(sender, toAppUrl(url, this.server.origin)));
         if (!allowed) void page.close().catch(() => {});
         return allowed;

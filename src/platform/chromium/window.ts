@@ -113,8 +113,9 @@ export class ChromiumWindow implements AppWindow {
     return { ...this.state, bounds: { ...this.state.bounds } };
   }
 
-  sender(): Sender {
-    return { url: this.currentUrl() ?? '', window: this };
+  /** This window as the sender of a message or request; `topFrame` false for an embedded frame's. */
+  sender(topFrame = true): Sender {
+    return { url: this.currentUrl() ?? '', window: this, topFrame };
   }
 
   loadPage(url: string): void {
