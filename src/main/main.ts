@@ -102,7 +102,11 @@ export function infoReply(core: Core, updateNote: string | null): InfoReply {
 }
 
 function registerStateChannels(core: Core): void {
-  core.channels.handle('getState', () => core.state);
+  core.channels.handle('getState', (_args, from) => {
+    // The panel draws the checklist from the view this pushes before the state arrives.
+    if (from.kind === 'panel') core.refreshSetup();
+    return core.state;
+  });
   core.channels.handle('info', () => infoReply(core, null));
 }
 

@@ -1,3 +1,6 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WindowKind, WindowOptions } from '../platform/host.ts';
 import { MemoryHost, type MemoryWindow } from '../platform/memory/index.ts';
@@ -6,6 +9,7 @@ import type { SetupView } from '../shared/setup.ts';
 import { memoryFs } from '../../test/support/memory-fs.ts';
 import { loadConfig } from './config.ts';
 import { Core } from './core.ts';
+import { main } from './main.ts';
 import { SettingsStore } from './settings.ts';
 import { installSetup, startSetupRefresh } from './setup-core.ts';
 import { readSwitches } from './startup.ts';
@@ -137,5 +141,26 @@ describe('the setup refresh', () => {
     await vi.advanceTimersByTimeAsync(4000);
     stop();
     expect(r.panel.pushes('setup:view')).toHaveLength(pushes);
+  });
+});
+
+describe('at start-up', () => {
+  it('the panel\'s state request pushes the checklist first; the card\'s does not', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'pelmo-setup-'));
+    const host = new MemoryHost({ env: DEMO_ENV, userDataDir: dir });
+    const { core } = await main(host, readSwitches([]));
+    const page = (kind: WindowKind): MemoryWindow => {
+      const win = host.windows.create({ kind, bridge: null, focusable: true } as unknown as WindowOptions) as MemoryWindow;
+      win.loadPage(PAGE_URLS[kind]);
+      return win;
+    };
+    const panel = page('panel');
+    const card = page('card');
+    core.panel = panel;
+    core.card = card;
+    await expect(host.requestAs(card.sender(), 'app:get-state')).resolves.toEqual(core.state);
+    expect(panel.pushes('setup:view')).toEqual([]);
+    await expect(host.requestAs(panel.sender(), 'app:get-state')).resolves.toEqual(core.state);
+    expect(panel.pushes('setup:view')).toEqual([core.setup?.view()]);
   });
 });
