@@ -1,12 +1,14 @@
 // The loopback service: the server with every route module registered.
 import { accountRoutes } from './account.ts';
+import { calendarRoutes } from './calendar.ts';
+import { lookupRoutes } from './lookups.ts';
 import { LoopbackService, type TokenVerifier } from './server.ts';
 
 export { LoopbackService, NOT_ORG_MEMBER, type Answer, type RecordedRequest, type RouteContext, type TokenVerifier } from './server.ts';
 export { fixedTokenVerifier, introspectionVerifier } from './verifiers.ts';
 
 /** Route modules add themselves here. */
-const ROUTES: Array<(service: LoopbackService) => void> = [accountRoutes];
+const ROUTES: Array<(service: LoopbackService) => void> = [accountRoutes, calendarRoutes, lookupRoutes];
 
 export async function startService(verify: TokenVerifier, port = 0): Promise<LoopbackService> {
   const service = new LoopbackService(verify);

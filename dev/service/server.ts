@@ -3,9 +3,10 @@
 // per-test scripted or held answers.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { NOT_ORG_MEMBER } from '../../contract/contract.ts';
 import type { DevAgency, DevPerson } from '../people.ts';
 
-export const NOT_ORG_MEMBER = 'You are not a member of that agency.';
+export { NOT_ORG_MEMBER };
 
 export interface RecordedRequest {
   method: string;

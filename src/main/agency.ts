@@ -44,6 +44,7 @@ export function chooseOrg(core: Core, orgId: unknown): void {
   // Without an e-mail there is no key: nothing is kept and no agency header goes out.
   applyOrg(core);
   core.account = { ...account, orgId };
+  core.upcomingGeneration++;
   core.upcoming = [];
   core.upcomingLoaded = false;
   core.upcomingError = null;

@@ -9,7 +9,6 @@ import type {
   IdleAlert,
   JobDescription,
   PanelAttachments,
-  PreviewEntry,
   UpcomingCall,
   UserInfo,
 } from '../shared/records.ts';
@@ -17,6 +16,7 @@ import { Channels } from './channels.ts';
 import { hostName, type AppConfig } from './config.ts';
 import { WindowGeometry } from './geometry.ts';
 import type { PelmoApi } from './pelmo-api.ts';
+import { PreviewCache } from './preview-cache.ts';
 import type { SettingsStore } from './settings.ts';
 import type { SetupController } from './setup.ts';
 import type { Switches } from './startup.ts';
@@ -75,7 +75,14 @@ export class Core {
   upcoming: UpcomingCall[] = [];
   upcomingLoaded = false;
   upcomingError: string | null = null;
-  readonly previews = new Map<string, PreviewEntry>();
+  readonly previews = new PreviewCache();
+  /** Reminders whose moment came, and reminders turned away or started; both only grow. */
+  readonly firedAlerts = new Set<string>();
+  readonly dismissedAlerts = new Set<string>();
+  /** Raised by sign-in, sign-out, a lost session and an agency switch: older list loads are dropped. */
+  upcomingGeneration = 0;
+  pollTimer: ReturnType<typeof setInterval> | null = null;
+  wakeTimer: ReturnType<typeof setTimeout> | null = null;
   jobDescription: DropState<JobDescription> = EMPTY_DROP;
   attachments: PanelAttachments = emptyAttachments();
   /** Picks the reminder to show; the upcoming-calls module sets it. */
@@ -91,6 +98,11 @@ export class Core {
   /** Pushes the preferences view to the panel; the preferences set it. */
   sendPrefs: () => void = () => {};
   applyScreenShareDefault: (visible: boolean) => void = () => {};
+  /** Makes sure the panel exists and slides it in without focus (a reminder). */
+  slideInPanel: () => void = () => {};
+  /** The waiting room's seams: the alert key of the call it shows, and taking a key's entry. */
+  roomKey: () => string | null = () => null;
+  syncRoom: (key: string) => void = () => {};
 
   /** Run after the state changes, before it is pushed (the panel's narrow shape). */
   readonly beforePush: StateListener[] = [];
@@ -128,8 +140,7 @@ export class Core {
   }
 
   idleState(patch: { starting?: boolean; error?: string | null } = {}): IdleState {
-    const previews: Record<string, PreviewEntry> = Object.create(null) as Record<string, PreviewEntry>;
-    for (const [key, entry] of this.previews) previews[key] = entry;
+    const previews = this.previews.snapshot();
     return {
       kind: 'idle',
       user: this.demo ? DEMO_USER : (this.auth?.user() ?? null),

@@ -14,6 +14,7 @@ import { SettingsStore } from './settings.ts';
 import { installSetup, startSetupRefresh } from './setup-core.ts';
 import { launchedAtLogin, readSwitches, startHidden } from './startup.ts';
 import { TokenStore } from './token-store.ts';
+import { installUpcoming } from './upcoming-calls.ts';
 import { errorMessage, log } from './util.ts';
 
 /** A piece of start-up that this build does not have yet says so, once. */
@@ -68,6 +69,7 @@ export async function main(host: Host, switches = readSwitches(host.app.argv)): 
   }
   // 8.
   applyOrg(core);
+  installUpcoming(core);
   // 9.
   if (config.demo) log(`demo mode against ${config.pelmoUrl ?? ''}: no sign-in, no audio capture, no transcription`);
   // 11. The hidden start; `relaunchHidden` makes exactly one start hidden.
@@ -89,6 +91,8 @@ export async function main(host: Host, switches = readSwitches(host.app.argv)): 
   startSetupRefresh(core, setup);
   // 22-23. Tray and shortcut: not built yet.
   missing('tray');
+  // 24.
+  if (core.signedIn()) core.startPolling();
   return { core, startHidden: hidden };
 }
 

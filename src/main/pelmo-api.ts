@@ -1,5 +1,6 @@
 // The one client of the service's HTTPS interface: bearer token, agency and client headers, a
 // time-out per operation, one resend after a refused token and one after a refused agency.
+import { NOT_ORG_MEMBER } from '../../contract/contract.ts';
 import { isText, parseAccount } from '../shared/account.ts';
 import { parseDecisionNotes, parseGradePoints, type DecisionNotes, type GradePoint } from '../shared/decisions.ts';
 import type { Account, JobOption, Template, UpcomingCall } from '../shared/records.ts';
@@ -38,7 +39,7 @@ export const PREGAME_TIMEOUT_MS = 45_000;
 export const PROFILE_TIMEOUT_MS = 60_000;
 export const PREVIEW_TIMEOUT_MS = 120_000;
 
-export const NOT_ORG_MEMBER = 'You are not a member of that agency.';
+export { NOT_ORG_MEMBER };
 
 /** Anything that yields an access token; `force` asks for a fresh one. */
 export interface TokenSource {

@@ -16,7 +16,7 @@ describe('PreviewCache', () => {
       plan: { callId: 'c' },
       templates: [],
       previewId: null,
-      templateIds: [],
+      templateIds: null,
       jobs: [],
       selectedJobId: null,
     });
@@ -32,9 +32,14 @@ describe('PreviewCache', () => {
     expect(cache.keys()).toEqual(['a@']);
   });
 
-  it('keeps null template ids when the service chose them', () => {
+  it.each([
+    ['not given', {}, null],
+    ['null: the service chose them', { templateIds: null }, null],
+    ['an empty choice', { templateIds: [] }, []],
+    ['a choice', { templateIds: ['t1'] }, ['t1']],
+  ])('template ids %s give %j', (_name, built, ids) => {
     const cache = new PreviewCache();
-    cache.resolve('k', {}, { templateIds: null });
-    expect(cache.get('k')).toMatchObject({ templateIds: null });
+    cache.resolve('k', {}, built);
+    expect(cache.get('k')).toMatchObject({ templateIds: ids });
   });
 });

@@ -31,7 +31,8 @@ export class PreviewCache {
       plan,
       templates: built.templates ?? [],
       previewId: built.previewId ?? null,
-      templateIds: built.templateIds === undefined ? [] : built.templateIds,
+      // Unknown means the service chose them: an empty list would show every template off.
+      templateIds: built.templateIds ?? null,
       jobs: built.jobs ?? [],
       selectedJobId: built.selectedJobId ?? null,
     });

@@ -1,49 +1,16 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEV_PEOPLE, HARBOUR, NORTHWIND } from '../../dev/people.ts';
-import { startService, type LoopbackService } from '../../dev/service/index.ts';
-import { MemoryHost } from '../platform/memory/index.ts';
-import type { UserInfo } from '../shared/records.ts';
+import { HARBOUR, NORTHWIND } from '../../dev/people.ts';
+import type { LoopbackService } from '../../dev/service/index.ts';
+import { coreRig, MAYA, type FakeAuth, type Rig } from '../../test/support/core-rig.ts';
+import type { MemoryHost } from '../platform/memory/index.ts';
 import { applyOrg, chooseOrg, handleApiError, loadAccount } from './agency.ts';
 import { SignInCancelled } from './auth-client.ts';
 import { loadConfig } from './config.ts';
-import { Core, type SignInClient } from './core.ts';
-import { NotSignedIn, PelmoApi, PelmoApiError, type TokenSource } from './pelmo-api.ts';
+import { Core } from './core.ts';
+import { NotSignedIn, PelmoApi, PelmoApiError } from './pelmo-api.ts';
 import { SESSION_ENDED, isIssuerPage, onSignedOut, signIn, signInOpener, signOut } from './session.ts';
-import { SettingsStore } from './settings.ts';
 import { readSwitches } from './startup.ts';
-
-const maya = DEV_PEOPLE[0]!;
-
-/** A sign-in client whose outcome the test decides. */
-class FakeAuth implements SignInClient, TokenSource {
-  signedIn = false;
-  email: string | null = maya.email;
-  outcome: Error | null = null;
-  signOutGate: Promise<void> = Promise.resolve();
-  signOuts = 0;
-  hasSession(): boolean {
-    return this.signedIn;
-  }
-  user(): UserInfo | null {
-    return this.signedIn ? { name: maya.name, email: this.email } : null;
-  }
-  resume(): void {}
-  async signIn(): Promise<void> {
-    if (this.outcome) throw this.outcome;
-    this.signedIn = true;
-  }
-  async signOut(): Promise<void> {
-    this.signOuts++;
-    this.signedIn = false;
-    await this.signOutGate;
-  }
-  async accessToken(): Promise<string | null> {
-    return this.signedIn ? 'tok' : null;
-  }
-}
 
 let service: LoopbackService;
 let host: MemoryHost;
@@ -51,26 +18,13 @@ let core: Core;
 let auth: FakeAuth;
 let calls: string[];
 
-// A service per test, so a reload left running by one test never lands in the next.
+// A rig per test, so a reload left running by one test never lands in the next.
+let rig: Rig;
 beforeEach(async () => {
-  service = await startService(async (token) => (token === 'tok' ? maya : null));
-  host = new MemoryHost();
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'pelmo-core-'));
-  const config = loadConfig({ SORVAN_AUTH_ISSUER: 'https://id.example/realms/sorvan', SORVAN_PELMO_URL: service.url });
-  core = new Core({ host, config, switches: readSwitches([]), settings: new SettingsStore(dir) });
-  auth = new FakeAuth();
-  core.auth = auth;
-  core.api = new PelmoApi(service.url, auth, '0.1.0 linux');
-  calls = [];
-  core.showPanel = () => calls.push('showPanel');
-  core.startPolling = () => calls.push('startPolling');
-  core.loadUpcoming = () => calls.push('loadUpcoming');
-  core.refreshSetup = () => calls.push('refreshSetup');
-  core.abortCallSession = () => calls.push('abort');
-  core.applyScreenShareDefault = (v) => calls.push(`screenShare:${String(v)}`);
-  core.state = { kind: 'signed_out', signingIn: false, error: null };
+  rig = await coreRig();
+  ({ service, host, core, auth, calls } = rig);
 });
-afterEach(() => service.close());
+afterEach(() => rig.close());
 
 const orgHeaders = () => service.requests.map((r) => r.headers.find(([n]) => n === 'x-sorvan-org')?.[1]);
 
@@ -85,7 +39,7 @@ describe('sign-in', () => {
     core.afterPush.push((s) => states.push(s));
     await signIn(core);
     expect(states[0]).toEqual({ kind: 'signed_out', signingIn: true, error: null });
-    expect(core.state).toMatchObject({ kind: 'idle', user: { name: maya.name, email: maya.email } });
+    expect(core.state).toMatchObject({ kind: 'idle', user: { name: MAYA.name, email: MAYA.email } });
     expect(calls).toEqual(['refreshSetup', 'showPanel', 'startPolling', 'refreshSetup']);
   });
 
@@ -111,7 +65,7 @@ describe('sign-in', () => {
   });
 
   it('applies the remembered agency', async () => {
-    core.settings.update({ orgByUser: { [maya.email]: HARBOUR.id } });
+    core.settings.update({ orgByUser: { [MAYA.email]: HARBOUR.id } });
     await signedInIdle();
     expect(orgHeaders()).toEqual([HARBOUR.id]);
     expect(core.account?.orgId).toBe(HARBOUR.id);
@@ -124,7 +78,7 @@ describe('sign-out', () => {
     core.api?.useOrg(HARBOUR.id);
     core.upcoming = [{ calendarEventId: 'e1', title: 'Screen', startsAt: null, endsAt: null, counterparty: null, platform: 'zoom', inProgress: false }];
     core.upcomingLoaded = true;
-    core.previews.set('e1@', { status: 'loading' });
+    core.previews.begin('e1@', 0);
     core.jobDescription = { status: 'reading', name: 'jd.pdf' };
     let release: () => void = () => {};
     auth.signOutGate = new Promise((r) => (release = r));
@@ -133,7 +87,7 @@ describe('sign-out', () => {
     release();
     await done;
     expect(core.state).toEqual({ kind: 'signed_out', signingIn: false, error: null });
-    expect([core.api?.org, core.account, core.upcoming, core.upcomingLoaded, core.previews.size, core.jobDescription.status]).toEqual([
+    expect([core.api?.org, core.account, core.upcoming, core.upcomingLoaded, core.previews.keys().length, core.jobDescription.status]).toEqual([
       null,
       null,
       [],
@@ -189,7 +143,7 @@ describe('the lost session', () => {
 describe('the account and the agency choice', () => {
   it('loads the account into the idle state and hands on its screen-share default', async () => {
     await signedInIdle();
-    expect(core.state).toMatchObject({ kind: 'idle', account: { email: maya.email, orgId: NORTHWIND.id } });
+    expect(core.state).toMatchObject({ kind: 'idle', account: { email: MAYA.email, orgId: NORTHWIND.id } });
     expect(calls).toContain('screenShare:false');
   });
 
@@ -206,12 +160,12 @@ describe('the account and the agency choice', () => {
     await signedInIdle();
     core.upcomingLoaded = true;
     core.upcomingError = 'old';
-    core.previews.set('k', { status: 'loading' });
+    core.previews.begin('k', 0);
     chooseOrg(core, HARBOUR.id);
     expect(core.account?.orgId).toBe(HARBOUR.id);
-    expect([core.upcomingLoaded, core.upcomingError, core.previews.size]).toEqual([false, null, 0]);
+    expect([core.upcomingLoaded, core.upcomingError, core.previews.keys().length]).toEqual([false, null, 0]);
     expect(calls).toContain('loadUpcoming');
-    expect(JSON.parse(readFileSync(core.settings.file, 'utf8')).orgByUser).toEqual({ [maya.email]: HARBOUR.id });
+    expect(JSON.parse(readFileSync(core.settings.file, 'utf8')).orgByUser).toEqual({ [MAYA.email]: HARBOUR.id });
     await expect.poll(() => orgHeaders().length).toBe(2);
     expect(orgHeaders()[1]).toBe(HARBOUR.id);
   });
@@ -244,7 +198,7 @@ describe('the account and the agency choice', () => {
   });
 
   it('a refused agency is forgotten for this user only', async () => {
-    core.settings.update({ orgByUser: { [maya.email]: 'org_gone', 'tom@harbour.example': HARBOUR.id } });
+    core.settings.update({ orgByUser: { [MAYA.email]: 'org_gone', 'tom@harbour.example': HARBOUR.id } });
     auth.signedIn = true;
     applyOrg(core);
     await loadAccount(core);
@@ -272,7 +226,7 @@ describe('the account and the agency choice', () => {
       settings: core.settings,
     });
     demo.api = new PelmoApi(service.url, auth, 'x');
-    core.settings.update({ orgByUser: { [maya.email]: HARBOUR.id } });
+    core.settings.update({ orgByUser: { [MAYA.email]: HARBOUR.id } });
     auth.signedIn = true;
     demo.auth = auth;
     applyOrg(demo);

@@ -45,6 +45,7 @@ export async function signIn(core: Core): Promise<void> {
   try {
     await auth.signIn();
     log('signed in');
+    core.upcomingGeneration++;
     applyOrg(core);
     core.setState(core.idleState());
     core.showPanel();
@@ -67,6 +68,7 @@ export async function signOut(core: Core): Promise<void> {
     core.signingOut = false;
   }
   log('signed out');
+  core.upcomingGeneration++;
   core.api?.useOrg(null);
   core.account = null;
   core.upcoming = [];
@@ -83,6 +85,7 @@ export function onSignedOut(core: Core): void {
   // A sign-out under way ends in its own state; a poll refused meanwhile must not say more.
   if (core.signingOut) return;
   log('the session ended');
+  core.upcomingGeneration++;
   if (core.hasCallSession()) core.abortCallSession();
   core.upcoming = [];
   core.account = null;

@@ -1,0 +1,45 @@
+// The service's lookups: people, jobs, a call's job choices, the pregame brief, the history and
+// a job's pipeline.
+import { CANDIDATES, HISTORY, JOBS, PIPELINE } from './records.ts';
+import type { LoopbackService } from './server.ts';
+
+const matches = (text: string | null | undefined, q: string): boolean => (text ?? '').toLowerCase().includes(q);
+
+export function lookupRoutes(service: LoopbackService): void {
+  service.route('GET', '/v1/people', ({ url }) => {
+    const q = (url.searchParams.get('q') ?? '').trim().toLowerCase();
+    return { body: { people: q === '' ? [] : CANDIDATES.filter((c) => matches(c.name, q) || matches(c.company, q)) } };
+  });
+
+  service.route('GET', '/v1/jobs', ({ url }) => {
+    const q = (url.searchParams.get('q') ?? '').trim().toLowerCase();
+    return { body: { jobs: JOBS.filter((j) => matches(j.title, q) || matches(j.company, q)) } };
+  });
+
+  service.route('POST', '/v1/calls/jobs', (ctx) => {
+    const who = ctx.json() as Record<string, unknown>;
+    const person = CANDIDATES.find((c) => c.personId === who['personId']);
+    const jobs = [...JOBS, { jobId: null, title: null, company: null, stage: null, kind: 'none', mine: false, lastActivityAt: null }];
+    return {
+      body: { jobs, selectedJobId: person?.job ? JOBS.find((j) => j.title === person.job?.title)?.jobId ?? null : null, role: person?.role ?? 'unknown', personId: person?.personId ?? null },
+    };
+  });
+
+  service.route('POST', '/v1/loops/pregame', () => ({
+    body: {
+      candidate: { name: 'Omar Haddad', title: 'Backend Engineer' },
+      interviewers: [
+        { position: 1, name: 'Jonas Weber', state: 'done' },
+        { position: 2, name: 'Maya Lindqvist', state: 'now' },
+      ],
+      soFar: [{ by: 'Jonas Weber', date: '2026-12-22', findings: ['Strong on payments systems'] }],
+      talkingPoints: [{ kind: 'test', topic: 'On-call experience', findOut: 'How often paged' }],
+      strengths: ['Calm under pressure'],
+      concerns: { preconceived: ['Short tenures'], discovered: [] },
+    },
+  }));
+
+  service.route('GET', '/v1/history', () => ({ body: { entries: HISTORY } }));
+  service.route('GET', '/v1/searches', () => ({ body: { jobs: JOBS.filter((j) => j.mine) } }));
+  service.route('GET', '/v1/jobs/candidates', ({ url }) => ({ body: { candidates: PIPELINE.get(url.searchParams.get('jobId') ?? '') ?? [] } }));
+}
