@@ -68,12 +68,16 @@ describe('setup channels', () => {
     expect(panel.pushes('setup:view')).toEqual([]);
   });
 
-  it('passes the test\'s levels to the panel', () => {
-    const { setup, panel, send } = rig();
+  it('takes the capture window\'s answers to its own commands, and only from the capture page', () => {
+    const { host, capture, panel, send } = rig();
     send('setup:action', 'mic_test', 'test');
-    setup.onCaptureStatus({ type: 'mic_level', rms: 1 });
-    setup.onCaptureStatus({ type: 'mic_test_done', peak: 1 });
+    host.sendAs(capture.sender(), 'capture:status', { type: 'mic_level', rms: 1 });
+    host.sendAs(panel.sender(), 'capture:status', { type: 'mic_level', rms: 0.5 });
+    host.sendAs(capture.sender(), 'capture:status', { type: 'started', channels: ['recruiter'] });
+    host.sendAs(capture.sender(), 'capture:status', { type: 'mic_test_done', peak: 1 });
     expect(panel.pushes('setup:mic-level')).toEqual([1, 0]);
+    const view = panel.pushes('setup:view').at(-1) as SetupView;
+    expect(view.rows.find((r) => r.id === 'mic_test')?.done).toBe(true);
   });
 
   it('finishes from the panel and rebuilds the idle state', () => {

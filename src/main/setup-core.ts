@@ -19,6 +19,8 @@ export interface SetupLinks {
   openUrl(url: string): void;
 }
 
+const SETUP_STATUSES: ReadonlySet<unknown> = new Set(['probe_result', 'mic_level', 'mic_test_done']);
+
 const NO_LINKS: SetupLinks = { settingsUrl: () => null, openUrl: () => {} };
 
 function live(win: AppWindow | null): AppWindow | null {
@@ -73,6 +75,10 @@ export function installSetup(core: Core, links: SetupLinks = NO_LINKS): SetupCon
     },
     { when: () => core.demo },
   );
+  // The answers to the checklist's own commands; the call's statuses are the call lifecycle's.
+  channels.on('captureStatus', ([status]) => {
+    if (SETUP_STATUSES.has(status['type'])) setup.onCaptureStatus(status);
+  });
   return setup;
 }
 
