@@ -1,0 +1,253 @@
+// The loopback service's call socket: a real WebSocket server on 127.0.0.1 behind the start
+// answer's socket address and the ticket request. Each address carries a one-use ticket. It
+// records every message it receives, and a test can drop connections, refuse tickets or stall.
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+
+export interface ReceivedMessage {
+  /** Which connection it came on, counting from 0 in the order they opened. */
+  connection: number;
+  callId: string;
+  text: string;
+  /** The parsed JSON, or null when the frame was not JSON. */
+  message: unknown;
+}
+
+export interface PeerConnection {
+  index: number;
+  callId: string;
+  ws: WebSocket;
+  /** Messages received on this connection, in order. */
+  received: unknown[];
+  closedWith: number | null;
+}
+
+export interface TicketAnswer {
+  status: number;
+  body: unknown;
+}
+
+export interface Held {
+  arrived: Promise<void>;
+  release(): void;
+}
+
+type Waiter = { test: () => boolean; resolve: () => void };
+
+const SOCKET_PATH = /^\/calls\/([^/]+)\/socket$/;
+const TICKET_PATH = /^\/v1\/calls\/([^/]+)\/ticket$/;
+
+export class LoopbackCallSocket {
+  readonly received: ReceivedMessage[] = [];
+  readonly connections: PeerConnection[] = [];
+  /** Tickets handed out and not yet used, with their call ids. */
+  private readonly tickets = new Map<string, string>();
+  private ticketRefusal: number | null = null;
+  private upgradeRefusal: number | null = null;
+  private ticketHold: Promise<void> | null = null;
+  private upgradeHold = false;
+  private readonly stalled = new Set<Socket>();
+  private waiters: Waiter[] = [];
+  /** Called for every message received, after it is recorded; a test may drop the connection here. */
+  onMessage: ((conn: PeerConnection, message: unknown) => void) | null = null;
+  /** Called for every connection, once open; a test may drop it at once. */
+  onConnection: ((conn: PeerConnection) => void) | null = null;
+  ticketRequests = 0;
+  upgradeRequests = 0;
+
+  private constructor(
+    private readonly server: Server,
+    private readonly wss: WebSocketServer,
+    readonly port: number,
+  ) {}
+
+  static async start(port = 0): Promise<LoopbackCallSocket> {
+    const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+    const server = createServer();
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => resolve());
+    });
+    const peer = new LoopbackCallSocket(server, wss, (server.address() as AddressInfo).port);
+    server.on('request', (req, res) => void peer.onRequest(req, res));
+    server.on('upgrade', (req, socket, head) => peer.onUpgrade(req, socket as Socket, head));
+    return peer;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** A fresh one-use socket address for the call, as the start answer and the ticket give it. */
+  socketUrl(callId: string): string {
+    const ticket = randomBytes(18).toString('base64url');
+    this.tickets.set(ticket, callId);
+    return `ws://127.0.0.1:${this.port}/calls/${encodeURIComponent(callId)}/socket?ticket=${ticket}`;
+  }
+
+  /** The answer to POST /v1/calls/{callId}/ticket. */
+  async ticketAnswer(callId: string): Promise<TicketAnswer> {
+    this.ticketRequests += 1;
+    this.notify();
+    if (this.ticketHold) await this.ticketHold;
+    if (this.ticketRefusal !== null) return { status: this.ticketRefusal, body: { message: 'ticket refused' } };
+    return { status: 200, body: { socketUrl: this.socketUrl(callId) } };
+  }
+
+  /** Every later ticket request is answered with this status (null: tickets again). */
+  refuseTickets(status: number | null): void {
+    this.ticketRefusal = status;
+  }
+
+  /** Every later socket upgrade is answered with this status (null: accept again). */
+  refuseUpgrades(status: number | null): void {
+    this.upgradeRefusal = status;
+  }
+
+  /** Ticket requests wait until released. */
+  holdTickets(): Held {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const start = this.ticketRequests;
+    this.ticketHold = gate;
+    return {
+      arrived: this.until(() => this.ticketRequests > start),
+      release: () => {
+        if (this.ticketHold === gate) this.ticketHold = null;
+        release();
+      },
+    };
+  }
+
+  /** Socket upgrades are left unanswered (the connection stays open, the handshake never ends). */
+  stallUpgrades(on: boolean): void {
+    this.upgradeHold = on;
+    if (!on) {
+      for (const socket of this.stalled) socket.destroy();
+      this.stalled.clear();
+    }
+  }
+
+  get stalledUpgrades(): number {
+    return this.stalled.size;
+  }
+
+  /** Connections still open. */
+  get open(): PeerConnection[] {
+    return this.connections.filter((c) => c.closedWith === null);
+  }
+
+  /** Drops a connection: "cut" ends the TCP connection without a close frame, a number closes with that code. */
+  drop(conn: PeerConnection, how: 'cut' | number = 'cut'): void {
+    if (how === 'cut') conn.ws.terminate();
+    else conn.ws.close(how, 'dropped');
+  }
+
+  dropAll(how: 'cut' | number = 'cut'): void {
+    for (const conn of this.open) this.drop(conn, how);
+  }
+
+  /** Sends a frame on every open connection. */
+  broadcast(frame: string | Buffer, binary = false): void {
+    for (const conn of this.open) conn.ws.send(frame, { binary });
+  }
+
+  /** The messages received, parsed, in order. */
+  messages(): unknown[] {
+    return this.received.map((r) => r.message);
+  }
+
+  /** Resolves once the test holds; checked after every event of the server. */
+  until(test: () => boolean): Promise<void> {
+    if (test()) return Promise.resolve();
+    return new Promise<void>((resolve) => this.waiters.push({ test, resolve }));
+  }
+
+  async close(): Promise<void> {
+    this.stallUpgrades(false);
+    for (const conn of this.open) conn.ws.terminate();
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+    await new Promise<void>((resolve) => {
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+  }
+
+  private notify(): void {
+    const ready = this.waiters.filter((w) => w.test());
+    if (ready.length === 0) return;
+    this.waiters = this.waiters.filter((w) => !ready.includes(w));
+    for (const w of ready) w.resolve();
+  }
+
+  private async onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', this.origin);
+    const match = TICKET_PATH.exec(url.pathname);
+    if (req.method !== 'POST' || !match) {
+      res.writeHead(404).end();
+      return;
+    }
+    req.resume();
+    const answer = await this.ticketAnswer(decodeURIComponent(match[1]!));
+    res.writeHead(answer.status, { 'content-type': 'application/json' }).end(JSON.stringify(answer.body));
+  }
+
+  private onUpgrade(req: IncomingMessage, socket: Socket, head: Buffer): void {
+    this.upgradeRequests += 1;
+    this.notify();
+    socket.on('error', () => socket.destroy());
+    if (this.upgradeHold) {
+      this.stalled.add(socket);
+      socket.on('close', () => {
+        this.stalled.delete(socket);
+        this.notify();
+      });
+      // Read on, so that the client giving up is seen (the HTTP server keeps half-open sockets).
+      socket.on('end', () => socket.destroy());
+      socket.resume();
+      this.notify();
+      return;
+    }
+    const url = new URL(req.url ?? '/', this.origin);
+    const match = SOCKET_PATH.exec(url.pathname);
+    const ticket = url.searchParams.get('ticket') ?? '';
+    const callId = this.tickets.get(ticket);
+    let status = this.upgradeRefusal;
+    if (status === null && (!match || callId === undefined || decodeURIComponent(match[1]!) !== callId)) status = 401;
+    if (status !== null) {
+      socket.end(`HTTP/1.1 ${status} Refused\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`);
+      return;
+    }
+    this.tickets.delete(ticket);
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws, callId!));
+  }
+
+  private onSocket(ws: WebSocket, callId: string): void {
+    const conn: PeerConnection = { index: this.connections.length, callId, ws, received: [], closedWith: null };
+    this.connections.push(conn);
+    ws.on('message', (data, isBinary) => {
+      const text = isBinary ? '' : Buffer.isBuffer(data) ? data.toString('utf8') : String(data);
+      let message: unknown = null;
+      try {
+        message = JSON.parse(text);
+      } catch {
+        message = null;
+      }
+      conn.received.push(message);
+      this.received.push({ connection: conn.index, callId, text, message });
+      this.onMessage?.(conn, message);
+      this.notify();
+    });
+    ws.on('close', (code) => {
+      conn.closedWith = code;
+      this.notify();
+    });
+    ws.on('error', () => {});
+    this.onConnection?.(conn);
+    this.notify();
+  }
+}
