@@ -2,6 +2,7 @@
 // CALL_SOCKET_SEED to replay a failing run.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LoopbackCallSocket, type PeerConnection } from '../../dev/service/call-socket.ts';
+import { seededRandom } from '../../test/support/random.ts';
 import type { ClientMessage } from './call-messages.ts';
 import { Backoff } from './backoff.ts';
 import { CallSocket, wsTransport, type ConnectionState, type TransportFactory } from './call-socket.ts';
@@ -10,17 +11,6 @@ const SEED = Number(process.env['CALL_SOCKET_SEED'] ?? 20261231);
 const SEGMENT_IDS = 120;
 const MAX_DROPS = 14;
 const CALL = 'call-faults';
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** One identity per message: segment versions differ in text, commands in their fields. */
 function keyOf(message: unknown): string {
@@ -91,7 +81,7 @@ afterAll(async () => {
 
 describe('the call socket through random drops', () => {
   it(`loses nothing but what a dropped socket never read (seed ${SEED})`, async () => {
-    const rand = mulberry32(SEED);
+    const rand = seededRandom(SEED);
     const script = scriptedCall(rand);
 
     // The server: each connection is dropped after a random count of messages, a few times over.

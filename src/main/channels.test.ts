@@ -4,6 +4,7 @@ import { MemoryHost, type MemoryWindow } from '../platform/memory/index.ts';
 import { CHANNELS, IPC, type OneWayKey, type RequestKey } from '../shared/ipc.ts';
 import { PAGE_URLS } from '../shared/pages.ts';
 import { Channels, isFromPage, senderKind } from './channels.ts';
+import { seededRandom } from '../../test/support/random.ts';
 
 const KINDS: WindowKind[] = ['panel', 'capture', 'card', 'candidate', 'room'];
 
@@ -500,17 +501,7 @@ describe('conditions and failures', () => {
 });
 
 describe('fuzz', () => {
-  // A small seeded generator, so that a failure can be replayed.
-  function rng(seed: number): () => number {
-    let s = seed >>> 0;
-    return () => {
-      s = (s + 0x6d2b79f5) >>> 0;
-      let t = s;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
+  const rng = seededRandom;
   const POOL: unknown[] = [
     undefined,
     null,

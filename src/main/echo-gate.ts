@@ -1,14 +1,8 @@
 // Drops from the recruiter's transcript the other party's words that the microphone picked up
 // from the speakers. Spans are in call time; holds are on the wall clock.
+import type { TranscriptSegment } from '../shared/transcript.ts';
 
-export interface GateSegment {
-  id: string;
-  channel: 'recruiter' | 'them';
-  text: string;
-  startMs: number;
-  endMs: number;
-  final: boolean;
-}
+export type GateSegment = TranscriptSegment;
 
 export interface EchoOptions {
   windowMs: number;
