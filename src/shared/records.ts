@@ -1,4 +1,5 @@
 // Records shared by the core and the views. Service records are filled by their parsers.
+import type { CallPlan } from './coaching.ts';
 
 export type CallType =
   | 'screen'
@@ -51,12 +52,8 @@ export interface IdleAlert {
   phase: 'soon' | 'now';
 }
 
-/** The service's plan of a call, taken as received; the core reads only a few fields. */
-export type CallPlan = Record<string, unknown> & {
-  callId?: unknown;
-  callType?: unknown;
-  person?: unknown;
-};
+// The plan and the coaching records live with their readers.
+export type { CallPlan } from './coaching.ts';
 
 /** The service's summary of a finished call, taken as received. */
 export type Debrief = Record<string, unknown> & { callId?: unknown; loopBrief?: unknown };
