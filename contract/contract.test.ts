@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  CALL_TYPES,
+  TEMPLATE_CALL_TYPES,
   QUESTION_GROUP_LABELS,
   QUESTION_GROUP_ORDER,
   SCREEN_GROUP_ORDER,
@@ -27,7 +27,7 @@ describe('groupOrderFor', () => {
   });
 
   it('every key of every order has a title', () => {
-    for (const type of CALL_TYPES) for (const key of groupOrderFor(type)) expect(QUESTION_GROUP_LABELS[key]).toBeTruthy();
+    for (const type of TEMPLATE_CALL_TYPES) for (const key of groupOrderFor(type)) expect(QUESTION_GROUP_LABELS[key]).toBeTruthy();
   });
 });
 

@@ -41,8 +41,8 @@ export const ATS_CHOICES: readonly AtsChoice[] = Object.freeze([
 
 // ---- Call types ----
 
-/** Every call type the service knows, "unknown" included. */
-export const CALL_TYPES = [
+/** The call types of the service. */
+export const CALL_TYPES = Object.freeze([
   'screen',
   'interview_prep',
   'interview_debrief',
@@ -51,9 +51,11 @@ export const CALL_TYPES = [
   'client_intake',
   'client_update',
   'company_interview',
-  'unknown',
-] as const;
-export type KnownCallType = (typeof CALL_TYPES)[number];
+] as const);
+
+/** The call types a template may name: the service's, and "unknown". */
+export const TEMPLATE_CALL_TYPES = Object.freeze([...CALL_TYPES, 'unknown'] as const);
+export type KnownCallType = (typeof TEMPLATE_CALL_TYPES)[number];
 
 export const CALL_TYPE_LABELS: Readonly<Record<KnownCallType, string>> = Object.freeze({
   screen: 'Recruiter screen',

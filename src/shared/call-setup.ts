@@ -2,20 +2,12 @@
 import type { CallType, Platform, UpcomingCall } from './records.ts';
 import { PLATFORMS, type Person } from './service-records.ts';
 import { adHocRequest } from './upcoming.ts';
+import { CALL_TYPES as CONTRACT_CALL_TYPES } from '../../contract/contract.ts';
 
 export const PROFILE_CALL = 'profile:';
 const MAX_WHO_CHARS = 200;
 
-export const CALL_TYPES: readonly CallType[] = [
-  'screen',
-  'interview_prep',
-  'interview_debrief',
-  'offer',
-  'client_discovery',
-  'client_intake',
-  'client_update',
-  'company_interview',
-];
+export const CALL_TYPES: readonly CallType[] = CONTRACT_CALL_TYPES;
 
 export function isCallType(value: unknown): value is CallType {
   return typeof value === 'string' && (CALL_TYPES as readonly string[]).includes(value);

@@ -1,5 +1,6 @@
 // Checks of the files and texts a user hands over before a call. The pages run them before an
 // upload and the core runs them again on what arrives; the core's run is the one that counts.
+import { TEMPLATE_CALL_TYPES } from '../../contract/contract.ts';
 
 export const MAX_RESUME_BYTES = 5 * 1024 * 1024;
 export const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
@@ -170,17 +171,7 @@ export function looksLikeLinkedIn(text: string): boolean {
   return LINKEDIN_LINK.test(text.trim());
 }
 
-export const TEMPLATE_CALL_TYPES = [
-  'screen',
-  'interview_prep',
-  'interview_debrief',
-  'offer',
-  'client_discovery',
-  'client_intake',
-  'client_update',
-  'company_interview',
-  'unknown',
-] as const;
+export { TEMPLATE_CALL_TYPES };
 
 export interface TemplateUpload {
   name: string;
