@@ -41,5 +41,11 @@ export function lookupRoutes(service: LoopbackService): void {
 
   service.route('GET', '/v1/history', () => ({ body: { entries: HISTORY } }));
   service.route('GET', '/v1/searches', () => ({ body: { jobs: JOBS.filter((j) => j.mine) } }));
+  service.route('POST', '/v1/jobs/state', (ctx) => {
+    const body = ctx.json() as { jobId?: unknown; closed?: unknown };
+    if (typeof body.jobId !== 'string' || typeof body.closed !== 'boolean') return { status: 400, body: { message: 'A job id and a closed flag are needed.' } };
+    if (!JOBS.some((j) => j.jobId === body.jobId)) return { status: 404, body: { message: 'No such job.' } };
+    return { status: 204 };
+  });
   service.route('GET', '/v1/jobs/candidates', ({ url }) => ({ body: { candidates: PIPELINE.get(url.searchParams.get('jobId') ?? '') ?? [] } }));
 }
