@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import type { LoopbackService } from './server.ts';
 
 export interface ReceivedMessage {
   /** Which connection it came on, counting from 0 in the order they opened. */
@@ -250,4 +251,18 @@ export class LoopbackCallSocket {
     this.onConnection?.(conn);
     this.notify();
   }
+}
+
+/** The service's ticket request, answered by the call socket. */
+export function callSocketRoutes(socket: LoopbackCallSocket): (service: LoopbackService) => void {
+  return (service) => {
+    service.route('POST', '/v1/calls/:callId/ticket', ({ params }) => socket.ticketAnswer(params['callId'] ?? ''));
+  };
+}
+
+/** Starts the call socket beside a running service, which then answers ticket requests from it. */
+export async function startCallSocket(service: LoopbackService): Promise<LoopbackCallSocket> {
+  const socket = await LoopbackCallSocket.start();
+  callSocketRoutes(socket)(service);
+  return socket;
 }

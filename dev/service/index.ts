@@ -6,6 +6,7 @@ import { LoopbackService, type TokenVerifier } from './server.ts';
 
 export { LoopbackService, NOT_ORG_MEMBER, type Answer, type RecordedRequest, type RouteContext, type TokenVerifier } from './server.ts';
 export { fixedTokenVerifier, introspectionVerifier } from './verifiers.ts';
+export { LoopbackCallSocket, callSocketRoutes, startCallSocket, type PeerConnection, type ReceivedMessage } from './call-socket.ts';
 
 /** Route modules add themselves here. */
 const ROUTES: Array<(service: LoopbackService) => void> = [accountRoutes, calendarRoutes, lookupRoutes];

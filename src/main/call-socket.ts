@@ -12,6 +12,7 @@ import {
   type HelloMessage,
   type ServerMessage,
 } from './call-messages.ts';
+import { NotSignedIn, PelmoApiError } from './pelmo-api.ts';
 import { OutboundQueue } from './send-queue.ts';
 import { errorMessage, log as writeLog } from './util.ts';
 
@@ -26,6 +27,16 @@ export class TerminalTicketError extends Error {
     super(`ticket refused (${status})`);
     this.name = 'TerminalTicketError';
   }
+}
+
+/**
+ * What a failed ticket request means for the socket: a lost sign-in (401), 403 and 404 refuse
+ * the call for good; anything else passes through, and the socket tries again later.
+ */
+export function ticketFailure(error: unknown): unknown {
+  if (error instanceof NotSignedIn) return new TerminalTicketError(401);
+  if (error instanceof PelmoApiError && (error.status === 403 || error.status === 404)) return new TerminalTicketError(error.status);
+  return error;
 }
 
 /** Close codes after which the service will not take the call back. */
