@@ -7,13 +7,17 @@ import { SettingsStore } from './settings.ts';
 import {
   BUNDLE_ID,
   checkMicrophone,
-  MIC_PROBLEM_TEXT,
   mediaStatus,
   resetAudioPermission,
   SetupController,
   type SetupCaptureCommand,
 } from './setup.ts';
 import type { SettingsPane } from '../shared/records.ts';
+
+const MIC_PROBLEM_TEXT = {
+  darwin: "Call Pelmo can't hear your microphone. Turn on Call Pelmo under Privacy & Security > Microphone, then try again.",
+  other: "Call Pelmo can't hear your microphone. Turn on microphone access for desktop apps in Settings, then try again.",
+};
 
 const OS: Record<SetupPlatform, string> = { darwin: 'darwin', win32: 'win32', other: 'linux' };
 const PANES: Record<SetupPlatform, Partial<Record<SettingsPane, string>>> = {

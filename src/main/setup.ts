@@ -2,7 +2,8 @@
 // Screen recording (the other party's sound) has no prompt of its own: allowing it runs the
 // system-audio probe in the capture window, whose answer shows whether the grant works.
 import type { MacToolsHost, PermissionsHost } from '../platform/host.ts';
-import type { CaptureProblem, SettingsPane } from '../shared/records.ts';
+import { microphoneOffText, type CaptureCommand, type CaptureProblem } from '../shared/capture.ts';
+import type { SettingsPane } from '../shared/records.ts';
 import { readBoolean, readText, type Settings } from '../shared/settings-read.ts';
 import {
   buildSetupView,
@@ -29,14 +30,7 @@ export const RESET_LIMIT_MS = 10_000;
 export const CAPTURE_ANSWER_MARGIN_MS = 5000;
 
 /** The commands the checklist sends the capture window. */
-export type SetupCaptureCommand =
-  | { type: 'probe_system_audio'; durationMs: number }
-  | { type: 'mic_test'; durationMs: number };
-
-export const MIC_PROBLEM_TEXT = {
-  darwin: "Call Pelmo can't hear your microphone. Turn on Call Pelmo under Privacy & Security > Microphone, then try again.",
-  other: "Call Pelmo can't hear your microphone. Turn on microphone access for desktop apps in Settings, then try again.",
-} as const;
+export type SetupCaptureCommand = Extract<CaptureCommand, { type: 'probe_system_audio' | 'mic_test' }>;
 
 export function mediaStatus(permissions: PermissionsHost, platform: SetupPlatform, kind: 'microphone' | 'screen'): MediaStatus {
   if (platform === 'other') return 'granted';
@@ -62,7 +56,7 @@ export async function checkMicrophone(permissions: PermissionsHost, platform: Se
     access = (await permissions.askForMicrophone()) ? 'granted' : 'denied';
   }
   if (access !== 'denied' && access !== 'restricted') return null;
-  return { channel: 'recruiter', pane: 'microphone', message: platform === 'darwin' ? MIC_PROBLEM_TEXT.darwin : MIC_PROBLEM_TEXT.other };
+  return { channel: 'recruiter', pane: 'microphone', message: microphoneOffText(platform === 'darwin') };
 }
 
 /** Makes macOS forget its screen-recording grant for this program. */

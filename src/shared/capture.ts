@@ -38,3 +38,10 @@ export interface CaptureBridge {
 }
 
 export const CAPTURE_CHANNELS: readonly CaptureChannel[] = Object.freeze(['recruiter', 'them']);
+
+/** Why the microphone is not heard when access to it is off; the core's microphone check says the same. */
+export function microphoneOffText(mac: boolean): string {
+  return mac
+    ? "Call Pelmo can't hear your microphone. Turn on Call Pelmo under Privacy & Security > Microphone, then try again."
+    : "Call Pelmo can't hear your microphone. Turn on microphone access for desktop apps in Settings, then try again.";
+}

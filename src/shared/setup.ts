@@ -1,5 +1,8 @@
 // The setup checklist as the panel shows it: its rows, built from the readings of the moment.
+import type { ProbeResult } from './capture.ts';
 import type { SetupAction, SetupRowId } from './records.ts';
+
+export type { ProbeResult };
 
 export { SETUP_ACTIONS, SETUP_ROWS, type SetupAction, type SetupRowId } from './records.ts';
 
@@ -13,7 +16,6 @@ export const MIC_TEST_PASS_RMS = 0.02;
 export const SETUP_REFRESH_MS = 2000;
 
 export type MediaStatus = 'granted' | 'denied' | 'not-determined' | 'unknown';
-export type ProbeResult = 'ok' | 'no-audio' | 'denied';
 export type MicTestState = 'running' | 'heard' | 'silent';
 export type SetupPlatform = 'darwin' | 'win32' | 'other';
 

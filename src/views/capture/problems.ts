@@ -1,5 +1,5 @@
 // Why a channel can't be heard, in the user's words, by the failure's media-capture error name.
-import type { CaptureChannel, CaptureProblem } from '../../shared/capture.ts';
+import { microphoneOffText, type CaptureChannel, type CaptureProblem } from '../../shared/capture.ts';
 
 export function errorName(failure: unknown): string | null {
   if (typeof failure === 'object' && failure !== null && 'name' in failure) {
@@ -25,9 +25,7 @@ export function problem(channel: CaptureChannel, failure: unknown, mac: boolean)
     return {
       channel,
       pane: 'microphone',
-      message: mac
-        ? "Call Pelmo can't hear your microphone. Turn on Call Pelmo under Privacy & Security > Microphone, then try again."
-        : "Call Pelmo can't hear your microphone. Turn on microphone access for desktop apps in Settings, then try again.",
+      message: microphoneOffText(mac),
     };
   }
   return {
