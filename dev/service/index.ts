@@ -1,6 +1,7 @@
 // The loopback service: the server with every route module registered.
 import { accountRoutes } from './account.ts';
 import { calendarRoutes } from './calendar.ts';
+import { inputRoutes } from './inputs.ts';
 import { lookupRoutes } from './lookups.ts';
 import { LoopbackService, type TokenVerifier } from './server.ts';
 
@@ -9,7 +10,7 @@ export { fixedTokenVerifier, introspectionVerifier } from './verifiers.ts';
 export { LoopbackCallSocket, callSocketRoutes, startCallSocket, type PeerConnection, type ReceivedMessage } from './call-socket.ts';
 
 /** Route modules add themselves here. */
-const ROUTES: Array<(service: LoopbackService) => void> = [accountRoutes, calendarRoutes, lookupRoutes];
+const ROUTES: Array<(service: LoopbackService) => void> = [accountRoutes, calendarRoutes, lookupRoutes, inputRoutes];
 
 export async function startService(verify: TokenVerifier, port = 0): Promise<LoopbackService> {
   const service = new LoopbackService(verify);

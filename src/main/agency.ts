@@ -1,7 +1,6 @@
 // The account and the agency the service acts for: loading the account, the remembered choice
 // per user, the panel's choice, and the common reaction to a failed service call.
 import { isOrgId, rememberedOrg, userKey, withOrg } from '../shared/account.ts';
-import { EMPTY_DROP, emptyAttachments } from '../shared/app-state.ts';
 import type { Core } from './core.ts';
 import { NotSignedIn } from './pelmo-api.ts';
 import { onSignedOut } from './session.ts';
@@ -49,8 +48,7 @@ export function chooseOrg(core: Core, orgId: unknown): void {
   core.upcomingLoaded = false;
   core.upcomingError = null;
   core.previews.clear();
-  core.jobDescription = EMPTY_DROP;
-  core.attachments = emptyAttachments();
+  core.clearPanelFiles();
   core.refreshIdle();
   void loadAccount(core);
   core.loadUpcoming();

@@ -5,13 +5,14 @@ import { DEMO_USER, EMPTY_DROP, emptyAttachments, type AppState, type IdleState 
 import type {
   Account,
   Attachment,
-  DropState,
+  JobDrop,
   IdleAlert,
-  JobDescription,
+  Profile,
   PanelAttachments,
   UpcomingCall,
   UserInfo,
 } from '../shared/records.ts';
+import { EMPTY_ROOM, type RoomState } from '../shared/room-state.ts';
 import { Channels } from './channels.ts';
 import { hostName, type AppConfig } from './config.ts';
 import { WindowGeometry } from './geometry.ts';
@@ -83,8 +84,22 @@ export class Core {
   upcomingGeneration = 0;
   pollTimer: ReturnType<typeof setInterval> | null = null;
   wakeTimer: ReturnType<typeof setTimeout> | null = null;
-  jobDescription: DropState<JobDescription> = EMPTY_DROP;
+  jobDescription: JobDrop = EMPTY_DROP;
   attachments: PanelAttachments = emptyAttachments();
+  /** The profile of the last resume or link read for a call from the panel; never shown. */
+  panelProfile: Profile | null = null;
+  /** What the room window shows; pushed whole on every change. */
+  roomState: RoomState = EMPTY_ROOM;
+  /** Calls whose advance-or-pass decision was sent in this run. */
+  readonly decidedCalls = new Set<string>();
+  /** Pushes the room state to the room window; the room module sets it. */
+  sendRoom: () => void = () => {};
+  /** Bumped by sign-out and agency changes, so a read that was under way keeps nothing. */
+  filesGeneration = 0;
+  /** Starts a call from a start request; the call lifecycle sets it. */
+  startCall: (request: Record<string, unknown>) => Promise<void> = async () => {
+    log('calls: not available in this build');
+  };
   /** Picks the reminder to show; the upcoming-calls module sets it. */
   pickAlert: () => IdleAlert | null = () => null;
   /** Whether a call session exists; the call lifecycle sets it. */
@@ -127,6 +142,14 @@ export class Core {
   }
 
   /** A failed settings write is logged; the record in memory keeps the change. */
+  /** Empties the files and the profile the panel holds for the next call. */
+  clearPanelFiles(): void {
+    this.filesGeneration += 1;
+    this.jobDescription = EMPTY_DROP;
+    this.attachments = emptyAttachments();
+    this.panelProfile = null;
+  }
+
   saveSettings(patch: Record<string, unknown>): void {
     try {
       this.settings.update(patch);

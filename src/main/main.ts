@@ -7,7 +7,9 @@ import { DEMO_DATA_FOLDER, loadConfig, usesDemoDataFolder } from './config.ts';
 import { applyOrg } from './agency.ts';
 import { AuthClient } from './auth-client.ts';
 import { Core, initialState } from './core.ts';
+import { installDecisions } from './decisions-core.ts';
 import { registerGeometryChannels } from './geometry.ts';
+import { installPanelInputs } from './panel-inputs.ts';
 import { DEMO_TOKEN, PelmoApi } from './pelmo-api.ts';
 import { onSignedOut, signInOpener } from './session.ts';
 import { SettingsStore } from './settings.ts';
@@ -85,6 +87,8 @@ export async function main(host: Host, switches = readSwitches(host.app.argv)): 
   // 18. Channel handlers.
   registerStateChannels(core);
   registerGeometryChannels(core, core.geometry);
+  installPanelInputs(core);
+  installDecisions(core);
   // 19. Application events.
   installAppEvents(core);
   // 21. The setup refresh while the checklist shows.

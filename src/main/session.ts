@@ -1,6 +1,5 @@
 // The core's three transitions between signed out and signed in: sign-in, sign-out, and the loss
 // of the session.
-import { EMPTY_DROP, emptyAttachments } from '../shared/app-state.ts';
 import { applyOrg } from './agency.ts';
 import { SignInCancelled, type BrowserOpener } from './auth-client.ts';
 import type { Core } from './core.ts';
@@ -74,8 +73,7 @@ export async function signOut(core: Core): Promise<void> {
   core.upcoming = [];
   core.upcomingLoaded = false;
   core.previews.clear();
-  core.jobDescription = EMPTY_DROP;
-  core.attachments = emptyAttachments();
+  core.clearPanelFiles();
   signedOut(core, null);
   core.refreshSetup();
 }

@@ -4,7 +4,7 @@ import type {
   CallPlan,
   CaptureProblem,
   Debrief,
-  DropState,
+  JobDrop,
   IdleAlert,
   JobDescription,
   PanelAttachments,
@@ -34,7 +34,7 @@ export interface IdleState {
   previews: Record<string, PreviewEntry>;
   starting: boolean;
   error: string | null;
-  jobDescription: DropState<JobDescription>;
+  jobDescription: JobDrop;
   attachments: PanelAttachments;
 }
 
@@ -71,7 +71,7 @@ export interface InfoReply {
 
 export const DEMO_USER: UserInfo = Object.freeze({ name: 'Demo: not signed in to Sorvan', email: null });
 
-export const EMPTY_DROP = Object.freeze({ status: 'empty' }) as DropState<never>;
+export const EMPTY_DROP: { readonly status: 'empty' } = Object.freeze({ status: 'empty' });
 
 export function emptyAttachments(): PanelAttachments {
   return { scorecard: EMPTY_DROP, notes: EMPTY_DROP, questions: EMPTY_DROP };

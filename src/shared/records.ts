@@ -87,19 +87,40 @@ export type PreviewEntry =
     }
   | { status: 'failed'; message: string; at: number };
 
+/** A slot that receives a file or text for the service to read. */
 export type DropState<T> =
   | { status: 'empty' }
-  | { status: 'reading'; name: string }
-  | { status: 'ready'; name: string; record: T }
-  | { status: 'failed'; name: string; message: string };
+  | { status: 'reading'; name: string | null; source?: 'resume' | 'linkedin' }
+  | ({ status: 'ready' } & T)
+  | { status: 'failed'; message: string };
 
-export type JobDescription = Record<string, unknown>;
-export type Attachment = Record<string, unknown>;
+/** The service's records of what it read, as received; the core reads only their ids. */
+export type JobDescription = Record<string, unknown> & { jobDescriptionId?: unknown };
+export type Attachment = Record<string, unknown> & { attachmentId?: unknown };
+export type Profile = Record<string, unknown> & { profileId?: unknown; name?: unknown };
+
+export type JobDrop = DropState<{ job: JobDescription }>;
+export type AttachmentDrop = DropState<{ attachment: Attachment }>;
+export type ProfileDrop = DropState<{ profile: Profile }>;
+
+const idOf = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+
+export function readyJobId(state: JobDrop): string | null {
+  return state.status === 'ready' ? idOf(state.job.jobDescriptionId) : null;
+}
+
+export function readyAttachmentId(state: AttachmentDrop): string | null {
+  return state.status === 'ready' ? idOf(state.attachment.attachmentId) : null;
+}
+
+export function readyProfileId(state: ProfileDrop): string | null {
+  return state.status === 'ready' ? idOf(state.profile.profileId) : null;
+}
 
 export interface PanelAttachments {
-  scorecard: DropState<Attachment>;
-  notes: DropState<Attachment>;
-  questions: DropState<Attachment>;
+  scorecard: AttachmentDrop;
+  notes: AttachmentDrop;
+  questions: AttachmentDrop;
 }
 
 export type CaptureChannel = 'recruiter' | 'them';
