@@ -179,3 +179,6 @@ export function mmss(ms: number): string {
 
 /** The sign-off note of a new search whose agency has no Slack connection. */
 export const SLACK_FALLBACK_NOTE = "Slack isn't connected for this agency. The team gets email.";
+
+/** The maker's web application page where an applicant-tracking system or CRM is connected; fixed by the build. */
+export const CONNECT_PAGE_URL = 'https://app.sorvan.com/connect';
