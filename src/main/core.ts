@@ -19,6 +19,7 @@ import { WindowGeometry } from './geometry.ts';
 import type { PelmoApi } from './pelmo-api.ts';
 import { PreviewCache } from './preview-cache.ts';
 import type { SettingsStore } from './settings.ts';
+import { WindowManager } from './windows.ts';
 import type { SetupController } from './setup.ts';
 import type { Switches } from './startup.ts';
 import { errorMessage, log } from './util.ts';
@@ -70,6 +71,9 @@ export class Core {
   card: AppWindow | null = null;
   candidate: AppWindow | null = null;
   roomWin: AppWindow | null = null;
+  /** The last "ready" message and the last scorecard forwarded, replayed to a candidate page that loads. */
+  lastReady: Record<string, unknown> | null = null;
+  lastScorecard: unknown = null;
 
   // Held values shown in the idle state.
   account: Account | null = null;
@@ -118,6 +122,8 @@ export class Core {
   /** The waiting room's seams: the alert key of the call it shows, and taking a key's entry. */
   roomKey: () => string | null = () => null;
   syncRoom: (key: string) => void = () => {};
+  /** Rebuilds the tray menu; the tray sets it. */
+  rebuildTray: () => void = () => {};
 
   /** Run after the state changes, before it is pushed (the panel's narrow shape). */
   readonly beforePush: StateListener[] = [];
@@ -126,6 +132,8 @@ export class Core {
 
   /** Where the windows stand and what their size reports have asked for. */
   readonly geometry: WindowGeometry;
+  /** Creates, shows and hides the windows. */
+  readonly windows: WindowManager;
   /** The setup checklist, built at start-up. */
   setup: SetupController | null = null;
 
@@ -139,6 +147,10 @@ export class Core {
     this.channels = new Channels(options.host.messaging);
     this.geometry = new WindowGeometry(this, (patch) => this.saveSettings(patch));
     this.beforePush.push((next) => this.geometry.onStateChange(next));
+    this.windows = new WindowManager(this);
+    this.showPanel = () => this.windows.showPanel();
+    this.slideInPanel = () => this.windows.slideIn(this.windows.ensurePanel());
+    this.applyScreenShareDefault = (visible) => this.windows.applyScreenShareDefault(visible);
   }
 
   /** A failed settings write is logged; the record in memory keeps the change. */
