@@ -3,21 +3,27 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Host } from '../platform/host.ts';
 import type { InfoReply } from '../shared/app-state.ts';
+import { prefsStep } from '../shared/prefs.ts';
 import { DEMO_DATA_FOLDER, loadConfig, usesDemoDataFolder } from './config.ts';
-import { applyOrg } from './agency.ts';
+import { applyOrg, loadAccount } from './agency.ts';
+import { appSchemeHandler } from './app-scheme.ts';
 import { AuthClient } from './auth-client.ts';
 import { Core, initialState } from './core.ts';
 import { installDecisions } from './decisions-core.ts';
 import { registerGeometryChannels } from './geometry.ts';
 import { installPanelInputs } from './panel-inputs.ts';
+import { pageHooks } from './lockdown.ts';
 import { DEMO_TOKEN, PelmoApi } from './pelmo-api.ts';
 import { onSignedOut, signInOpener } from './session.ts';
 import { SettingsStore } from './settings.ts';
 import { installSetup, startSetupRefresh } from './setup-core.ts';
+import { registerShellChannels } from './shell.ts';
+import { runSmokeTest } from './smoke-test.ts';
 import { launchedAtLogin, readSwitches, startHidden } from './startup.ts';
 import { TokenStore } from './token-store.ts';
 import { installUpcoming } from './upcoming-calls.ts';
-import { errorMessage, log } from './util.ts';
+import { appPath, errorMessage, log } from './util.ts';
+import { live } from './windows.ts';
 
 /** A piece of start-up that this build does not have yet says so, once. */
 function missing(what: string): void {
@@ -46,8 +52,9 @@ export async function boot(host: Host): Promise<Started | null> {
 }
 
 export async function main(host: Host, switches = readSwitches(host.app.argv)): Promise<Started> {
-  // 1. The app scheme and the lock-down of the pages: not built yet.
-  missing('app scheme and page lock-down');
+  // 1. The app scheme, then the lock-down of every page, before any window exists.
+  await host.scheme.serve(appSchemeHandler(appPath('views')));
+  host.lockdown.install(pageHooks(host.screen));
   // 2. No dock icon: the program lives in the tray.
   if (host.app.osPlatform === 'darwin') host.app.hideDock();
   // 3. Configuration, the token store and settings.
@@ -74,6 +81,8 @@ export async function main(host: Host, switches = readSwitches(host.app.argv)): 
   installUpcoming(core);
   // 9.
   if (config.demo) log(`demo mode against ${config.pelmoUrl ?? ''}: no sign-in, no audio capture, no transcription`);
+  // 10. Every window created from here on follows the resolved screen-share visibility.
+  core.windows.setVisibleInShares(core.windows.shownInShares());
   // 11. The hidden start; `relaunchHidden` makes exactly one start hidden.
   const hidden = startHidden(switches.smokeTest, launchedAtLogin(host.app), settings.get());
   if (settings.get()['relaunchHidden'] === true) updateSettings(core, { relaunchHidden: false });
@@ -82,21 +91,47 @@ export async function main(host: Host, switches = readSwitches(host.app.argv)): 
   if (core.state.kind === 'not_configured') log(`not configured: set ${core.state.missing.join(' and ')}`);
   // 15. The setup checklist.
   const setup = installSetup(core);
-  // 16-17. Windows: not built yet.
-  missing('windows');
+  // 16. The panel shows once ready unless the start is hidden and nothing is due.
+  const prefsPending = core.signedIn() && prefsStep(settings.get(), null) !== null;
+  const panel = core.windows.createPanelWindow({ showOnReady: !hidden || setup.view().show || prefsPending });
+  core.panel = panel;
+  core.geometry.watchPanel(panel);
+  // 17. The hidden capture window, re-opened whenever it closes.
+  const capture = core.windows.openCapture();
   // 18. Channel handlers.
   registerStateChannels(core);
   registerGeometryChannels(core, core.geometry);
   installPanelInputs(core);
   installDecisions(core);
+  registerShellChannels(core);
+  core.windows.registerChannels();
   // 19. Application events.
   installAppEvents(core);
+  // 20. The first panel's focus: the checklist's focus step, then an account reload that may show a new connection.
+  panel.on('focus', () => {
+    setup.onFocus();
+    if (core.account && !core.account.ats && core.state.kind === 'idle') void loadAccount(core);
+  });
   // 21. The setup refresh while the checklist shows.
   startSetupRefresh(core, setup);
   // 22-23. Tray and shortcut: not built yet.
   missing('tray');
   // 24.
   if (core.signedIn()) core.startPolling();
+  // 25. After a restart the checklist picks up where it was, once the first capture page has loaded.
+  const resume = (): void => {
+    capture.off('did-finish-load', resume);
+    setup.resumeAfterRestart();
+  };
+  capture.on('did-finish-load', resume);
+  // A request no module answers yet gets its refused value rather than no answer at all.
+  core.channels.fillUnhandled();
+  // 27. The self-check opens the in-call windows and waits for every page.
+  if (switches.smokeTest) {
+    core.windows.openCard();
+    core.roomWin = core.windows.createRoomWindow('empty');
+    runSmokeTest(core, panel, capture);
+  }
   return { core, startHidden: hidden };
 }
 
@@ -121,9 +156,12 @@ function registerStateChannels(core: Core): void {
 function installAppEvents(core: Core): void {
   core.host.app.on('second-instance', () => {
     log('second start: showing the panel');
+    core.showPanel();
   });
   core.host.app.on('before-quit', () => {
     core.quitting = true;
+    core.windows.closeCard();
+    live(core.roomWin)?.destroy();
   });
   core.host.app.on('will-quit', () => {
     core.host.shortcut.unregisterAll();

@@ -7,6 +7,7 @@
 // gets. Records that an owning module tests field by field are checked here only as records.
 import type { WindowKind } from '../platform/host.ts';
 import type { AppState, InfoReply } from './app-state.ts';
+import type { CaptureCommand } from './capture.ts';
 import {
   anything,
   bannerSize,
@@ -142,7 +143,7 @@ export const CHANNELS = Object.freeze({
   panelFit: oneWay('panel:fit', PANEL, [finite({ above: 0 })]),
   hidePanel: oneWay('panel:hide', PANEL),
   panelReady: oneWay('panel:ready', PANEL),
-  captureCommand: push('capture:command', CAPTURE, type<Json>()),
+  captureCommand: push('capture:command', CAPTURE, type<CaptureCommand>()),
   capturePort: oneWay('capture:port', CAPTURE),
   captureStatus: oneWay('capture:status', CAPTURE, [record]),
   setup: push('setup:view', PANEL, type<SetupView>()),

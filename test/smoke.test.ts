@@ -1,0 +1,26 @@
+// The start-up self-check, run as the program itself on the real Chromium host.
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startProgram, type Running } from './support/processes.ts';
+
+const running: Running[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((r) => r.stop()));
+});
+
+function freshHome(): Record<string, string> {
+  const home = mkdtempSync(path.join(os.tmpdir(), 'pelmo-smoke-'));
+  return { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), SORVAN_AUTH_ISSUER: '', SORVAN_PELMO_URL: '', SORVAN_DEMO: '' };
+}
+
+describe('--smoke-test', () => {
+  it('loads every window, passes the capture self-test, prints "smoke ok" without the prefix and exits 0', async () => {
+    const program = startProgram(['--smoke-test', '--hidden'], freshHome());
+    running.push(program);
+    expect(await program.exited).toBe(0);
+    expect(program.lines).toContain('smoke ok');
+    expect(program.lines.filter((l) => l.startsWith('smoke'))).toEqual(['smoke ok']);
+  });
+});
