@@ -29,3 +29,31 @@ export function toneBursts(rate: number, seconds: number, bursts: Array<[number,
   }
   return out;
 }
+
+/** Samples of 16-bit little-endian bytes, divided by 32768. */
+export function pcmSamples(bytes: Uint8Array): Float32Array {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return Float32Array.from({ length: bytes.byteLength >> 1 }, (_, i) => view.getInt16(2 * i, true) / 32768);
+}
+
+/**
+ * Where `part` best lines up inside `whole` (the lag, in samples), and how well: the normalized
+ * correlation there, 1 for the same shape at any gain.
+ */
+export function bestAlignment(part: Float32Array, whole: Float32Array): { lag: number; correlation: number } {
+  let best = { lag: 0, correlation: -1 };
+  let partEnergy = 0;
+  for (const s of part) partEnergy += s * s;
+  for (let lag = 0; lag + part.length <= whole.length; lag++) {
+    let dot = 0;
+    let energy = 0;
+    for (let i = 0; i < part.length; i++) {
+      const w = whole[lag + i]!;
+      dot += part[i]! * w;
+      energy += w * w;
+    }
+    const correlation = energy > 0 && partEnergy > 0 ? dot / Math.sqrt(energy * partEnergy) : 0;
+    if (correlation > best.correlation) best = { lag, correlation };
+  }
+  return best;
+}
