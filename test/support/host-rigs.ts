@@ -44,31 +44,49 @@ export function optionsFor(kind: WindowKind, patch: Partial<WindowOptions> = {})
 }
 
 /** Hooks that write down every question and answer as told. */
+type Seen = { hook: string; sender: string; url: string; kind?: string };
+
 export class RecordingHooks implements PageHooks {
-  readonly seen: Array<{ hook: string; sender: string; url: string; kind?: string }> = [];
+  readonly seen: Seen[] = [];
   allowMedia = true;
+  private waiters: Array<{ test: (s: Seen) => boolean; resolve: (s: Seen) => void }> = [];
+  private note(entry: Seen): void {
+    this.seen.push(entry);
+    for (const w of [...this.waiters]) {
+      if (w.test(entry)) {
+        this.waiters.splice(this.waiters.indexOf(w), 1);
+        w.resolve(entry);
+      }
+    }
+  }
+  /** Resolves with the first entry, seen or to come, that passes the test. */
+  waitFor(test: (s: Seen) => boolean): Promise<Seen> {
+    const found = this.seen.find(test);
+    if (found) return Promise.resolve(found);
+    return new Promise((resolve) => this.waiters.push({ test, resolve }));
+  }
   navigation(sender: Sender, url: string): boolean {
-    this.seen.push({ hook: 'navigation', sender: sender.url, url });
+    this.note({ hook: 'navigation', sender: sender.url, url });
     return false;
   }
   newWindow(sender: Sender, url: string): boolean {
-    this.seen.push({ hook: 'newWindow', sender: sender.url, url });
+    this.note({ hook: 'newWindow', sender: sender.url, url });
     return false;
   }
   embeddedGuest(sender: Sender, url: string): boolean {
-    this.seen.push({ hook: 'embeddedGuest', sender: sender.url, url });
+    this.note({ hook: 'embeddedGuest', sender: sender.url, url });
     return false;
   }
   request(sender: Sender, url: string, kind: string): boolean {
-    this.seen.push({ hook: 'request', sender: sender.url, url, kind });
+    this.note({ hook: 'request', sender: sender.url, url, kind });
     return false;
   }
   permission(sender: Sender, permission: string): boolean {
-    this.seen.push({ hook: 'permission', sender: sender.url, url: permission });
+    this.note({ hook: 'permission', sender: sender.url, url: permission });
     return this.allowMedia;
   }
   screenCapture(sender: Sender): { displayId: number; loopbackAudio: boolean } | null {
-    this.seen.push({ hook: 'screenCapture', sender: sender.url, url: '' });
+    this.note({ hook: 'screenCapture', sender: sender.url, url: '' });
     return this.allowMedia ? { displayId: 1, loopbackAudio: true } : null;
   }
   of(hook: string): Array<{ sender: string; url: string; kind?: string }> {

@@ -7,6 +7,8 @@
 // - publish only frozen named operations with `publish(globalName, operations)`;
 // - never take a sender address from the page: the host stamps every message itself.
 
+import type { AudioFrame } from '../host.ts';
+
 /** The per-context secret and binding name the host hands to its prelude. */
 export interface PreludeConfig {
   binding: string;
@@ -40,6 +42,8 @@ export type WireMessage =
   | { op: 'port' }
   /** Frames posted on a port, in the order of their audio. */
   | { op: 'frames'; port: number; frames: WireFrame[] }
+  /** A page asks for a new window; answered true when the host opens it. */
+  | { op: 'open'; url: string }
   /** A page asks for the microphone or a screen capture; answered with a `MediaAnswer`. */
   | { op: 'media'; permission: MediaPermission; mediaTypes: string[] };
 
@@ -160,4 +164,17 @@ export function bytesOfSamples(samples: Int16Array): Uint8Array {
     out[2 * i + 1] = v >> 8;
   }
   return out;
+}
+
+/** A frame from the wire, checked; null when any part is wrong. */
+export function readWireFrame(frame: unknown): AudioFrame | null {
+  if (typeof frame !== 'object' || frame === null) return null;
+  const f = frame as Partial<WireFrame>;
+  if (f.channel !== 'recruiter' && f.channel !== 'them') return null;
+  if (typeof f.callMs !== 'number' || !Number.isFinite(f.callMs)) return null;
+  if (typeof f.pcm !== 'string') return null;
+  const bytes = decodeBase64(f.pcm);
+  const samples = bytes ? samplesOf(bytes) : null;
+  if (!samples) return null;
+  return { channel: f.channel, t: f.callMs, samples };
 }

@@ -44,17 +44,15 @@ import { NodeApp, type NodeAppOptions } from '../node/app.ts';
 import { TerminalFront } from '../node/terminal.ts';
 import { AppServer, BROWSER_HOST, isAppOrigin, toAppUrl } from './app-server.ts';
 import {
-  decodeBase64,
   decodeValue,
   encodeBase64,
   encodeValue,
-  samplesOf,
+  readWireFrame,
   type MediaAnswer,
   type WireAnswer,
-  type WireFrame,
   type WireMessage,
 } from './bridge-protocol.ts';
-import { findChromium, isAlive, launchArgs, processesWith } from './browser.ts';
+import { findChromium, isAlive, launchArgs, processesWith, processTree } from './browser.ts';
 import { createClipboard } from './clipboard.ts';
 import { KeyringSecrets } from './secrets.ts';
 import { ChromiumWindow, type WindowSite } from './window.ts';
@@ -130,19 +128,6 @@ class ChromiumFramePort implements FramePort {
   }
 }
 
-/** A frame from the wire, checked; null when any part is wrong. */
-export function readWireFrame(frame: unknown): AudioFrame | null {
-  if (typeof frame !== 'object' || frame === null) return null;
-  const f = frame as Partial<WireFrame>;
-  if (f.channel !== 'recruiter' && f.channel !== 'them') return null;
-  if (typeof f.callMs !== 'number' || !Number.isFinite(f.callMs)) return null;
-  if (typeof f.pcm !== 'string') return null;
-  const bytes = decodeBase64(f.pcm);
-  const samples = bytes ? samplesOf(bytes) : null;
-  if (!samples) return null;
-  return { channel: f.channel, t: f.callMs, samples };
-}
-
 class ChromiumApp extends NodeApp {
   constructor(
     options: NodeAppOptions,
@@ -195,7 +180,9 @@ export class ChromiumHost implements Host {
   private readonly portListeners: Array<(port: FramePort, sender: Sender) => void> = [];
   private readonly ports = new Map<number, ChromiumFramePort>();
   private nextPortId = 1;
-  private readonly popupDecisions = new WeakMap<Page, Promise<boolean>>();
+  /** New windows the hooks allowed that have yet to appear; any other stray page is closed. */
+  private popupAllowance = 0;
+  private readonly ownTargets = new Map<string, ChromiumWindow>();
   private readonly bindingName = `__sorvan_${randomBytes(8).toString('hex')}`;
   private prelude: string | null = null;
   private readonly bridgeSources = new Map<string, string | null>();
@@ -328,11 +315,32 @@ export class ChromiumHost implements Host {
       ],
     });
     this.browserPid = processesWith(this.profileMarker).sort((a, b) => a - b)[0] ?? null;
+    await this.watchTargets(this.browser);
     this.browser.on('disconnected', () => {
       if (this.closing) return;
       this.log('the browser has gone away');
       for (const w of this.windows.all()) (w as ChromiumWindow).destroy();
     });
+  }
+
+  /** Closes every page the core did not make, unless the hooks allowed a new window. */
+  private async watchTargets(browser: Browser): Promise<void> {
+    const session = await browser.newBrowserCDPSession();
+    session.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.type !== 'page') return;
+      void this.settledCreations().then(() => {
+        if (this.ownTargets.has(targetInfo.targetId)) return;
+        if (this.popupAllowance > 0) {
+          this.popupAllowance -= 1;
+          return;
+        }
+        // Opened around the page script (a link with a target, a form): refused all the same.
+        const opener = targetInfo.openerId ? this.ownTargets.get(targetInfo.openerId) : undefined;
+        this.ask((h) => h.newWindow(opener ? opener.sender() : NOBODY, toAppUrl(targetInfo.url || 'about:blank', this.server.origin)));
+        void session.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+      });
+    });
+    await session.send('Target.setDiscoverTargets', { discover: true });
   }
 
   /** Closes every window and the browser, and waits until no browser process is left. */
@@ -345,12 +353,13 @@ export class ChromiumHost implements Host {
     this.front.close();
     await this.starting?.catch(() => {});
     for (const w of [...this.all]) w.destroy();
+    const tree = this.browserPid === null ? [] : processTree(this.browserPid);
     try {
       await this.browser?.close();
     } catch {
       // already gone
     }
-    for (const pid of processesWith(this.profileMarker)) {
+    for (const pid of [...tree, ...processesWith(this.profileMarker)]) {
       if (isAlive(pid)) {
         try {
           process.kill(pid, 'SIGKILL');
@@ -365,9 +374,9 @@ export class ChromiumHost implements Host {
     if (sink) await new Promise<void>((resolve) => sink.close(() => resolve()));
   }
 
-  /** The browser's processes still alive (by the marker on their command line). */
-  liveBrowserProcesses(): number[] {
-    return processesWith(this.profileMarker).filter(isAlive);
+  /** The browser's process and its children, while they live. */
+  browserProcesses(): number[] {
+    return this.browserPid === null ? [] : processTree(this.browserPid).filter(isAlive);
   }
 
   // Windows.
@@ -392,6 +401,7 @@ export class ChromiumHost implements Host {
     let made: ChromiumWindow | null = null;
     const opened = this.openPage(options, token, (page) => {
       if (made) this.byPage.set(page, made);
+      return made;
     });
     const creation = opened.catch(() => {});
     this.creations.add(creation);
@@ -405,12 +415,15 @@ export class ChromiumHost implements Host {
   private async openPage(
     options: WindowOptions,
     token: string,
-    register: (page: Page) => void,
+    register: (page: Page) => ChromiumWindow | null,
   ): Promise<{ page: Page; session: CDPSession }> {
     const context = await this.contextFor(options.kind);
     const page = await context.newPage();
-    register(page);
+    const win = register(page);
     const session = await context.newCDPSession(page);
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    if (win) this.ownTargets.set(targetInfo.targetId, win);
+    page.once('close', () => this.ownTargets.delete(targetInfo.targetId));
     await page.addInitScript({ content: this.pageScript(options, token) });
     await page.routeWebSocket(/.*/, (ws) => this.refuseSocket(ws, page));
     return { page, session };
@@ -461,7 +474,6 @@ export class ChromiumHost implements Host {
     );
     await context.route('**/*', (route, request) => this.decide(route, request));
     await context.routeWebSocket(/.*/, (ws) => this.refuseSocket(ws, null));
-    context.on('page', (page) => void this.checkNewPage(page));
     void kind;
     return context;
   }
@@ -508,6 +520,13 @@ export class ChromiumHost implements Host {
         return null;
       case 'media':
         return this.decideMedia(win, sender, message.permission, message.mediaTypes);
+      case 'open': {
+        if (typeof message.url !== 'string') return false;
+        const url = message.url;
+        const allowed = this.ask((h) => h.newWindow(sender, toAppUrl(url, this.server.origin)));
+        if (allowed) this.popupAllowance += 1;
+        return allowed;
+      }
       default:
         return null;
     }
@@ -596,9 +615,14 @@ export class ChromiumHost implements Host {
     const appUrl = toAppUrl(url, origin);
     const navigation = request.isNavigationRequest();
     let allow = false;
-    if (page && !win) {
-      // A page the core never made: a new window opened by a page.
-      allow = navigation && (await this.decidePopup(page, url));
+    if (!frame && navigation) {
+      // A new window's first load, before the browser gives it a frame: only the prelude's
+      // path can open one, so this one was opened around it.
+      this.ask((h) => h.newWindow(NOBODY, appUrl));
+    } else if (page && !win) {
+      // A new window the hooks allowed: it gets the app's files and nothing else.
+      allow = isAppOrigin(url, origin);
+      if (!allow) this.ask((h) => h.request(NOBODY, appUrl, 'http'));
     } else if (win && navigation && frame === page?.mainFrame()) {
       if (win.expectedLoad !== null && sameAddress(win.expectedLoad, url)) {
         win.expectedLoad = null;
@@ -637,27 +661,5 @@ export class ChromiumHost implements Host {
     // Like every request to the outside, a socket is cancelled; the hooks hear of it.
     this.ask((h) => h.request(sender, ws.url(), kind));
     void ws.close({ code: 1008, reason: 'refused' }).catch(() => {});
-  }
-
-  private async checkNewPage(page: Page): Promise<void> {
-    await this.settledCreations();
-    if (this.byPage.has(page)) return;
-    await this.decidePopup(page, page.url());
-  }
-
-  private decidePopup(page: Page, url: string): Promise<boolean> {
-    let decision = this.popupDecisions.get(page);
-    if (!decision) {
-      decision = (async () => {
-        const opener = await page.opener().catch(() => null);
-        const openerWin = opener ? this.byPage.get(opener) : undefined;
-        const sender: Sender = openerWin ? openerWin.sender() : NOBODY;
-        const allowed = this.ask((h) => h.newWindow(sender, toAppUrl(url, this.server.origin)));
-        if (!allowed) void page.close().catch(() => {});
-        return allowed;
-      })();
-      this.popupDecisions.set(page, decision);
-    }
-    return decision;
   }
 }

@@ -296,7 +296,8 @@ export class ChromiumWindow implements AppWindow {
 
   send(channel: string, payload?: unknown): void {
     if (this.state.destroyed) return;
-    if (this.pushes.length >= MAX_QUEUED_PUSHES) this.pushes.shift();
+    // Only a page without a bridge that pulls lets pushes pile up; its oldest go first.
+    if (this.pullInstance === null && this.pushes.length >= MAX_QUEUED_PUSHES) this.pushes.shift();
     this.pushes.push({ channel, payload: encodeValue(payload) });
     this.deliver();
   }

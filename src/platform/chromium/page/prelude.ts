@@ -75,6 +75,29 @@ async function fileStream(base64: string): Promise<MediaStream> {
   return new MediaStream(tracks);
 }
 
+// A new window is the core's to allow: the page gets no window object either way.
+const openWindow = globalThis.open;
+if (typeof openWindow === 'function') {
+  Object.defineProperty(globalThis, 'open', {
+    configurable: false,
+    writable: false,
+    value: function (url?: string | URL, target?: string, features?: string): null {
+      let href = 'about:blank';
+      try {
+        if (url !== undefined && String(url) !== '') href = new URL(String(url), document.baseURI).href;
+      } catch {
+        return null;
+      }
+      void call({ op: 'open', url: href })
+        .then((allowed) => {
+          if (allowed === true) openWindow.call(globalThis, url, target, features);
+        })
+        .catch(() => {});
+      return null;
+    },
+  });
+}
+
 const media = (globalThis as { MediaDevices?: { prototype: MediaDevices } }).MediaDevices?.prototype;
 if (media) {
   const getUserMedia = media.getUserMedia;

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import {
+  bytesOfSamples,
+  decodeBase64,
+  decodeValue,
+  encodeBase64,
+  encodeValue,
+  readWireFrame,
+  samplesOf,
+} from './bridge-protocol.ts';
+
+describe('base64', () => {
+  it.each([
+    [[], ''],
+    [[0], 'AA=='],
+    [[255, 254], '//4='],
+    [[1, 2, 3], 'AQID'],
+    [[0, 16, 131, 16, 81, 135, 32, 146, 139], 'ABCDEFGHIJKL'],
+  ])('encodes %j as Node does and back', (bytes, text) => {
+    const data = Uint8Array.from(bytes);
+    expect(encodeBase64(data)).toBe(text);
+    expect(encodeBase64(data)).toBe(Buffer.from(data).toString('base64'));
+    expect([...(decodeBase64(text) ?? [])]).toEqual(bytes);
+  });
+
+  it('round-trips every byte value', () => {
+    const all = Uint8Array.from({ length: 1000 }, (_, i) => (i * 7) % 256);
+    expect(decodeBase64(encodeBase64(all))).toEqual(all);
+  });
+
+  it.each(['abc', 'ab!=', 'é===', 'A===x', '=AAA'])('refuses %j', (text) => {
+    expect(decodeBase64(text)).toBeNull();
+  });
+});
+
+describe('values on the wire', () => {
+  it('carries bytes anywhere in a value and gives them back as Uint8Array', () => {
+    const value = { name: 'cv.pdf', data: new Uint8Array([9, 8]), list: [new Int16Array([-1]).buffer, 'x'], n: null };
+    const wire = JSON.parse(JSON.stringify(encodeValue(value))) as unknown;
+    expect(decodeValue(wire)).toEqual({ name: 'cv.pdf', data: new Uint8Array([9, 8]), list: [new Uint8Array([255, 255]), 'x'], n: null });
+  });
+
+  it('leaves a record that merely has a bytes key among others alone', () => {
+    expect(decodeValue({ $bytes: 'AA==', other: 1 })).toEqual({ $bytes: 'AA==', other: 1 });
+  });
+});
+
+describe('samples', () => {
+  it('reads and writes 16-bit little-endian samples', () => {
+    const samples = Int16Array.from([0, 1, -1, 32767, -32768]);
+    const bytes = bytesOfSamples(samples);
+    expect([...bytes.slice(0, 6)]).toEqual([0, 0, 1, 0, 255, 255]);
+    expect(samplesOf(bytes)).toEqual(samples);
+  });
+
+  it.each([[[]], [[1, 2, 3]]])('refuses %j bytes', (bytes) => {
+    expect(samplesOf(Uint8Array.from(bytes))).toBeNull();
+  });
+});
+
+describe('frames from the wire', () => {
+  const good = { channel: 'them', callMs: 40, pcm: 'AQACAA==' };
+  it('gives channel, call time and samples', () => {
+    expect(readWireFrame(good)).toEqual({ channel: 'them', t: 40, samples: Int16Array.from([1, 2]) });
+  });
+  it.each([
+    ['another channel', { ...good, channel: 'both' }],
+    ['a time that is not a number', { ...good, callMs: '40' }],
+    ['a time that is not finite', { ...good, callMs: Number.NaN }],
+    ['no samples', { ...good, pcm: '' }],
+    ['an odd byte count', { ...good, pcm: 'AQID' }],
+    ['bytes that are not base64', { ...good, pcm: '!!!!' }],
+    ['no record', 'frame'],
+  ])('drops a frame with %s', (_label, frame) => {
+    expect(readWireFrame(frame)).toBeNull();
+  });
+});

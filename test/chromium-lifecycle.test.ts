@@ -1,0 +1,66 @@
+// Start-up to the first page and a shutdown that leaves no browser process behind.
+import { describe, expect, it } from 'vitest';
+import { ChromiumHost } from '../src/platform/chromium/index.ts';
+import { isAlive } from '../src/platform/chromium/browser.ts';
+import { PANEL_URL } from '../src/shared/pages.ts';
+import { folderHandler, makeRigFolders, PRELUDE_FILE } from './support/chromium-rig.ts';
+import { optionsFor } from './support/host-rigs.ts';
+
+describe('the browser of the Chromium host', () => {
+  it('loads the first page after start-up, and a shutdown ends every browser process', async () => {
+    const folders = await makeRigFolders();
+    const host = new ChromiumHost({ bridgesDir: folders.bridges, preludeFile: PRELUDE_FILE, log: () => {} });
+    await host.app.whenReady();
+    await host.scheme.serve(folderHandler(folders.views));
+    const panel = host.windows.create(optionsFor('panel'));
+    const events: string[] = [];
+    await new Promise<void>((resolve) => {
+      panel.on('ready-to-show', () => events.push('ready-to-show'));
+      panel.on('did-finish-load', () => {
+        events.push('did-finish-load');
+        resolve();
+      });
+      panel.loadPage(PANEL_URL);
+    });
+    expect(events).toEqual(['ready-to-show', 'did-finish-load']);
+    expect(panel.currentUrl()).toBe(PANEL_URL);
+    expect(host.headless).toBe(true);
+
+    const pids = host.browserProcesses();
+    expect(host.browserPid).not.toBeNull();
+    expect(pids).toContain(host.browserPid);
+    expect(pids.length).toBeGreaterThan(1);
+    let allClosed = 0;
+    host.app.on('window-all-closed', () => (allClosed += 1));
+    await host.close();
+    expect(pids.filter(isAlive)).toEqual([]);
+    expect(panel.isDestroyed()).toBe(true);
+    expect(allClosed).toBe(1);
+  });
+
+  it('reports a page that fails to load', async () => {
+    const folders = await makeRigFolders();
+    const host = new ChromiumHost({ bridgesDir: folders.bridges, preludeFile: PRELUDE_FILE, log: () => {} });
+    await host.app.whenReady();
+    await host.scheme.serve(folderHandler(folders.views));
+    try {
+      const win = host.windows.create(optionsFor('room'));
+      const failed = new Promise<string>((resolve) => win.on('did-fail-load', (_code, text) => resolve(text)));
+      win.loadPage('https://example.com/room.html');
+      expect(await failed).toContain('not a page of the app');
+      // A missing page of the app is the scheme's own answer, and loads as such.
+      const loaded = new Promise<void>((resolve) => win.on('did-finish-load', () => resolve()));
+      win.loadPage('sorvan-app://app/missing.html');
+      await loaded;
+      expect(await (win as unknown as { page: import('playwright-core').Page }).page.evaluate(() => document.body.textContent)).toBe('not found');
+    } finally {
+      await host.close();
+    }
+  });
+
+  it('refuses to start when the setting names no browser', async () => {
+    const host = new ChromiumHost({ executablePath: '/nowhere/chromium', preludeFile: PRELUDE_FILE, log: () => {} });
+    await expect(host.app.whenReady()).rejects.toThrow('Chromium was not found at /nowhere/chromium');
+    await host.close();
+  });
+});

@@ -1,0 +1,292 @@
+// What no page of the Chromium host can do: reach the network, open windows, navigate away,
+// speak as another window or read another window's pushes.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChromiumHost } from '../src/platform/chromium/index.ts';
+import type { ChromiumWindow } from '../src/platform/chromium/window.ts';
+import type { AppWindow, Sender } from '../src/platform/host.ts';
+import { CAPTURE_URL, PANEL_URL } from '../src/shared/pages.ts';
+import { chromiumRig, type HostRig } from './support/host-rigs.ts';
+
+let rig: HostRig & { host: ChromiumHost };
+let server: http.Server;
+let outside = '';
+let connections = 0;
+
+beforeAll(async () => {
+  rig = await chromiumRig();
+  server = http.createServer((_req, res) => res.end('counted'));
+  server.on('connection', () => (connections += 1));
+  server.on('upgrade', (_req, socket) => socket.destroy());
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  outside = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await rig?.dispose();
+  server?.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+function pageOf(win: AppWindow): Page {
+  const page = (win as ChromiumWindow).page;
+  if (!page) throw new Error('no page');
+  return page;
+}
+
+describe('requests, navigations and new windows toward a real server', () => {
+  // Each attempt starts in the panel page; the hook that must hear of it and the address it names.
+  const attempts: Array<[string, (base: string) => void, string, (base: string) => string]> = [
+    ['fetch', (b) => void fetch(`${b}/fetch`).catch(() => {}), 'request', (b) => `${b}/fetch`],
+    [
+      'XMLHttpRequest',
+      (b) => {
+        const x = new XMLHttpRequest();
+        x.open('GET', `${b}/xhr`);
+        x.send();
+      },
+      'request',
+      (b) => `${b}/xhr`,
+    ],
+    ['WebSocket', (b) => void new WebSocket(`${b.replace('http', 'ws')}/socket`), 'request', (b) => `${b.replace('http', 'ws')}/socket`],
+    ['EventSource', (b) => void new EventSource(`${b}/events`), 'request', (b) => `${b}/events`],
+    [
+      'an image',
+      (b) => {
+        const img = document.createElement('img');
+        img.src = `${b}/image.png`;
+        document.body.append(img);
+      },
+      'request',
+      (b) => `${b}/image.png`,
+    ],
+    [
+      'an iframe',
+      (b) => {
+        const frame = document.createElement('iframe');
+        frame.src = `${b}/frame`;
+        document.body.append(frame);
+      },
+      'request',
+      (b) => `${b}/frame`,
+    ],
+    [
+      'a worker',
+      (b) => {
+        const source = `fetch(${JSON.stringify(`${b}/worker`)}).catch(() => {});`;
+        void new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+      },
+      'request',
+      (b) => `${b}/worker`,
+    ],
+    [
+      'a form post',
+      (b) => {
+        const form = document.createElement('form');
+        form.method = 'post';
+        form.action = `${b}/form`;
+        document.body.append(form);
+        form.submit();
+      },
+      'navigation',
+      (b) => `${b}/form`,
+    ],
+    ['a change of location', (b) => void (location.href = `${b}/location`), 'navigation', (b) => `${b}/location`],
+    ['window.open', (b) => void window.open(`${b}/popup`), 'newWindow', (b) => `${b}/popup`],
+  ];
+
+  it.each(attempts)('%s reaches nothing, and the hooks hear of it from the panel', async (_label, attempt, hook, address) => {
+    const win = await rig.open('panel');
+    const page = pageOf(win);
+    const url = address(outside);
+    const heard = rig.hooks.waitFor((s) => s.hook === hook && s.url === url);
+    await page.evaluate(attempt, outside);
+    expect((await heard).sender).toBe(PANEL_URL);
+    // The page stayed where it was and still reaches the core.
+    expect(await page.evaluate(() => location.pathname)).toBe('/panel.html');
+    expect(win.currentUrl()).toBe(PANEL_URL);
+    rig.host.messaging.handle('test:alive', (s) => s.url);
+    expect(await rig.pageRequest(win, 'test:alive')).toBe(PANEL_URL);
+    expect(connections).toBe(0);
+    win.destroy();
+  });
+
+  it('closes a new window opened around the page script too, and the hooks hear of it', async () => {
+    const win = await rig.open('panel');
+    const page = pageOf(win);
+    const url = `${outside}/linked`;
+    const before = rig.hooks.of('newWindow').length;
+    const heard = rig.hooks.waitFor((s) => s.hook === 'newWindow' && rig.hooks.seen.filter((x) => x.hook === 'newWindow').length > before);
+    await page.evaluate((u) => {
+      const link = document.createElement('a');
+      link.href = u;
+      link.target = '_blank';
+      link.id = 'away';
+      link.textContent = 'away';
+      document.body.append(link);
+    }, url);
+    await page.click('#away');
+    expect((await heard).sender).toBe(PANEL_URL);
+    const browser = page.context().browser();
+    if (!browser) throw new Error('no browser');
+    const cdp = await browser.newBrowserCDPSession();
+    const pages = async () => (await cdp.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').length;
+    await expect.poll(pages).toBe(rig.host.windows.all().length);
+    await cdp.detach();
+    expect(connections).toBe(0);
+    win.destroy();
+  });
+
+  it('keeps a socket from a frame without the host script off the network too', async () => {
+    const win = await rig.open('panel');
+    const page = pageOf(win);
+    const outcome = await page.evaluate(
+      (b) =>
+        new Promise<string>((resolve) => {
+          const frame = document.createElement('iframe');
+          document.body.append(frame);
+          const Socket = (frame.contentWindow as unknown as { WebSocket: typeof WebSocket }).WebSocket;
+          const socket = new Socket(`${b.replace('http', 'ws')}/escape`);
+          socket.onopen = () => resolve('open');
+          socket.onclose = () => resolve('closed');
+        }),
+      outside,
+    );
+    expect(outcome).toBe('closed');
+    expect(connections).toBe(0);
+    win.destroy();
+  });
+
+  it('refuses a navigation to another page of the app unless the hook allows it', async () => {
+    const win = await rig.open('panel');
+    const page = pageOf(win);
+    const heard = rig.hooks.waitFor((s) => s.hook === 'navigation' && s.url === 'sorvan-app://app/room.html');
+    await page.evaluate(() => void (location.href = '/room.html'));
+    expect((await heard).sender).toBe(PANEL_URL);
+    expect(await page.evaluate(() => location.pathname)).toBe('/panel.html');
+    win.destroy();
+  });
+});
+
+describe('bridges and senders', () => {
+  let panel: AppWindow;
+  let capture: AppWindow;
+  const seen: Sender[] = [];
+
+  beforeAll(async () => {
+    panel = await rig.open('panel');
+    capture = await rig.open('capture');
+    rig.host.messaging.on('capture:status', (sender) => seen.push(sender));
+    rig.host.messaging.handle('test:who', (sender) => sender.url);
+  });
+
+  it('leaves the page no host binding under any global name, and the bridge frozen', async () => {
+    const page = pageOf(panel);
+    const globals = await page.evaluate(() => Object.getOwnPropertyNames(window).filter((n) => n.startsWith('__sorvan')));
+    expect(globals).toEqual([]);
+    const frozen = await page.evaluate(() => {
+      const w = window as unknown as { testBridge: Record<string, unknown> };
+      try {
+        w.testBridge = {};
+      } catch {
+        // strict code would throw; the old value stays either way
+      }
+      try {
+        w.testBridge['send'] = () => {};
+      } catch {
+        // frozen
+      }
+      return [Object.isFrozen(w.testBridge), typeof w.testBridge['watch']];
+    });
+    expect(frozen).toEqual([true, 'function']);
+  });
+
+  it.each([
+    [
+      'moves its address to the capture page through the history API',
+      async (page: Page) => {
+        await page.evaluate(() => {
+          history.pushState(null, '', '/capture.html');
+          (window as unknown as { testBridge: { send(c: string, ...a: unknown[]): void } }).testBridge.send('capture:status', { type: 'started' });
+        });
+      },
+    ],
+    [
+      'passes a forged sender in the message',
+      async (page: Page) => {
+        await page.evaluate((url) => {
+          (window as unknown as { testBridge: { send(c: string, ...a: unknown[]): void } }).testBridge.send('capture:status', {
+            sender: url,
+            url,
+          });
+        }, CAPTURE_URL);
+      },
+    ],
+    [
+      'embeds the capture page and speaks through its bridge',
+      async (page: Page) => {
+        await page.evaluate(
+          () =>
+            new Promise<void>((resolve) => {
+              const frame = document.createElement('iframe');
+              frame.src = '/capture.html';
+              frame.onload = () => {
+                const inner = frame.contentWindow as unknown as { testBridge?: { send(c: string, ...a: unknown[]): void } };
+                inner.testBridge?.send('capture:status', { type: 'started' });
+                resolve();
+              };
+              document.body.append(frame);
+            }),
+        );
+      },
+    ],
+    [
+      'calls the underlying binding under another name without the bridge',
+      async (page: Page) => {
+        await page.evaluate(() => {
+          const w = window as unknown as Record<string, unknown>;
+          const controller = w['__playwright__binding__controller__'] as
+            | { _bindings: Map<string, unknown>; callBinding(name: string, ...args: unknown[]): Promise<unknown> }
+            | undefined;
+          for (const name of controller ? [...controller._bindings.keys()] : []) {
+            void controller?.callBinding(name, 'guess', { op: 'send', channel: 'capture:status', args: [{ type: 'started' }] }).catch(() => {});
+          }
+        });
+      },
+    ],
+  ])('a panel page that %s is never taken for the capture page', async (_label, act) => {
+    const page = pageOf(panel);
+    seen.length = 0;
+    await act(page);
+    // A message sent afterwards through the right path arrives: the wrong one came first.
+    expect(await rig.pageRequest(panel, 'test:who')).toBe(PANEL_URL);
+    expect(seen.filter((s) => s.url === CAPTURE_URL)).toEqual([]);
+    for (const s of seen) expect(s.window).toBe(panel);
+  });
+
+  it("never hands one window's pushes to another, whatever the page tries", async () => {
+    const page = pageOf(panel);
+    await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      const controller = w['__playwright__binding__controller__'] as
+        | { _bindings: Map<string, unknown>; callBinding(name: string, ...args: unknown[]): Promise<unknown> }
+        | undefined;
+      const stolen: unknown[] = [];
+      (w as { stolen?: unknown[] }).stolen = stolen;
+      for (const name of controller ? [...controller._bindings.keys()] : []) {
+        void controller
+          ?.callBinding(name, 'guess', { op: 'pull', instance: 'thief' })
+          .then((v) => stolen.push(v))
+          .catch(() => {});
+      }
+    });
+    capture.send('test:push', { secret: 'capture only' });
+    expect(await rig.received(capture, 'test:push', 1)).toEqual([{ secret: 'capture only' }]);
+    panel.send('test:push', 'panel');
+    expect(await rig.received(panel, 'test:push', 1)).toEqual(['panel']);
+    const stolen = await page.evaluate(() => (window as { stolen?: unknown[] }).stolen ?? []);
+    expect(JSON.stringify(stolen)).not.toContain('capture only');
+  });
+});
