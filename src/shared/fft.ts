@@ -1,0 +1,323 @@
+// Forward FFT of a real input for a fixed size: a decimation in time that splits a size by the
+// radix 2 if it is even, else 5, else 3, else transforms it directly. The recursion is unrolled
+// once, at construction, into an input order and one combine stage per level, so a run makes no
+// calls and no allocations. For an even size the two half-size transforms of the first split
+// (even and odd samples) are computed together as one complex transform of the pairs.
+
+/** Radix used to split a transform of `size`; 1 means the size is transformed directly. */
+function radixOf(size: number): number {
+  if (size % 2 === 0) return 2;
+  if (size % 5 === 0) return 5;
+  if (size % 3 === 0) return 3;
+  return 1;
+}
+
+interface Stage {
+  /** Size of the transforms this stage produces, and the radix that combines them. */
+  size: number;
+  p: number;
+  /** Twiddle w^(q·k) of this size by (k, q), k < size ÷ p, q < p, flattened k-major. */
+  twRe: Float64Array;
+  twIm: Float64Array;
+}
+
+const C1 = Math.cos((2 * Math.PI) / 5);
+const C2 = Math.cos((4 * Math.PI) / 5);
+const S1 = Math.sin((2 * Math.PI) / 5);
+const S2 = Math.sin((4 * Math.PI) / 5);
+
+export class Fft {
+  readonly n: number;
+  /** cos and sin of -2πk/n, for k = 0 to n - 1. */
+  private readonly cos: Float64Array;
+  private readonly sin: Float64Array;
+  /** Whether the first split by 2 is folded into one complex transform of n ÷ 2 pairs. */
+  private readonly paired: boolean;
+  /** Size of the complex transform the stages compute: n ÷ 2 when paired, else n. */
+  private readonly span: number;
+  /** Size of the direct transforms at the bottom of the recursion (1 when the span factors fully). */
+  private readonly leaf: number;
+  /** Complex input index of each position at the bottom, in the order the recursion leaves them. */
+  private readonly order: Int32Array;
+  /** Combine stages from the smallest size up to the span. */
+  private readonly stages: Stage[];
+  private readonly zRe: Float64Array;
+  private readonly zIm: Float64Array;
+  private readonly tmpRe: Float64Array;
+  private readonly tmpIm: Float64Array;
+
+  constructor(n: number) {
+    if (!Number.isInteger(n) || n < 1) throw new Error(`Fft size must be a positive integer, got ${n}`);
+    this.n = n;
+    this.cos = new Float64Array(n);
+    this.sin = new Float64Array(n);
+    for (let k = 0; k < n; k++) {
+      const angle = (-2 * Math.PI * k) / n;
+      this.cos[k] = Math.cos(angle);
+      this.sin[k] = Math.sin(angle);
+    }
+    this.paired = n % 2 === 0;
+    this.span = this.paired ? n / 2 : n;
+
+    const radices: number[] = [];
+    let size = this.span;
+    for (let p = radixOf(size); p !== 1 && size > 1; p = radixOf(size)) {
+      radices.push(p);
+      size /= p;
+    }
+    this.leaf = size;
+
+    // Where each input lands: the recursion's sub-sequence q of a block holds every p-th value.
+    this.order = new Int32Array(this.span);
+    const place = (from: number, stride: number, depth: number, at: number, count: number): void => {
+      if (depth === radices.length) {
+        for (let j = 0; j < count; j++) this.order[at + j] = from + j * stride;
+        return;
+      }
+      const p = radices[depth]!;
+      const m = count / p;
+      for (let q = 0; q < p; q++) place(from + q * stride, stride * p, depth + 1, at + q * m, m);
+    };
+    place(0, 1, 0, 0, this.span);
+
+    this.stages = [];
+    let widest = this.leaf;
+    size = this.leaf;
+    for (let depth = radices.length - 1; depth >= 0; depth--) {
+      const p = radices[depth]!;
+      const m = size;
+      size *= p;
+      widest = Math.max(widest, p);
+      const step = n / size;
+      const twRe = new Float64Array(m * p);
+      const twIm = new Float64Array(m * p);
+      for (let k = 0; k < m; k++) {
+        for (let q = 0; q < p; q++) {
+          const t = ((q * k) % size) * step;
+          twRe[k * p + q] = this.cos[t]!;
+          twIm[k * p + q] = this.sin[t]!;
+        }
+      }
+      this.stages.push({ size, p, twRe, twIm });
+    }
+    this.zRe = new Float64Array(this.span);
+    this.zIm = new Float64Array(this.span);
+    this.tmpRe = new Float64Array(widest);
+    this.tmpIm = new Float64Array(widest);
+  }
+
+  /** X[k] = Σ x[j]·e^(−2πi·jk/n) of the real input `inRe` (length n) into `outRe` and `outIm`. */
+  run(inRe: ArrayLike<number>, outRe: Float64Array, outIm: Float64Array): void {
+    const n = this.n;
+    if (inRe.length < n || outRe.length < n || outIm.length < n) {
+      throw new Error(`Fft of ${n} needs buffers of at least ${n} values`);
+    }
+    const re = this.paired ? this.zRe : outRe;
+    const im = this.paired ? this.zIm : outIm;
+    this.load(inRe, re, im);
+    for (const stage of this.stages) {
+      if (stage.p === 2) this.combine2(stage, re, im);
+      else if (stage.p === 5) this.combine5(stage, re, im);
+      else this.combine(stage, re, im);
+    }
+    if (this.paired) this.unpair(outRe, outIm);
+  }
+
+  /** The bottom of the recursion: inputs in their order, as pairs when paired, through any direct transforms. */
+  private load(inRe: ArrayLike<number>, re: Float64Array, im: Float64Array): void {
+    const { span, leaf, order, paired } = this;
+    if (leaf === 1) {
+      for (let i = 0; i < span; i++) {
+        const j = order[i]!;
+        if (paired) {
+          re[i] = inRe[2 * j]!;
+          im[i] = inRe[2 * j + 1]!;
+        } else {
+          re[i] = inRe[j]!;
+          im[i] = 0;
+        }
+      }
+      return;
+    }
+    const step = this.n / leaf;
+    for (let at = 0; at < span; at += leaf) {
+      for (let k = 0; k < leaf; k++) {
+        let sr = 0;
+        let si = 0;
+        for (let j = 0; j < leaf; j++) {
+          const src = order[at + j]!;
+          const xr = paired ? inRe[2 * src]! : inRe[src]!;
+          const xi = paired ? inRe[2 * src + 1]! : 0;
+          const t = ((j * k) % leaf) * step;
+          const wr = this.cos[t]!;
+          const wi = this.sin[t]!;
+          sr += xr * wr - xi * wi;
+          si += xr * wi + xi * wr;
+        }
+        this.tmpRe[k] = sr;
+        this.tmpIm[k] = si;
+      }
+      for (let k = 0; k < leaf; k++) {
+        re[at + k] = this.tmpRe[k]!;
+        im[at + k] = this.tmpIm[k]!;
+      }
+    }
+  }
+
+  /**
+   * The first split by 2 from the transform Z of the pairs z[j] = x[2j] + i·x[2j+1]: the even
+   * samples' transform E[k] = (Z[k] + conj Z[h−k]) ÷ 2, the odd samples' O[k] = (Z[k] − conj Z[h−k]) ÷ 2i,
+   * and X[k] = E[k] + w^k·O[k]; the upper half is the mirror image of a real input's spectrum.
+   */
+  private unpair(outRe: Float64Array, outIm: Float64Array): void {
+    const { n, span: h, zRe, zIm, cos, sin } = this;
+    for (let k = 0; k <= h; k++) {
+      const a = k % h;
+      const b = (h - k) % h;
+      const zr = zRe[a]!;
+      const zi = zIm[a]!;
+      const cr = zRe[b]!;
+      const ci = -zIm[b]!;
+      const er = 0.5 * (zr + cr);
+      const ei = 0.5 * (zi + ci);
+      // (Z − conj Z') ÷ 2i = (di − i·dr) ÷ 2 with d = Z − conj Z'
+      const or = 0.5 * (zi - ci);
+      const oi = -0.5 * (zr - cr);
+      const t = k % n;
+      const wr = cos[t]!;
+      const wi = sin[t]!;
+      const xr = er + or * wr - oi * wi;
+      const xi = ei + or * wi + oi * wr;
+      outRe[k] = xr;
+      outIm[k] = xi;
+      if (k > 0 && k < h) {
+        outRe[n - k] = xr;
+        outIm[n - k] = -xi;
+      }
+    }
+  }
+
+  /** X[k] = S0[k] + w^k·S1[k] and X[k + m] = S0[k] − w^k·S1[k], block by block. */
+  private combine2(stage: Stage, re: Float64Array, im: Float64Array): void {
+    const { size, twRe, twIm } = stage;
+    const m = size >> 1;
+    for (let at = 0; at < this.span; at += size) {
+      for (let k = 0; k < m; k++) {
+        const a = at + k;
+        const b = a + m;
+        const wr = twRe[2 * k + 1]!;
+        const wi = twIm[2 * k + 1]!;
+        const xr = re[b]!;
+        const xi = im[b]!;
+        const br = xr * wr - xi * wi;
+        const bi = xr * wi + xi * wr;
+        const ar = re[a]!;
+        const ai = im[a]!;
+        re[a] = ar + br;
+        im[a] = ai + bi;
+        re[b] = ar - br;
+        im[b] = ai - bi;
+      }
+    }
+  }
+
+  /**
+   * Radix 5: with a_q = S_q[k]·w^(q·k), X[k + r·m] = Σ_q a_q·e^(−2πi·qr/5), the five-point sum
+   * folded on its symmetry (a1 with a4, a2 with a3).
+   */
+  private combine5(stage: Stage, re: Float64Array, im: Float64Array): void {
+    const { size, twRe, twIm } = stage;
+    const m = size / 5;
+    for (let at = 0; at < this.span; at += size) {
+      for (let k = 0; k < m; k++) {
+        const i0 = at + k;
+        const i1 = i0 + m;
+        const i2 = i1 + m;
+        const i3 = i2 + m;
+        const i4 = i3 + m;
+        const w = 5 * k;
+        const a0r = re[i0]!;
+        const a0i = im[i0]!;
+        let wr = twRe[w + 1]!;
+        let wi = twIm[w + 1]!;
+        const a1r = re[i1]! * wr - im[i1]! * wi;
+        const a1i = re[i1]! * wi + im[i1]! * wr;
+        wr = twRe[w + 2]!;
+        wi = twIm[w + 2]!;
+        const a2r = re[i2]! * wr - im[i2]! * wi;
+        const a2i = re[i2]! * wi + im[i2]! * wr;
+        wr = twRe[w + 3]!;
+        wi = twIm[w + 3]!;
+        const a3r = re[i3]! * wr - im[i3]! * wi;
+        const a3i = re[i3]! * wi + im[i3]! * wr;
+        wr = twRe[w + 4]!;
+        wi = twIm[w + 4]!;
+        const a4r = re[i4]! * wr - im[i4]! * wi;
+        const a4i = re[i4]! * wi + im[i4]! * wr;
+
+        const t1r = a1r + a4r;
+        const t1i = a1i + a4i;
+        const t2r = a2r + a3r;
+        const t2i = a2i + a3i;
+        const t3r = a1r - a4r;
+        const t3i = a1i - a4i;
+        const t4r = a2r - a3r;
+        const t4i = a2i - a3i;
+        const b1r = a0r + C1 * t1r + C2 * t2r;
+        const b1i = a0i + C1 * t1i + C2 * t2i;
+        const b2r = a0r + C2 * t1r + C1 * t2r;
+        const b2i = a0i + C2 * t1i + C1 * t2i;
+        const d1r = S1 * t3r + S2 * t4r;
+        const d1i = S1 * t3i + S2 * t4i;
+        const d2r = S2 * t3r - S1 * t4r;
+        const d2i = S2 * t3i - S1 * t4i;
+        re[i0] = a0r + t1r + t2r;
+        im[i0] = a0i + t1i + t2i;
+        // X1 = b1 − i·d1, X4 = b1 + i·d1, X2 = b2 − i·d2, X3 = b2 + i·d2
+        re[i1] = b1r + d1i;
+        im[i1] = b1i - d1r;
+        re[i4] = b1r - d1i;
+        im[i4] = b1i + d1r;
+        re[i2] = b2r + d2i;
+        im[i2] = b2i - d2r;
+        re[i3] = b2r - d2i;
+        im[i3] = b2i + d2r;
+      }
+    }
+  }
+
+  /** Any other radix: a_q = S_q[k]·w^(q·k), then X[k + r·m] = Σ_q a_q·e^(−2πi·qr/p). */
+  private combine(stage: Stage, re: Float64Array, im: Float64Array): void {
+    const { size, p, twRe, twIm } = stage;
+    const m = size / p;
+    const step = this.n / p;
+    const tr = this.tmpRe;
+    const ti = this.tmpIm;
+    for (let at = 0; at < this.span; at += size) {
+      for (let k = 0; k < m; k++) {
+        for (let q = 0; q < p; q++) {
+          const xr = re[at + q * m + k]!;
+          const xi = im[at + q * m + k]!;
+          const wr = twRe[k * p + q]!;
+          const wi = twIm[k * p + q]!;
+          tr[q] = xr * wr - xi * wi;
+          ti[q] = xr * wi + xi * wr;
+        }
+        for (let r = 0; r < p; r++) {
+          let sr = 0;
+          let si = 0;
+          for (let q = 0; q < p; q++) {
+            const t = ((q * r) % p) * step;
+            const wr = this.cos[t]!;
+            const wi = this.sin[t]!;
+            sr += tr[q]! * wr - ti[q]! * wi;
+            si += tr[q]! * wi + ti[q]! * wr;
+          }
+          re[at + k + r * m] = sr;
+          im[at + k + r * m] = si;
+        }
+      }
+    }
+  }
+
+}

@@ -1,0 +1,182 @@
+// The end-of-turn model's input: 16-bit audio at any rate turned into the 80 × 800 log-mel
+// spectrogram of the Whisper front end (16 kHz, 25 ms frames every 10 ms, Slaney mel bands).
+import { Fft } from './fft.ts';
+import { resampleTo16k } from './resample.ts';
+
+export const SMART_TURN_RATE = 16000;
+export const SMART_TURN_SECONDS = 8;
+export const SMART_TURN_SAMPLES = SMART_TURN_RATE * SMART_TURN_SECONDS;
+export const N_FFT = 400;
+export const HOP = 160;
+export const N_FRAMES = SMART_TURN_SAMPLES / HOP;
+export const N_BINS = N_FFT / 2 + 1;
+export const N_MELS = 80;
+
+/** Input samples kept beyond the 8 s, so the resampler has context before the window. */
+const EXTRA_SAMPLES = 64;
+const VARIANCE_EPSILON = 1e-7;
+const MEL_FLOOR = 1e-10;
+/** log10 units kept below the loudest value. */
+const DYNAMIC_RANGE = 8;
+const PAD = N_FFT / 2;
+const MAX_HZ = SMART_TURN_RATE / 2;
+
+/** The 16-bit little-endian samples as floats in [-1, 1); an odd last byte is ignored. */
+export function pcm16ToFloat(bytes: Uint8Array): Float32Array {
+  const count = bytes.length >> 1;
+  const out = new Float32Array(count);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, count * 2);
+  for (let i = 0; i < count; i++) out[i] = view.getInt16(2 * i, true) / 32768;
+  return out;
+}
+
+/** Exactly 8 s: the last 128000 samples, or zeros in front of a shorter input. */
+export function lastEightSeconds(samples: Float32Array): Float32Array {
+  if (samples.length === SMART_TURN_SAMPLES) return samples;
+  if (samples.length > SMART_TURN_SAMPLES) return samples.subarray(samples.length - SMART_TURN_SAMPLES);
+  const out = new Float32Array(SMART_TURN_SAMPLES);
+  out.set(samples, SMART_TURN_SAMPLES - samples.length);
+  return out;
+}
+
+const MIN_LOG_HZ = 1000;
+const MIN_LOG_MEL = 15;
+const LOG_STEP = Math.log(6.4) / 27;
+
+export function hzToMel(hz: number): number {
+  return hz < MIN_LOG_HZ ? hz / (200 / 3) : MIN_LOG_MEL + Math.log(hz / MIN_LOG_HZ) / LOG_STEP;
+}
+
+export function melToHz(mel: number): number {
+  return mel < MIN_LOG_MEL ? (mel * 200) / 3 : MIN_LOG_HZ * Math.exp(LOG_STEP * (mel - MIN_LOG_MEL));
+}
+
+/** 80 rows of 201 weights: triangles evenly spaced in mel from 0 to 8000 Hz, each of unit area. */
+export function melFilters(): Float64Array[] {
+  const top = hzToMel(MAX_HZ);
+  const edges = Array.from({ length: N_MELS + 2 }, (_, i) => melToHz((top * i) / (N_MELS + 1)));
+  const binHz = MAX_HZ / (N_BINS - 1);
+  const rows: Float64Array[] = [];
+  for (let m = 0; m < N_MELS; m++) {
+    const lo = edges[m]!;
+    const mid = edges[m + 1]!;
+    const hi = edges[m + 2]!;
+    const scale = 2 / (hi - lo);
+    const row = new Float64Array(N_BINS);
+    for (let b = 0; b < N_BINS; b++) {
+      const f = binHz * b;
+      row[b] = Math.max(0, Math.min((f - lo) / (mid - lo), (hi - f) / (hi - mid))) * scale;
+    }
+    rows.push(row);
+  }
+  return rows;
+}
+
+export interface FeatureTables {
+  filters: Float64Array[];
+  window: Float64Array;
+  /** First and last bin with a non-zero weight per band; -1 for a band with none. */
+  firstBin: Int32Array;
+  lastBin: Int32Array;
+  fft: Fft;
+}
+
+let tableCache: FeatureTables | null = null;
+
+export function tables(): FeatureTables {
+  if (tableCache) return tableCache;
+  const filters = melFilters();
+  const window = new Float64Array(N_FFT);
+  for (let i = 0; i < N_FFT; i++) window[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / N_FFT);
+  const firstBin = new Int32Array(N_MELS).fill(-1);
+  const lastBin = new Int32Array(N_MELS).fill(-1);
+  filters.forEach((row, m) => {
+    for (let b = 0; b < N_BINS; b++) {
+      if (row[b] === 0) continue;
+      if (firstBin[m] === -1) firstBin[m] = b;
+      lastBin[m] = b;
+    }
+  });
+  tableCache = { filters, window, firstBin, lastBin, fft: new Fft(N_FFT) };
+  return tableCache;
+}
+
+// Reused across calls: the padded signal, one frame, its spectrum and power, the log values.
+// Predictions run one at a time on one loop, so one set is enough.
+let padded: Float64Array | null = null;
+let logMel: Float64Array | null = null;
+const frame = new Float64Array(N_FFT);
+const spectrumRe = new Float64Array(N_FFT);
+const spectrumIm = new Float64Array(N_FFT);
+const power = new Float64Array(N_BINS);
+
+/** The 80 × 800 log-mel values (band outer, frame inner) of exactly 8 s at 16 kHz. */
+export function smartTurnFeatures(samples: Float32Array): Float32Array {
+  if (samples.length !== SMART_TURN_SAMPLES) {
+    throw new Error(`smartTurnFeatures takes ${SMART_TURN_SAMPLES} samples, got ${samples.length}`);
+  }
+  const { filters, window, firstBin, lastBin, fft } = tables();
+  const n = SMART_TURN_SAMPLES;
+
+  let sum = 0;
+  for (let i = 0; i < n; i++) sum += samples[i]!;
+  const mean = sum / n;
+  let squares = 0;
+  for (let i = 0; i < n; i++) {
+    const d = samples[i]! - mean;
+    squares += d * d;
+  }
+  const scale = 1 / Math.sqrt(squares / n + VARIANCE_EPSILON);
+
+  // Reflection without repeating the edge sample, PAD samples at each end.
+  padded ??= new Float64Array(n + 2 * PAD);
+  const sig = padded;
+  for (let i = 0; i < n; i++) sig[PAD + i] = (samples[i]! - mean) * scale;
+  for (let i = 0; i < PAD; i++) {
+    sig[PAD - 1 - i] = sig[PAD + 1 + i]!;
+    sig[PAD + n + i] = sig[PAD + n - 2 - i]!;
+  }
+
+  logMel ??= new Float64Array(N_MELS * N_FRAMES);
+  const values = logMel;
+  let largest = -Infinity;
+  for (let t = 0; t < N_FRAMES; t++) {
+    const start = t * HOP;
+    for (let i = 0; i < N_FFT; i++) frame[i] = sig[start + i]! * window[i]!;
+    fft.run(frame, spectrumRe, spectrumIm);
+    for (let b = 0; b < N_BINS; b++) power[b] = spectrumRe[b]! * spectrumRe[b]! + spectrumIm[b]! * spectrumIm[b]!;
+    for (let m = 0; m < N_MELS; m++) {
+      const from = firstBin[m]!;
+      if (from < 0) continue;
+      const to = lastBin[m]!;
+      const row = filters[m]!;
+      let energy = 0;
+      for (let b = from; b <= to; b++) energy += row[b]! * power[b]!;
+      const value = Math.log10(Math.max(MEL_FLOOR, energy));
+      values[m * N_FRAMES + t] = value;
+      if (value > largest) largest = value;
+    }
+  }
+
+  const floor = largest - DYNAMIC_RANGE;
+  const out = new Float32Array(N_MELS * N_FRAMES);
+  for (let m = 0; m < N_MELS; m++) {
+    // A band with no weights has no energy at all.
+    const empty = firstBin[m]! < 0;
+    for (let t = 0; t < N_FRAMES; t++) {
+      const at = m * N_FRAMES + t;
+      const value = empty ? Math.log10(MEL_FLOOR) : values[at]!;
+      out[at] = (Math.max(value, floor) + 4) / 4;
+    }
+  }
+  return out;
+}
+
+/** The model's input from 16-bit little-endian mono audio at `rate` Hz, oldest sample first. */
+export function featuresFromPcm16(bytes: Uint8Array, rate: number): Float32Array {
+  const keep = Math.ceil(SMART_TURN_SECONDS * rate) + EXTRA_SAMPLES;
+  // An odd last byte goes before the cut, so the kept tail stays on sample boundaries.
+  const whole = bytes.length - (bytes.length % 2);
+  const tail = whole > 2 * keep ? bytes.subarray(whole - 2 * keep, whole) : bytes;
+  return smartTurnFeatures(lastEightSeconds(resampleTo16k(pcm16ToFloat(tail), rate)));
+}
