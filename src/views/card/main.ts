@@ -1,15 +1,20 @@
-// The card page until its views arrive: it follows the state and says when it has drawn.
+// The card window's entry: the page runs against the `pelmo` bridge the window was given.
 import type { PelmoBridge } from '../../bridges/_operations.ts';
-import { showLine } from '../placeholder.ts';
+import { CardPage, DISPLAY_FONT } from './card.ts';
 
 const bridge = (globalThis as { pelmo?: PelmoBridge }).pelmo;
-const draw = (state: { kind: string } | null): void => showLine(state?.kind ?? null);
 
 if (bridge) {
-  bridge.onState(draw);
-  bridge.onServer(() => {});
-  void Promise.all([bridge.getFontScale().catch(() => 1), bridge.getState().catch(() => null)]).then(([, state]) => {
-    draw(state);
-    bridge.ready();
+  const page = new CardPage({
+    bridge,
+    document,
+    loadFont: () => document.fonts.load(DISPLAY_FONT),
+    reducedMotion: () => window.matchMedia('(prefers-reduced-motion: reduce)').matches,
+    timers: {
+      later: (run, ms) => window.setTimeout(run, ms),
+      every: (run, ms) => window.setInterval(run, ms),
+    },
+    observeSize: (el, changed) => new ResizeObserver(() => changed()).observe(el),
   });
+  void page.start();
 }

@@ -1,0 +1,470 @@
+// The coaching card page: its frame, the state it keeps for the current call, the handlers of
+// the four pushes it listens to, the 50 ms tick, the call clock, and the size report from which
+// the core sizes the window.
+import { mmss } from '../../../contract/contract.ts';
+import type { AppState, InCallState } from '../../shared/app-state.ts';
+import { applyServer, awaitingAnswer, isAnswer, isProbe, leads } from '../../shared/call-view.ts';
+import { field, groupQuestions, isRecord, readLine, textField, textsField, type CallPlan, type CoachLine, type PlanItem } from '../../shared/coaching.ts';
+import { h, svg } from '../dom/dom.ts';
+import { gradingNotice } from '../grading-mark/grading-mark.ts';
+import type { CardBridge } from './bridge.ts';
+import { newCallState, type CallState } from './call-state.ts';
+import { drawRailDepth, updateColumn } from './column.ts';
+import { BEGIN_FORMAL_KEY, advanceOpening, behind, listensToOpening, moveOnFallback, openingLine, openingStep, pressMoveOn, updateMoveOn } from './opening.ts';
+import { DRIFT_NOTE, type Channel } from './signals.ts';
+
+export const TICK_MS = 50;
+export const COMPLIANCE_SHOW_MS = 20_000;
+export const END_CALL = 'End call';
+export const BACK = 'Back';
+export const PLAN_WRITING_NOTE = 'Writing your questions…';
+export const MAX_RECRUITER_CAPTIONS = 40;
+export const DISPLAY_FONT = '400 1em Tomorrow';
+
+export interface CardTimers {
+  later(run: () => void, ms: number): void;
+  every(run: () => void, ms: number): void;
+}
+
+export interface CardEnv {
+  bridge: CardBridge;
+  document: Document;
+  now?: () => number;
+  /** Waits for the display typeface; a failure is ignored. */
+  loadFont?: () => Promise<unknown>;
+  reducedMotion?: () => boolean;
+  timers?: CardTimers;
+  /** Starts watching the column's size; absent where the page cannot observe sizes. */
+  observeSize?: (el: HTMLElement, changed: () => void) => void;
+}
+
+export interface CardParts {
+  root: HTMLElement;
+  notice: HTMLElement;
+  column: HTMLElement;
+  rail: HTMLElement;
+  middle: HTMLElement;
+  wave: HTMLElement;
+  boxes: HTMLElement;
+  follows: HTMLElement;
+  writingNote: HTMLElement;
+  driftNote: HTMLElement;
+  filler: HTMLElement;
+  clock: HTMLElement;
+  endCall: HTMLButtonElement;
+  back: HTMLButtonElement;
+  moveOn: HTMLButtonElement;
+}
+
+const STATE_KINDS = new Set(['not_configured', 'signed_out', 'idle', 'in_call', 'debrief']);
+
+/** A pushed state as the card can use it, or null for a value that is no application state. */
+export function readAppState(value: unknown): AppState | null {
+  if (!isRecord(value) || typeof value['kind'] !== 'string' || !STATE_KINDS.has(value['kind'])) return null;
+  if (value['kind'] === 'in_call' && typeof value['callId'] !== 'string') return null;
+  return value as unknown as AppState;
+}
+
+const ICONS = {
+  moveOn: { path: 'M2 6 L10 6 M6.5 2.5 L10 6 L6.5 9.5', size: 11 },
+  back: { path: 'M10 6 L2 6 M5.5 2.5 L2 6 L5.5 9.5', size: 11 },
+  endCall: { path: 'M2 2 L10 10 M10 2 L2 10', size: 10 },
+} as const;
+
+/** A small stroked drawing on a 12 by 12 frame, hidden from assistive technology. */
+export function icon(path: string, size: number): SVGElement {
+  const drawing = svg('svg', { class: 'icon', viewBox: '0 0 12 12', width: size, height: size, 'aria-hidden': 'true' }, svg('path', { d: path }));
+  return drawing;
+}
+
+function iconButton(cls: string, label: string, tipSide: 'left' | 'right', drawing: SVGElement, onclick: () => void): HTMLButtonElement {
+  const button = h('button', { class: `icon-button ${cls}`, 'aria-label': label, onclick }, drawing, h('span', { class: `tip tip-${tipSide}` }, label));
+  button.type = 'button';
+  return button;
+}
+
+export class CardPage {
+  readonly bridge: CardBridge;
+  readonly doc: Document;
+  readonly now: () => number;
+  private readonly env: CardEnv;
+  state: AppState | null = null;
+  callId: string | null = null;
+  parts: CardParts | null = null;
+  call: CallState;
+  fontScale = 1;
+  private pushedState = false;
+  private readySent = false;
+
+  constructor(env: CardEnv) {
+    this.env = env;
+    this.bridge = env.bridge;
+    this.doc = env.document;
+    this.now = env.now ?? (() => Date.now());
+    this.call = newCallState(null);
+  }
+
+  /** Start-up: listen, ask for the state and the text size while the typeface loads, draw, say ready. */
+  async start(): Promise<void> {
+    this.bridge.onState((s) => {
+      this.pushedState = true;
+      this.onState(s);
+    });
+    this.bridge.onServer((m) => this.onServer(m));
+    this.bridge.onVoice((v) => this.onVoice(v));
+    this.bridge.onCaption((c) => this.onCaption(c));
+    this.doc.addEventListener('keydown', (event) => this.onKey(event));
+    this.env.timers?.every(() => this.tick(), TICK_MS);
+    const font = (this.env.loadFont?.() ?? Promise.resolve()).catch(() => undefined);
+    const scale = this.bridge.getFontScale().then(
+      (value) => {
+        if (typeof value === 'number' && Number.isFinite(value) && value > 0) this.setFontScale(value);
+      },
+      () => undefined,
+    );
+    let answer: unknown;
+    try {
+      [answer] = await Promise.all([this.bridge.getState(), font, scale]);
+    } catch {
+      // The first pushed state builds the frame; without an answer the core never hears ready.
+      return;
+    }
+    // A state pushed while the answer was on its way is newer than the answer.
+    if (!this.pushedState) {
+      const state = readAppState(answer);
+      if (state) this.onState(state);
+      else this.updateAll();
+    }
+    if (!this.readySent) {
+      this.readySent = true;
+      this.bridge.ready();
+    }
+  }
+
+  setFontScale(scale: number): void {
+    this.fontScale = scale;
+    this.doc.documentElement.style.setProperty('--font-scale', String(scale));
+  }
+
+  inCall(): InCallState | null {
+    return this.state?.kind === 'in_call' ? this.state : null;
+  }
+
+  plan(): CallPlan | null {
+    return this.call.view.plan;
+  }
+
+  onState(next: unknown): void {
+    const state = readAppState(next);
+    if (!state) return;
+    const callId = state.kind === 'in_call' ? state.callId : null;
+    if (callId !== this.callId) {
+      this.callId = callId;
+      this.resetCall(state.kind === 'in_call' && isRecord(state.plan) ? state.plan : null);
+    }
+    this.state = state;
+    this.updateAll();
+  }
+
+  private resetCall(plan: CallPlan | null): void {
+    for (const drawn of this.call.drawnBubbles.values()) drawn.el.remove();
+    if (this.parts) {
+      this.parts.rail.replaceChildren();
+      this.parts.wave.classList.remove('on');
+    }
+    this.call = newCallState(plan, this.call.dedupe, this.call.drift);
+  }
+
+  updateAll(): void {
+    const root = this.doc.getElementById('app');
+    if (!root) return;
+    if (!this.parts) this.parts = this.build(root);
+    this.refresh();
+  }
+
+  private build(root: HTMLElement): CardParts {
+    const notice = gradingNotice('card-grading');
+    const rail = h('div', { class: 'topic-rail' });
+    const wave = h('div', { class: 'analyzing-wave' }, h('span', { class: 'wave-label' }, 'Analyzing'), h('span', { class: 'wave-bars' }), h('span', { class: 'wave-label' }, 'Answer'));
+    wave.setAttribute('aria-hidden', 'true');
+    const boxes = h('div', { class: 'box-list' });
+    const follows = h('div', { class: 'follow-row' });
+    const writingNote = h('div', { class: 'note writing-note', role: 'status' }, PLAN_WRITING_NOTE);
+    const driftNote = h('div', { class: 'note drift-note' }, DRIFT_NOTE);
+    const notes = h('div', { class: 'notes' }, writingNote, driftNote);
+    const middle = h('div', { class: 'middle' }, wave, h('div', { class: 'questions' }, boxes, follows, notes));
+    const filler = h('div', { class: 'filler' });
+    const clock = h('div', { class: 'clock' });
+    const endCall = iconButton('end-call', END_CALL, 'right', icon(ICONS.endCall.path, ICONS.endCall.size), () => this.bridge.endCall());
+    const back = iconButton('back', BACK, 'left', icon(ICONS.back.path, ICONS.back.size), () => this.pressBack());
+    const moveOn = iconButton('move-on', 'Move on', 'left', icon(ICONS.moveOn.path, ICONS.moveOn.size), () => this.pressMoveOnButton());
+    const footer = h('div', { class: 'footer' }, endCall, clock, h('div', { class: 'steps' }, back, moveOn));
+    const column = h('div', { class: 'column' }, rail, middle, filler, footer);
+    root.replaceChildren(notice, column);
+    const parts: CardParts = { root, notice, column, rail, middle, wave, boxes, follows, writingNote, driftNote, filler, clock, endCall, back, moveOn };
+    this.env.observeSize?.(column, () => this.reportBanner());
+    return parts;
+  }
+
+  private pressBack(): void {
+    if (this.call.backSteps >= this.call.leaderCount - 1) return;
+    this.call.backSteps += 1;
+    this.refresh();
+  }
+
+  private pressMoveOnButton(): void {
+    if (this.call.backSteps > 0) {
+      this.call.backSteps -= 1;
+      this.refresh();
+      return;
+    }
+    pressMoveOn(this);
+  }
+
+  refresh(): void {
+    if (!this.parts) return;
+    const state = this.inCall();
+    const newest = this.latest();
+    if (state && state.ending !== true && newest && awaitingAnswer(this.call.view)) this.call.introducedLines.add(newest.id);
+    updateColumn(this);
+    updateMoveOn(this);
+    this.updateAnalyzing();
+  }
+
+  /** The call clock, the grading look and the End call button. */
+  updateHeader(): void {
+    const parts = this.parts;
+    if (!parts) return;
+    const text = this.timerText();
+    if (parts.clock.textContent !== text) parts.clock.textContent = text;
+    const state = this.inCall();
+    const ending = !!state && state.ending === true;
+    if (parts.root.classList.contains('grading') !== ending) parts.root.classList.toggle('grading', ending);
+    if (parts.endCall.disabled !== ending) parts.endCall.disabled = ending;
+  }
+
+  timerText(): string {
+    const state = this.inCall();
+    if (!state) return '';
+    if (state.ending === true) return 'Grading';
+    if (state.connection === 'connecting') return 'Connecting';
+    if (state.connection === 'reconnecting') return 'Reconnecting';
+    return mmss(this.now() - state.startedAt);
+  }
+
+  /** Whether the grading notice covers the card. */
+  grading(): boolean {
+    return this.inCall()?.ending === true;
+  }
+
+  updateAnalyzing(): void {
+    const parts = this.parts;
+    if (!parts) return;
+    const state = this.inCall();
+    const on = !!state && state.ending !== true && this.call.evidence.speaking('them', this.now());
+    if (parts.wave.classList.contains('on') !== on) parts.wave.classList.toggle('on', on);
+  }
+
+  /** Sends the height the column's words need and its follow-up count, when they changed. */
+  reportBanner(): void {
+    const parts = this.parts;
+    // The core would shrink the grading notice back to the bar's size.
+    if (!parts || this.grading()) return;
+    const height = Math.ceil(parts.column.getBoundingClientRect().height - parts.filler.getBoundingClientRect().height);
+    if (!(height > 0)) return;
+    const follows = parts.follows.querySelectorAll(':scope > .bubble').length;
+    const pair = `${height}|${follows}`;
+    if (pair === this.call.reported) return;
+    this.call.reported = pair;
+    this.bridge.setBannerSize({ height, follows });
+  }
+
+  latest(): CoachLine | null {
+    const lines = this.call.view.lines;
+    return lines[lines.length - 1] ?? null;
+  }
+
+  lastNumber(): number {
+    let top = 0;
+    for (const n of this.call.coreNumbers.values()) top = Math.max(top, n);
+    for (const n of this.call.localNumbers.values()) top = Math.max(top, n);
+    return top;
+  }
+
+  openingFirst(): PlanItem | null {
+    return groupQuestions(this.call.view.plan)[0]?.items[0] ?? null;
+  }
+
+  coreItemId(): string | null {
+    const lines = this.call.view.lines;
+    for (let i = lines.length - 1; i >= 0; i--) {
+      if (leads(lines[i]!)) return lines[i]!.itemId ?? null;
+    }
+    return null;
+  }
+
+  reducedMotion(): boolean {
+    return this.env.reducedMotion?.() ?? false;
+  }
+
+  onServer(incoming: unknown): void {
+    if (!isRecord(incoming)) return;
+    const call = this.call;
+    const message = call.dedupe.read(call.view.lines, incoming);
+    if (!message) return;
+    const type = message.type;
+    if (type === 'line') {
+      const line = readLine(field(message, 'line'));
+      if (line) this.takeLine(line);
+    }
+    switch (type) {
+      case 'scorecard': {
+        const card = field(message, 'scorecard');
+        const scores = isRecord(field(card, 'sections')) ? field(card, 'sections') : field(card, 'scores');
+        call.sectionScores = {};
+        if (isRecord(scores)) {
+          for (const [key, value] of Object.entries(scores)) if (typeof value === 'number' && Number.isFinite(value)) call.sectionScores[key] = value;
+        }
+        if (this.parts) drawRailDepth(this);
+        return;
+      }
+      case 'topics_live':
+        call.liveTopics = textsField(message, 'keys') ?? [];
+        this.refresh();
+        return;
+      case 'section_ready': {
+        const lineId = textField(message, 'lineId');
+        if (lineId !== undefined) call.introducedLines.add(lineId);
+        this.refresh();
+        return;
+      }
+      case 'authenticity': {
+        const record = field(message, 'authenticity');
+        if (isRecord(record)) call.aiFlag = { label: textField(record, 'label') ?? '', tells: textsField(record, 'tells') ?? [] };
+        this.refresh();
+        return;
+      }
+      case 'compliance': {
+        const record = field(message, 'compliance');
+        if (!isRecord(record)) return;
+        const note = { flag: { topic: textField(record, 'topic') ?? '', instead: textField(record, 'instead') ?? '' }, until: this.now() + COMPLIANCE_SHOW_MS };
+        call.complianceNote = note;
+        this.refresh();
+        this.env.timers?.later(() => {
+          if (this.call.complianceNote === note) this.call.complianceNote = null;
+          this.refresh();
+        }, COMPLIANCE_SHOW_MS + TICK_MS);
+        return;
+      }
+      case 'asked': {
+        const lineId = textField(message, 'lineId');
+        if (lineId !== undefined) {
+          call.askedLineIds.add(lineId);
+          this.refresh();
+          return;
+        }
+        break;
+      }
+      case 'improvising':
+        return;
+    }
+    if (!applyServer(call.view, message)) return;
+    this.afterFold(type, message);
+  }
+
+  private afterFold(type: unknown, message: Record<string, unknown>): void {
+    const call = this.call;
+    if (type === 'asked' && typeof message['itemId'] === 'string' && awaitingAnswer(call.view)) {
+      const itemId = message['itemId'];
+      const lines = call.view.lines;
+      let asked: CoachLine | undefined;
+      for (let i = lines.length - 1; i >= 0 && !asked; i--) if (lines[i]!.itemId === itemId && leads(lines[i]!)) asked = lines[i];
+      asked ??= lines[lines.length - 1];
+      if (asked) call.askedLineIds.add(asked.id);
+    }
+    if (type === 'line' || type === 'focus') call.consentDone = true;
+    if (type === 'focus') {
+      call.moveOnAt = null;
+      call.fallbackItem = null;
+    } else if (type === 'line') {
+      const line = readLine(field(message, 'line'));
+      if (line && !isProbe(line) && !isAnswer(line) && !behind(this, line)) {
+        call.moveOnAt = null;
+        call.fallbackItem = null;
+      }
+    }
+    if (type === 'line' || type === 'focus' || type === 'ready' || type === 'asked' || type === 'answered' || type === 'listening') this.refresh();
+  }
+
+  /** Numbers a new leading line, and tells the service to move on again when it is behind. */
+  private takeLine(line: CoachLine): void {
+    const call = this.call;
+    if (call.view.lines.some((held) => held.id === line.id) || isProbe(line) || isAnswer(line)) return;
+    if ((line.kind === 'ask' || line.kind === 'close') && !call.coreNumbers.has(line.id)) {
+      const local = line.itemId !== undefined ? call.localNumbers.get(line.itemId) : undefined;
+      call.coreNumbers.set(line.id, local ?? this.lastNumber() + 1);
+    }
+    if (behind(this, line)) this.bridge.moveOn();
+  }
+
+  onCaption(value: unknown): void {
+    const id = textField(value, 'id');
+    const channel = field(value, 'channel');
+    const text = textField(value, 'text');
+    if (id === undefined || text === undefined || (channel !== 'recruiter' && channel !== 'them')) return;
+    const caption = { id, channel: channel as Channel, text, final: field(value, 'final') === true };
+    const now = this.now();
+    const call = this.call;
+    call.evidence.caption(caption.channel, text, now);
+    call.drift.caption(caption.channel, text, now);
+    if (caption.channel === 'recruiter') {
+      const held = call.recruiterCaptions.get(id);
+      call.recruiterCaptions.set(id, { text, at: held?.at ?? now });
+      if (call.recruiterCaptions.size > MAX_RECRUITER_CAPTIONS) {
+        const oldest = call.recruiterCaptions.keys().next().value;
+        if (oldest !== undefined) call.recruiterCaptions.delete(oldest);
+      }
+      if (this.parts) updateColumn(this);
+    }
+    if (this.parts) this.updateAnalyzing();
+    const step = openingStep(this);
+    if (step === null) return;
+    if (caption.channel === 'recruiter' && !call.movedOnBy.has(id) && this.saysMoveOn(text)) {
+      call.movedOnBy.add(id);
+      advanceOpening(this, 'advance');
+      return;
+    }
+    if (listensToOpening(this, step)) call.openingAdvance.observe(caption, step, openingLine(this, step), now);
+  }
+
+  /** The quick move-on test run on every caption; the phrase tests fill it in. */
+  saysMoveOn: (text: string) => boolean = () => false;
+
+  onVoice(value: unknown): void {
+    const channel = field(value, 'channel');
+    const rms = field(value, 'rms');
+    if ((channel !== 'recruiter' && channel !== 'them') || typeof rms !== 'number' || !Number.isFinite(rms)) return;
+    const now = this.now();
+    if (this.call.evidence.voice(channel, rms, now)) this.call.openingAdvance.voice(channel, rms, now);
+    this.refresh();
+  }
+
+  tick(): void {
+    const now = this.now();
+    const step = openingStep(this);
+    if (step !== null && listensToOpening(this, step)) {
+      const action = this.call.openingAdvance.tick(step, now);
+      if (action) advanceOpening(this, action);
+    }
+    moveOnFallback(this, now);
+    this.refresh();
+  }
+
+  private onKey(event: KeyboardEvent): void {
+    if (event.key !== BEGIN_FORMAL_KEY || openingStep(this) === null) return;
+    const target = event.target;
+    if (target instanceof Element && target.closest('button')) return;
+    event.preventDefault();
+    advanceOpening(this, 'advance');
+  }
+}

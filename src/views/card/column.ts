@@ -1,0 +1,484 @@
+// The card's question column: the question to ask now with its number, its follow-ups with
+// letter tags, and the card's own bubble before the first line or over the questions.
+import { QUESTION_GROUP_LABELS, topicName } from '../../../contract/contract.ts';
+import { chipFor, isAnswer, isProbe, lineStack } from '../../shared/call-view.ts';
+import { withoutAddress } from '../../shared/call-setup.ts';
+import { groupQuestions, isAdvanced, isBlank, planPerson, type CoachLine } from '../../shared/coaching.ts';
+import { h } from '../dom/dom.ts';
+import { GRADING_BODY, GRADING_TITLE } from '../grading-mark/grading-mark.ts';
+import type { CardPage } from './card.ts';
+import { AGENDA_NUDGE, CONSENT_NUDGE, LOBBY_LINE, SMALL_TALK_NUDGE, agendaNudge, openingStep, planItemWords } from './opening.ts';
+
+export const SHOWN_KINDS: ReadonlySet<string> = new Set(['ask', 'probe', 'close', 'say']);
+export const YOU_ASKED = 'You asked';
+export const REMINDER_LABEL = 'Reminder';
+export const KIND_LABELS: ReadonlySet<string> = new Set(['Ask', 'Dig deeper', 'Great info', 'Close', 'Say']);
+export const EXPERT_NOTE = 'Lead the call in your own words. Only red and blue dig-deeper prompts will appear.';
+export const LISTENING_NOTE = 'Listening for red and blue dig-deeper moments.';
+export const WAITING_NOTE = 'The first question shows here.';
+
+export type RowState = 'shown' | 'asked' | 'answered';
+
+export interface Action {
+  label: string;
+  run: () => void;
+}
+
+export interface BubbleItem {
+  id: string;
+  label: string;
+  text: string;
+  pace: boolean;
+  parentId: string | null;
+  state: RowState;
+  wasAsked: boolean;
+  newest: boolean;
+  line: CoachLine | null;
+  intro: string | null;
+  detail: string | null;
+  actions?: Action[];
+  pitch: string[];
+  drop?: () => void;
+  itemId?: string;
+}
+
+export type Slot = 'top' | 'core' | 'follow';
+
+export interface PlacedBubble {
+  item: BubbleItem;
+  slot: Slot;
+  tag: string | null;
+}
+
+// ---- Words ----
+
+export const FILLER: ReadonlySet<string> = new Set(
+  (
+    'about and are been but can could did does for get got had has have how into its just kind like little more much ' +
+    'really says should some sort talk tell than that the them then there they this through was were what when where ' +
+    'which who why will with would you your youre yours bit one any all out now our walk let lets know also well okay ' +
+    'yeah right think'
+  ).split(' '),
+);
+
+/** The words that carry meaning, lower-cased and lightly stemmed. */
+export function contentWords(text: string): string[] {
+  return text
+    .toLowerCase()
+    .replace(/['\u2019]/g, '')
+    .split(/[^a-z0-9]+/)
+    .filter((word) => word.length >= 3 && !FILLER.has(word))
+    .map((word) => {
+      if (word.length <= 4) return word;
+      if (word.endsWith('ing')) return word.slice(0, -3);
+      if (word.endsWith('ed') || word.endsWith('es')) return word.slice(0, -2);
+      if (word.endsWith('s')) return word.slice(0, -1);
+      return word;
+    });
+}
+
+/** A label is drawn only when it says something the box does not. */
+export function labelAdds(label: string, text: string): string | null {
+  const words = contentWords(label);
+  if (words.length === 0) return label;
+  const said = new Set(contentWords(text));
+  return words.every((w) => said.has(w)) ? null : label;
+}
+
+export function shownLabel(label: string, pace: boolean): string | null {
+  return !pace && KIND_LABELS.has(label) ? null : label;
+}
+
+/** A bridge sentence is drawn only when it adds to the question. */
+export function bridgeAdds(bridge: string | null, question: string): string | null {
+  if (bridge === null || bridge.trim() === '') return null;
+  const words = [...new Set(contentWords(bridge))];
+  if (words.length === 0) return bridge;
+  const said = new Set(contentWords(question));
+  return words.filter((w) => said.has(w)).length * 2 >= words.length ? null : bridge;
+}
+
+const squash = (text: string): string =>
+  text
+    .toLowerCase()
+    .replace(/["\u201c\u201d'\u2019]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+
+/** The full wording, unless the box already says it. */
+export function fullWords(detail: string | null | undefined, shown: string): string | null {
+  if (detail === null || detail === undefined || detail.trim() === '') return null;
+  return squash(shown).includes(squash(detail)) ? null : detail;
+}
+
+export function followTag(number: number | null, index: number): string {
+  const head = number === null ? '' : String(number);
+  return index < 26 ? head + String.fromCharCode(65 + index) : `${head}Z${index - 24}`;
+}
+
+// ---- Rows ----
+
+export function bubbleText(line: CoachLine): string {
+  if (isAnswer(line)) return line.text.trim();
+  return isBlank(line.cue) ? line.text.trim() : line.cue!.trim();
+}
+
+export function bubbleLabel(line: CoachLine): { label: string; pace: boolean } {
+  if (line.kind === 'ask' && !isAnswer(line) && line.source.startsWith('pace:') && !isBlank(line.context)) return { label: line.context!.trim(), pace: true };
+  if (line.askedBy === 'recruiter') return { label: YOU_ASKED, pace: false };
+  if (isAnswer(line)) return { label: line.answerStatus === 'pushback' ? 'Candidate concern' : 'Answer their question', pace: false };
+  if (isProbe(line)) {
+    const tone = chipFor(line).tone;
+    return { label: tone === 'great' || tone === 'blue' ? 'Great info' : 'Dig deeper', pace: false };
+  }
+  if (line.kind === 'close') return { label: 'Close', pace: false };
+  if (line.kind === 'say') return { label: 'Say', pace: false };
+  return { label: isBlank(line.owner) ? 'Ask' : line.owner!.trim(), pace: false };
+}
+
+/** The lines the column shows; a line repeating the text of the one before takes its place. */
+export function visibleLines(lines: readonly CoachLine[]): CoachLine[] {
+  const shown: CoachLine[] = [];
+  for (const line of lines) {
+    if (!SHOWN_KINDS.has(line.kind) || bubbleText(line) === '') continue;
+    const last = shown[shown.length - 1];
+    if (last && bubbleText(last) === bubbleText(line)) shown[shown.length - 1] = line;
+    else shown.push(line);
+  }
+  return shown;
+}
+
+export function chainOf(lines: readonly CoachLine[]): Array<string | null> {
+  return lines.map((line, i) => {
+    if (!isProbe(line)) return null;
+    if (line.followsLineId !== undefined) {
+      for (let j = 0; j < i; j++) if (lines[j]!.id === line.followsLineId) return lines[j]!.id;
+    }
+    return i > 0 ? lines[i - 1]!.id : null;
+  });
+}
+
+interface ColumnRow {
+  line: CoachLine;
+  parentId: string | null;
+  state: RowState;
+  wasAsked: boolean;
+  newest: boolean;
+}
+
+function columnRows(card: CardPage, shown: readonly CoachLine[]): ColumnRow[] {
+  const view = card.call.view;
+  const asked = card.call.askedLineIds;
+  const parents = chainOf(shown);
+  const last = shown.length - 1;
+  const newest = shown[last];
+  let newestItem: string | null = null;
+  let interrupted = -1;
+  if (newest) {
+    if (!isAnswer(newest)) newestItem = lineStack(shown, last).find((l) => l.itemId !== undefined)?.itemId ?? null;
+    else for (let i = last - 1; i >= 0 && interrupted < 0; i--) if (!isAnswer(shown[i]!)) interrupted = i;
+  }
+  return shown.map((line, i) => {
+    let state: RowState = 'answered';
+    if (i === interrupted) state = asked.has(line.id) ? 'asked' : 'shown';
+    else if (i === last) {
+      if (newestItem !== null && newestItem === view.answered) state = 'answered';
+      else if (newestItem !== null && newestItem === view.asked) state = 'asked';
+      else state = asked.has(line.id) || line.askedBy === 'recruiter' ? 'asked' : 'shown';
+    }
+    const wasAsked = state === 'asked' || asked.has(line.id) || line.askedBy === 'recruiter';
+    return { line, parentId: parents[i] ?? null, state, wasAsked, newest: i === last };
+  });
+}
+
+/** The person's address stands in for their name: say "the candidate" or "the client" instead. */
+function addressFree(card: CardPage): (text: string) => string {
+  const person = planPerson(card.plan());
+  const stand = person.role === 'client' ? 'the client' : 'the candidate';
+  return (text) => withoutAddress(text, person.name, stand);
+}
+
+export function lineItems(card: CardPage): BubbleItem[] {
+  const shown = visibleLines(card.call.view.lines);
+  const rows = columnRows(card, shown);
+  const clean = addressFree(card);
+  const last = rows[rows.length - 1];
+  return rows.map((row) => {
+    const line = row.line;
+    const { label, pace } = bubbleLabel(line);
+    const text = clean(bubbleText(line));
+    const item: BubbleItem = {
+      id: line.id,
+      label: line.reminder ? REMINDER_LABEL : label,
+      text,
+      pace,
+      parentId: row.parentId,
+      state: row.state,
+      wasAsked: row.wasAsked,
+      newest: row.newest,
+      line,
+      intro: !isProbe(line) && !isAnswer(line) && !isBlank(line.sectionIntro) ? clean(line.sectionIntro!.trim()) : null,
+      detail: fullWords(clean(line.text), text),
+      pitch: (line.pitch ?? []).map((p) => p.trim()).filter((p) => p !== ''),
+    };
+    if (line.itemId !== undefined) item.itemId = line.itemId;
+    if (line.pace !== undefined && row.state !== 'answered') {
+      item.actions = [
+        { label: 'Move on', run: () => card.bridge.moveOn() },
+        { label: 'Snooze', run: () => card.bridge.snoozePace() },
+      ];
+    }
+    const droppable =
+      row === last &&
+      row.state === 'shown' &&
+      !card.call.litIds.has(line.id) &&
+      line.pace === undefined &&
+      line.askedBy !== 'recruiter' &&
+      (line.kind === 'ask' || line.kind === 'probe');
+    if (droppable) item.drop = () => card.bridge.dropQuestion(card.call.dedupe.serviceId(line.id));
+    return item;
+  });
+}
+
+function ownBubble(id: string, label: string, text: string, detail: string | null, extra: Partial<BubbleItem> = {}): BubbleItem {
+  return { id, label, text, pace: false, parentId: null, state: 'shown', wasAsked: false, newest: true, line: null, intro: null, detail: fullWords(detail, text), pitch: [], ...extra };
+}
+
+/** The card's own bubble: the ending, a capture problem, or the opening before the first line. */
+export function columnExtra(card: CardPage): BubbleItem | null {
+  const state = card.inCall();
+  if (!state) return null;
+  if (state.ending === true) return ownBubble('ending', GRADING_TITLE, GRADING_BODY, null);
+  const problem = state.captureProblem;
+  if (problem) {
+    const actions: Action[] = [];
+    const pane = problem.pane;
+    if (pane === 'microphone' || pane === 'system-audio') actions.push({ label: 'Open Settings', run: () => card.bridge.openSettings(pane) });
+    actions.push({ label: 'Try again', run: () => card.bridge.retryCapture() });
+    return ownBubble(`problem:${problem.channel}`, problem.channel === 'them' ? "Can't hear them" : "Can't hear your mic", problem.message, null, { actions });
+  }
+  const view = card.call.view;
+  if (view.lines.length > 0) return null;
+  const step = openingStep(card);
+  const plan = card.plan();
+  if (step === 'consent') return ownBubble('opening:consent', 'Consent', CONSENT_NUDGE, state.consentLine);
+  if (step !== null && isAdvanced(plan)) return ownBubble('opening:expert', 'Expert', EXPERT_NOTE, null);
+  if (step === 'small-talk') return ownBubble('opening:small-talk', 'Small talk', SMALL_TALK_NUDGE, LOBBY_LINE);
+  if (step === 'agenda') {
+    const agenda = plan?.['agenda'];
+    return ownBubble('opening:agenda', 'Agenda', agendaNudge(card) ? AGENDA_NUDGE : '', typeof agenda === 'string' ? agenda : null);
+  }
+  if (isAdvanced(plan) || view.listening) return ownBubble('opening:listening', 'Listening', LISTENING_NOTE, null);
+  const first = card.openingFirst();
+  if (!first) return ownBubble('opening:waiting', 'Listening', WAITING_NOTE, null);
+  const clean = addressFree(card);
+  const text = clean(planItemWords(first));
+  return ownBubble('opening:first', isBlank(first.owner) ? 'Ask' : first.owner!.trim(), text, clean(first.ask), { itemId: first.id });
+}
+
+/** The plan item the card has put up itself, while it is still in the plan. */
+export function fallbackBubble(card: CardPage): { item: BubbleItem; tag: string } | null {
+  const call = card.call;
+  if (!card.inCall() || call.fallbackItem === null) return null;
+  const plan = groupQuestions(card.plan()).flatMap((s) => s.items);
+  const planned = plan.find((i) => i.id === call.fallbackItem);
+  if (!planned) return null;
+  const clean = addressFree(card);
+  const text = clean(planItemWords(planned));
+  const item = ownBubble(`local:${planned.id}`, isBlank(planned.owner) ? 'Ask' : planned.owner!.trim(), text, clean(planned.ask), { itemId: planned.id });
+  const number = call.localNumbers.get(planned.id) ?? card.lastNumber() + 1;
+  return { item, tag: String(number) };
+}
+
+export const numbered = (line: CoachLine | null): boolean => !!line && (line.kind === 'ask' || line.kind === 'close') && !isAnswer(line);
+export const canLead = (item: BubbleItem): boolean => !!item.line && !isProbe(item.line) && !isAnswer(item.line);
+
+export interface BannerSlots {
+  leaders: number;
+  back: number;
+  core: BubbleItem | null;
+  coreNumber: number | null;
+  follows: Array<{ item: BubbleItem; tag: string }>;
+}
+
+export function bannerSlots(items: readonly BubbleItem[], coreNumbers: ReadonlyMap<string, number>, back: number): BannerSlots {
+  const leading = items.map((item, i) => (canLead(item) ? i : -1)).filter((i) => i >= 0);
+  if (leading.length === 0) return { leaders: 0, back: 0, core: null, coreNumber: null, follows: [] };
+  const used = Math.max(0, Math.min(back, leading.length - 1));
+  const at = leading[leading.length - 1 - used]!;
+  const core = items[at]!;
+  const coreNumber = numbered(core.line) ? (coreNumbers.get(core.id) ?? null) : null;
+  const follows: Array<{ item: BubbleItem; tag: string }> = [];
+  for (let i = at + 1; i < items.length && !canLead(items[i]!); i++) follows.push({ item: items[i]!, tag: followTag(coreNumber, follows.length) });
+  return { leaders: leading.length, back: used, core, coreNumber, follows };
+}
+
+/** Where every bubble goes now: the top notice, the core question, the follow-ups. */
+export function placed(card: CardPage): PlacedBubble[] {
+  const call = card.call;
+  const extra = columnExtra(card);
+  const top = extra && (extra.id === 'ending' || extra.id.startsWith('problem:')) ? extra : null;
+  const items = lineItems(card);
+  const local = fallbackBubble(card);
+  const out: PlacedBubble[] = [];
+  if (top) out.push({ item: top, slot: 'top', tag: null });
+  if (items.length === 0) {
+    if (local) out.push({ item: local.item, slot: 'core', tag: local.tag });
+    else if (extra && !top) out.push({ item: extra, slot: 'core', tag: extra.id === 'opening:first' ? '1' : null });
+    return out;
+  }
+  const ahead = local ? 1 : 0;
+  const slots = bannerSlots(items, call.coreNumbers, Math.max(0, call.backSteps - ahead));
+  if (slots.leaders + ahead > call.leaderCount && call.leaderCount !== 0) call.backSteps = 0;
+  call.leaderCount = slots.leaders + ahead;
+  if (local && call.backSteps === 0) {
+    out.push({ item: local.item, slot: 'core', tag: local.tag });
+    return out;
+  }
+  const used = bannerSlots(items, call.coreNumbers, Math.max(0, call.backSteps - ahead));
+  call.backSteps = used.back + ahead;
+  if (used.core) out.push({ item: used.core, slot: 'core', tag: used.coreNumber === null ? null : String(used.coreNumber) });
+  for (const follow of used.follows) out.push({ item: follow.item, slot: 'follow', tag: follow.tag });
+  return out;
+}
+
+// ---- Drawing ----
+
+function signature(p: PlacedBubble): string {
+  const i = p.item;
+  return JSON.stringify([p.slot, p.tag, i.label, i.pace, i.intro, i.text, i.actions?.map((a) => a.label) ?? [], i.detail, i.pitch, !!i.drop, i.state]);
+}
+
+/** One question box; every service text goes in as text. */
+export function questionBox(card: CardPage, p: PlacedBubble): HTMLElement {
+  const item = p.item;
+  const label = shownLabel(item.label, item.pace);
+  const drawnLabel = label === null ? null : labelAdds(label, item.text);
+  const intro = bridgeAdds(item.intro, item.text);
+  const body = h(
+    'div',
+    { class: 'bubble-body' },
+    drawnLabel !== null ? h('div', { class: item.pace ? 'bubble-label pace' : 'bubble-label' }, drawnLabel) : null,
+    intro !== null ? h('div', { class: 'bubble-intro' }, intro) : null,
+    h('div', { class: 'bubble-text' }, item.text),
+    item.pitch.length > 0 ? h('ul', { class: 'bubble-pitch' }, ...item.pitch.map((text) => h('li', null, text))) : null,
+    item.actions && item.actions.length > 0
+      ? h('div', { class: 'bubble-actions' }, ...item.actions.map((a) => h('button', { class: 'bubble-action', onclick: a.run }, a.label)))
+      : null,
+    item.detail !== null ? h('div', { class: 'bubble-detail' }, item.detail) : null,
+  );
+  const box = h('div', { class: `bubble slot-${p.slot} state-${item.state}` }, p.tag !== null ? h('div', { class: 'bubble-tag' }, p.tag) : null, body);
+  box.dataset['bubble'] = item.id;
+  if (item.drop) {
+    const drop = item.drop;
+    box.append(h('button', { class: 'bubble-drop', title: 'Not this question', 'aria-label': 'Remove this question', onclick: drop }, '×'));
+  }
+  if (item.detail !== null) {
+    const chevron = h('button', { class: 'bubble-chevron', title: 'Full wording', 'aria-label': 'Show the full wording' });
+    chevron.setAttribute('aria-expanded', 'false');
+    box.append(chevron);
+    box.addEventListener('click', (event) => {
+      const target = event.target;
+      if (target instanceof Element && target.closest('.bubble-action, .bubble-drop')) return;
+      const selection = card.doc.getSelection?.();
+      if (selection && !selection.isCollapsed) return;
+      card.call.openDetailId = card.call.openDetailId === item.id ? null : item.id;
+      updateColumn(card);
+    });
+  }
+  return box;
+}
+
+function setShown(el: HTMLElement, shown: boolean): void {
+  if (el.classList.contains('shown') !== shown) el.classList.toggle('shown', shown);
+}
+
+export function updateColumn(card: CardPage): void {
+  const parts = card.parts;
+  if (!parts) return;
+  card.updateHeader();
+  const state = card.inCall();
+  const now = card.now();
+  const call = card.call;
+  const drifting = call.view.lines.length > 0 && call.drift.drifting(now);
+  setShown(parts.driftNote, drifting);
+  setShown(parts.writingNote, !drifting && !!state && state.planWriting === true && state.ending !== true);
+
+  const bubbles = placed(card);
+  const keep = new Set(bubbles.map((b) => b.item.id));
+  for (const [id, drawn] of call.drawnBubbles) {
+    if (!keep.has(id)) {
+      drawn.el.remove();
+      call.drawnBubbles.delete(id);
+    }
+  }
+  const listed: HTMLElement[] = [];
+  const followed: HTMLElement[] = [];
+  for (const p of bubbles) {
+    const sig = signature(p);
+    let drawn = call.drawnBubbles.get(p.item.id);
+    if (!drawn || drawn.signature !== sig) {
+      const el = questionBox(card, p);
+      if (drawn) drawn.el.replaceWith(el);
+      drawn = { el, signature: sig, shownAt: drawn?.shownAt ?? now, coreItem: p.slot === 'core' ? (p.item.itemId ?? null) : null };
+      call.drawnBubbles.set(p.item.id, drawn);
+    }
+    const open = call.openDetailId === p.item.id && p.item.detail !== null;
+    if (drawn.el.classList.contains('open') !== open) {
+      drawn.el.classList.toggle('open', open);
+      drawn.el.querySelector('.bubble-chevron')?.setAttribute('aria-expanded', String(open));
+    }
+    (p.slot === 'follow' ? followed : listed).push(drawn.el);
+  }
+  placeInOrder(parts.boxes, listed);
+  placeInOrder(parts.follows, followed);
+  const columns = String(Math.max(3, followed.length));
+  if (parts.follows.style.getPropertyValue('--follow-columns') !== columns) parts.follows.style.setProperty('--follow-columns', columns);
+  const dimmed = bubbles.some((b) => b.slot === 'top');
+  if (parts.middle.classList.contains('dimmed') !== dimmed) parts.middle.classList.toggle('dimmed', dimmed);
+  drawRail(card, bubbles);
+  call.drawnOnce = true;
+  card.reportBanner();
+}
+
+/** Moves children only where they are out of order. */
+function placeInOrder(parent: HTMLElement, els: readonly HTMLElement[]): void {
+  els.forEach((el, i) => {
+    if (parent.children[i] !== el) parent.insertBefore(el, parent.children[i] ?? null);
+  });
+  while (parent.children.length > els.length) parent.lastElementChild!.remove();
+}
+
+// ---- The topic rail ----
+
+/** The plan's sections as rail topics, with the section in hand marked. */
+function drawRail(card: CardPage, bubbles: readonly PlacedBubble[]): void {
+  const parts = card.parts!;
+  const sections = groupQuestions(card.plan());
+  const core = bubbles.find((b) => b.slot === 'core')?.item.itemId;
+  const inHand = sections.find((s) => s.items.some((i) => i.id === core))?.group ?? null;
+  const keys = sections.map((s) => s.group ?? 'other');
+  const drawn = `${keys.join(',')}|${inHand ?? ''}`;
+  if (drawn === card.call.drawnTopics) return;
+  card.call.drawnTopics = drawn;
+  parts.rail.replaceChildren(
+    ...keys.map((key) => {
+      const cell = h('div', { class: key === (inHand ?? '') ? 'topic now' : 'topic' }, h('span', { class: 'topic-name' }, topicName(key) ?? QUESTION_GROUP_LABELS[key] ?? key), h('span', { class: 'topic-depth' }));
+      cell.dataset['topic'] = key;
+      return cell;
+    }),
+  );
+  drawRailDepth(card);
+}
+
+/** The depth bars of the rail, from the latest scorecard. */
+export function drawRailDepth(card: CardPage): void {
+  const parts = card.parts;
+  if (!parts) return;
+  for (const cell of parts.rail.querySelectorAll<HTMLElement>('.topic')) {
+    const depth = card.call.sectionScores[cell.dataset['topic'] ?? ''];
+    const bar = cell.querySelector<HTMLElement>('.topic-depth');
+    const width = typeof depth === 'number' ? `${Math.max(0, Math.min(10, depth)) * 10}%` : '0%';
+    if (bar && bar.style.width !== width) bar.style.width = width;
+  }
+}

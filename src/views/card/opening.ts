@@ -1,0 +1,229 @@
+// The opening of a call (consent, small talk, the agenda) and moving on from question to
+// question, with the card's own next question when the service does not answer a move on.
+import { groupQuestions, isAdvanced, isBlank, type PlanItem } from '../../shared/coaching.ts';
+import type { CoachLine } from '../../shared/coaching.ts';
+import type { CardPage } from './card.ts';
+import type { Channel } from './signals.ts';
+
+export const OPENING_SILENCE_MS = 850;
+export const MOVE_ON_FALLBACK_MS = 4000;
+export const BEGIN_FORMAL_KEY = 'Enter';
+export const LOBBY_LINE = 'Engage in small talk. Build some rapport before the formal interview.';
+export const CONSENT_NUDGE = 'Consent: notes tool OK?';
+export const SMALL_TALK_NUDGE = 'Small talk';
+export const AGENDA_NUDGE = 'Set the agenda';
+export const MOVE_ON_LABEL = 'Move on';
+export const NEXT_LABEL = 'Next';
+export const START_LISTENING_LABEL = 'Start listening';
+
+export type OpeningStep = 'consent' | 'small-talk' | 'agenda';
+export type OpeningAction = 'advance' | 'formal';
+
+export function openingStep(card: CardPage): OpeningStep | null {
+  const state = card.inCall();
+  if (!state || card.call.view.lines.length > 0) return null;
+  if (!card.call.consentDone) return 'consent';
+  if (state.lobby === true) return card.call.openingTab;
+  return null;
+}
+
+export function openingLine(card: CardPage, step: OpeningStep): string {
+  if (step === 'consent') return card.inCall()?.consentLine ?? '';
+  if (step === 'agenda') {
+    const agenda = card.call.view.plan?.['agenda'];
+    return typeof agenda === 'string' ? agenda : '';
+  }
+  return LOBBY_LINE;
+}
+
+/** Whether the plan gives the agenda step words. */
+export function agendaNudge(card: CardPage): boolean {
+  const plan = card.call.view.plan;
+  const agenda = plan?.['agenda'];
+  const cue = plan?.['agendaCue'];
+  return (typeof agenda === 'string' && agenda !== '') || (typeof cue === 'string' && !isBlank(cue));
+}
+
+export function listensToOpening(card: CardPage, step: OpeningStep): boolean {
+  return step === 'consent' || !isAdvanced(card.call.view.plan);
+}
+
+export function advanceOpening(card: CardPage, action: OpeningAction = 'advance'): void {
+  const step = openingStep(card);
+  card.call.openingAdvance.reset();
+  if (step === 'consent') {
+    card.call.consentDone = true;
+  } else if (step === 'small-talk' && action === 'advance' && !isAdvanced(card.call.view.plan)) {
+    card.call.openingTab = 'agenda';
+  } else if (step !== null) {
+    card.bridge.beginFormal();
+  }
+  card.refresh();
+}
+
+export type MoveOnPress = 'opening' | 'move-on' | 'wait';
+
+export function moveOnPress(opening: boolean, hasLine: boolean): MoveOnPress {
+  return opening ? 'opening' : hasLine ? 'move-on' : 'wait';
+}
+
+export function planItemWords(item: PlanItem): string {
+  return isBlank(item.cue) ? item.ask.trim() : item.cue!.trim();
+}
+
+/** The plan's next question for the card to put up itself. */
+export function nextPlanItem(card: CardPage, putUp: ReadonlySet<string>, inHand: string | null): PlanItem | null {
+  const view = card.call.view;
+  const kept = groupQuestions(view.plan)
+    .flatMap((section) => section.items)
+    .filter((item) => !view.covered.has(item.id) && !putUp.has(item.id) && item.id !== inHand);
+  const untouched = kept.find((item) => !view.lines.some((line) => line.itemId === item.id));
+  return untouched ?? kept[0] ?? null;
+}
+
+/** The service is offering a question the card has already moved past. */
+export function behind(card: CardPage, line: CoachLine): boolean {
+  const call = card.call;
+  return (
+    line.itemId !== undefined &&
+    line.itemId !== call.fallbackItem &&
+    call.fallbackShown.has(line.itemId) &&
+    (call.fallbackItem !== null || call.moveOnAt !== null)
+  );
+}
+
+export function canMoveOn(card: CardPage): boolean {
+  const state = card.inCall();
+  if (!state || state.ending === true) return false;
+  const call = card.call;
+  if (call.fallbackItem !== null) return nextPlanItem(card, call.fallbackShown, call.fallbackItem) !== null;
+  const newest = card.latest();
+  if (newest && newest.kind === 'close') {
+    const pending = newest.transition !== undefined && !call.introducedLines.has(newest.id);
+    if (!pending) return nextPlanItem(card, call.fallbackShown, null) !== null;
+  }
+  return true;
+}
+
+export function moveOnLabel(card: CardPage): string {
+  const step = openingStep(card);
+  if (step === 'consent') return NEXT_LABEL;
+  if (step !== null && isAdvanced(card.call.view.plan)) return START_LISTENING_LABEL;
+  return MOVE_ON_LABEL;
+}
+
+/** The Move on button, outside a look back. */
+export function pressMoveOn(card: CardPage): void {
+  const call = card.call;
+  const press = moveOnPress(openingStep(card) !== null, call.view.lines.length > 0);
+  if (press === 'opening') {
+    advanceOpening(card, 'advance');
+    return;
+  }
+  if (press === 'wait') {
+    const first = card.openingFirst();
+    if (first && call.fallbackItem === null) {
+      call.fallbackShown.add(first.id);
+      if (!call.localNumbers.has(first.id)) call.localNumbers.set(first.id, 1);
+    }
+  }
+  card.bridge.moveOn();
+  call.moveOnAt = card.now();
+}
+
+/** Puts up the plan's next question when the service has not answered a move on in time. */
+export function moveOnFallback(card: CardPage, now: number): void {
+  const call = card.call;
+  if (call.moveOnAt === null || now - call.moveOnAt < MOVE_ON_FALLBACK_MS) return;
+  call.moveOnAt = null;
+  const state = card.inCall();
+  if (!state || state.ending === true) return;
+  const inHand = call.fallbackItem ?? card.coreItemId();
+  const next = nextPlanItem(card, call.fallbackShown, inHand);
+  if (!next) return;
+  call.fallbackShown.add(next.id);
+  if (!call.localNumbers.has(next.id)) call.localNumbers.set(next.id, card.lastNumber() + 1);
+  call.fallbackItem = next.id;
+  call.backSteps = 0;
+  card.refresh();
+}
+
+export function updateMoveOn(card: CardPage): void {
+  const parts = card.parts;
+  if (!parts) return;
+  card.updateHeader();
+  const label = moveOnLabel(card);
+  setLabel(parts.moveOn, label);
+  const call = card.call;
+  setEnabled(parts.moveOn, canMoveOn(card) || call.backSteps > 0);
+  const state = card.inCall();
+  setEnabled(parts.back, !!state && state.ending !== true && call.backSteps < call.leaderCount - 1);
+}
+
+export function setLabel(button: HTMLButtonElement, label: string): void {
+  if (button.getAttribute('aria-label') === label) return;
+  button.setAttribute('aria-label', label);
+  const tip = button.querySelector('.tip');
+  if (tip) tip.textContent = label;
+}
+
+export function setEnabled(button: HTMLButtonElement, enabled: boolean): void {
+  if (button.disabled === !enabled) return;
+  button.disabled = !enabled;
+  button.tabIndex = enabled ? 0 : -1;
+}
+
+// ---- The spoken-step detector ----
+
+interface HeardCaption {
+  id: string;
+  channel: Channel;
+  text: string;
+  final: boolean;
+}
+
+/** Tells from the recruiter's finished turns when an opening step is done. */
+export class OpeningAdvance {
+  private readonly handled = new Set<string>();
+  private turn = new Map<string, HeardCaption>();
+  private step: OpeningStep | null = null;
+  private pending: OpeningAction | null = null;
+  private captionAt = Number.NEGATIVE_INFINITY;
+  private recruiterAt = Number.NEGATIVE_INFINITY;
+  /** What a finished turn asks for in a step; filled in by the phrase tests. */
+  judge: (text: string, step: OpeningStep, line: string) => OpeningAction | null = () => null;
+
+  reset(): void {
+    for (const id of this.turn.keys()) this.handled.add(id);
+    this.turn = new Map();
+    this.pending = null;
+    this.step = null;
+  }
+
+  voice(channel: Channel, rms: number, now: number): void {
+    if (channel === 'recruiter' && rms >= 0.012) this.recruiterAt = now;
+  }
+
+  observe(caption: HeardCaption, step: OpeningStep, line: string, now: number): void {
+    if (caption.channel === 'them' || this.handled.has(caption.id)) return;
+    if (step !== this.step) {
+      this.reset();
+      this.step = step;
+    }
+    this.turn.set(caption.id, caption);
+    this.captionAt = now;
+    this.pending = null;
+    const captions = [...this.turn.values()];
+    if (captions.some((c) => !c.final)) return;
+    this.pending = this.judge(captions.map((c) => c.text).join(' '), step, line);
+  }
+
+  tick(step: OpeningStep, now: number): OpeningAction | null {
+    if (step !== this.step || this.pending === null) return null;
+    if (now - this.captionAt < OPENING_SILENCE_MS || now - this.recruiterAt < OPENING_SILENCE_MS) return null;
+    const action = this.pending;
+    this.reset();
+    return action;
+  }
+}
+
