@@ -69,6 +69,11 @@ export async function loadAccount(core: Core): Promise<void> {
   }
 }
 
+/** The panel gained the focus: an applicant-tracking system connected meanwhile shows up. */
+export function reloadAccountOnFocus(core: Core): void {
+  if (core.state.kind === 'idle' && core.account !== null && !core.account.ats) void loadAccount(core);
+}
+
 /** The text to show for a failed service call, or null once the app is signed out. */
 export function handleApiError(core: Core, error: unknown): string | null {
   if (error instanceof NotSignedIn) {

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HARBOUR, NORTHWIND } from '../../dev/people.ts';
 import type { LoopbackService } from '../../dev/service/index.ts';
 import { coreRig, MAYA, type FakeAuth, type Rig } from '../../test/support/core-rig.ts';
 import type { MemoryHost } from '../platform/memory/index.ts';
-import { applyOrg, chooseOrg, handleApiError, loadAccount } from './agency.ts';
+import { applyOrg, chooseOrg, handleApiError, loadAccount, reloadAccountOnFocus } from './agency.ts';
 import { SignInCancelled } from './auth-client.ts';
 import { loadConfig } from './config.ts';
 import { Core } from './core.ts';
@@ -145,6 +145,19 @@ describe('the account and the agency choice', () => {
     await signedInIdle();
     expect(core.state).toMatchObject({ kind: 'idle', account: { email: MAYA.email, orgId: NORTHWIND.id } });
     expect(calls).toContain('screenShare:false');
+  });
+
+  it.each([
+    ['idle with no tracking system', false, true, 1],
+    ['idle with a tracking system', true, true, 0],
+    ['outside the idle state', false, false, 0],
+  ])('the panel\'s focus reloads the account when %s', async (_name, ats, idle, loads) => {
+    await signedInIdle();
+    core.account = { ...core.account!, ats };
+    if (!idle) core.state = { kind: 'signed_out', signingIn: false, error: null };
+    const account = vi.spyOn(core.api!, 'account');
+    reloadAccountOnFocus(core);
+    expect(account).toHaveBeenCalledTimes(loads);
   });
 
   it('a failed load keeps the held account', async () => {
