@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { coreRig, type Rig } from '../../test/support/core-rig.ts';
-import { existingSearches, historyDebrief, interviewHistory, jobCandidates, searchJobs, searchPeople, setJobState } from './lookups.ts';
+import type { MemoryWindow } from '../platform/memory/index.ts';
+import { IPC } from '../shared/ipc.ts';
+import { PAGE_URLS } from '../shared/pages.ts';
+import { existingSearches, historyDebrief, interviewHistory, jobCandidates, registerLookupChannels, searchJobs, searchPeople, setJobState } from './lookups.ts';
 
 let rig: Rig;
 beforeEach(async () => {
@@ -89,5 +92,23 @@ describe('the panel\'s lookups against the loopback service', () => {
       { searches: [], jobs: [] },
       false,
     ]);
+  });
+});
+
+describe('the lookup channels', () => {
+  it('answer the panel, and refuse the card with the empty value', async () => {
+    registerLookupChannels(rig.core);
+    const windowOf = (kind: 'panel' | 'card'): MemoryWindow => {
+      const win = rig.host.windows.create({ kind } as Parameters<typeof rig.host.windows.create>[0]) as MemoryWindow;
+      win.loadPage(PAGE_URLS[kind]);
+      return win;
+    };
+    const panel = windowOf('panel');
+    const card = windowOf('card');
+    expect(await rig.host.requestAs(card.sender(), IPC.searchPeople, 'Priya')).toEqual([]);
+    expect(((await rig.host.requestAs(panel.sender(), IPC.searchPeople, 'Priya')) as Array<{ personId: string }>).map((p) => p.personId)).toEqual(['per-priya']);
+    expect(await rig.host.requestAs(panel.sender(), IPC.panelJobState, ' job-sre ', true)).toBe(true);
+    expect(JSON.parse(rig.service.requestsTo('POST', '/v1/jobs/state')[0]!.body.toString())).toEqual({ jobId: 'job-sre', closed: true });
+    expect(await rig.host.requestAs(panel.sender(), IPC.panelHistoryDebrief, 'call_1')).toBeNull();
   });
 });

@@ -88,3 +88,14 @@ export async function setJobState(core: Core, jobId: unknown, closed: unknown): 
     return false;
   }
 }
+
+export function registerLookupChannels(core: Core): void {
+  const ch = core.channels;
+  ch.handle('searchPeople', ([q]) => searchPeople(core, q));
+  ch.handle('panelSearchJobs', ([q]) => searchJobs(core, q));
+  ch.handle('panelSearches', () => existingSearches(core));
+  ch.handle('panelHistory', () => interviewHistory(core));
+  ch.handle('panelHistoryDebrief', ([callId]) => historyDebrief(core, callId));
+  ch.handle('panelJobCandidates', ([jobId]) => jobCandidates(core, jobId));
+  ch.handle('panelJobState', ([jobId, closed]) => setJobState(core, jobId, closed));
+}

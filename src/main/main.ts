@@ -5,7 +5,7 @@ import type { Host } from '../platform/host.ts';
 import type { InfoReply } from '../shared/app-state.ts';
 import { prefsStep } from '../shared/prefs.ts';
 import { DEMO_DATA_FOLDER, loadConfig, usesDemoDataFolder } from './config.ts';
-import { applyOrg, loadAccount } from './agency.ts';
+import { applyOrg, reloadAccountOnFocus } from './agency.ts';
 import { appSchemeHandler } from './app-scheme.ts';
 import { AuthClient } from './auth-client.ts';
 import { Core, initialState } from './core.ts';
@@ -14,14 +14,15 @@ import { registerGeometryChannels } from './geometry.ts';
 import { installPanelInputs } from './panel-inputs.ts';
 import { pageHooks } from './lockdown.ts';
 import { DEMO_TOKEN, PelmoApi } from './pelmo-api.ts';
-import { onSignedOut, signInOpener } from './session.ts';
+import { onSignedOut, registerSessionChannels, signInOpener } from './session.ts';
 import { SettingsStore } from './settings.ts';
 import { installSetup, startSetupRefresh } from './setup-core.ts';
 import { registerShellChannels } from './shell.ts';
 import { runSmokeTest } from './smoke-test.ts';
 import { launchedAtLogin, readSwitches, startHidden } from './startup.ts';
+import { registerLookupChannels } from './lookups.ts';
 import { TokenStore } from './token-store.ts';
-import { installUpcoming } from './upcoming-calls.ts';
+import { installUpcoming, registerUpcomingChannels } from './upcoming-calls.ts';
 import { appPath, errorMessage, log } from './util.ts';
 import { live } from './windows.ts';
 
@@ -104,13 +105,16 @@ export async function main(host: Host, switches = readSwitches(host.app.argv)): 
   installPanelInputs(core);
   installDecisions(core);
   registerShellChannels(core);
+  registerSessionChannels(core);
+  registerUpcomingChannels(core);
+  registerLookupChannels(core);
   core.windows.registerChannels();
   // 19. Application events.
   installAppEvents(core);
   // 20. The first panel's focus: the checklist's focus step, then an account reload that may show a new connection.
   panel.on('focus', () => {
     setup.onFocus();
-    if (core.account && !core.account.ats && core.state.kind === 'idle') void loadAccount(core);
+    reloadAccountOnFocus(core);
   });
   // 21. The setup refresh while the checklist shows.
   startSetupRefresh(core, setup);

@@ -3,13 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HARBOUR, NORTHWIND } from '../../dev/people.ts';
 import type { LoopbackService } from '../../dev/service/index.ts';
 import { coreRig, MAYA, type FakeAuth, type Rig } from '../../test/support/core-rig.ts';
-import type { MemoryHost } from '../platform/memory/index.ts';
+import type { MemoryHost, MemoryWindow } from '../platform/memory/index.ts';
+import { IPC } from '../shared/ipc.ts';
+import { PAGE_URLS } from '../shared/pages.ts';
 import { applyOrg, chooseOrg, handleApiError, loadAccount, reloadAccountOnFocus } from './agency.ts';
 import { SignInCancelled } from './auth-client.ts';
 import { loadConfig } from './config.ts';
 import { Core } from './core.ts';
 import { NotSignedIn, PelmoApi, PelmoApiError } from './pelmo-api.ts';
-import { SESSION_ENDED, isIssuerPage, onSignedOut, signIn, signInOpener, signOut } from './session.ts';
+import { SESSION_ENDED, isIssuerPage, onSignedOut, registerSessionChannels, signIn, signInOpener, signOut } from './session.ts';
 import { readSwitches } from './startup.ts';
 
 let service: LoopbackService;
@@ -265,6 +267,7 @@ describe('the sign-in page opener', () => {
     ['javascript:alert(1)', 'https://id.example', false],
     ['not a url', 'https://id.example', false],
     ['https://id.example/auth', null, false],
+    ['https://id.example/auth\u00a0', 'https://id.example', false],
   ])('%s with issuer %s: %s', (url, issuer, ok) => {
     expect(isIssuerPage(url, issuer)).toBe(ok);
   });
@@ -275,5 +278,35 @@ describe('the sign-in page opener', () => {
     expect(host.opened).toEqual(['https://id.example/realms/sorvan/auth?x=1']);
     await expect(open('https://evil.example/auth')).rejects.toThrow('Sign-in page is not on the allowed host');
     expect(host.opened).toHaveLength(1);
+    // Beyond the issuer's origin, what the outward-link allow-list accepts.
+    await open('https://mail.google.com/mail/?view=cm');
+    expect(host.opened).toHaveLength(2);
+  });
+});
+
+describe('the sign-in channels', () => {
+  function windowOf(kind: 'panel' | 'card'): MemoryWindow {
+    const win = host.windows.create({ kind } as Parameters<typeof host.windows.create>[0]) as MemoryWindow;
+    win.loadPage(PAGE_URLS[kind]);
+    return win;
+  }
+
+  it('the panel signs in, chooses an agency and signs out; the card cannot', async () => {
+    registerSessionChannels(core);
+    const panel = windowOf('panel');
+    const card = windowOf('card');
+    host.sendAs(card.sender(), IPC.signIn);
+    expect(auth.signedIn).toBe(false);
+    host.sendAs(panel.sender(), IPC.signIn);
+    await expect.poll(() => core.state.kind).toBe('idle');
+    await loadAccount(core);
+    host.sendAs(card.sender(), IPC.chooseOrg, HARBOUR.id);
+    expect(core.account?.orgId).toBe(NORTHWIND.id);
+    host.sendAs(panel.sender(), IPC.chooseOrg, HARBOUR.id);
+    expect(core.account?.orgId).toBe(HARBOUR.id);
+    host.sendAs(card.sender(), IPC.signOut);
+    expect(auth.signOuts).toBe(0);
+    host.sendAs(panel.sender(), IPC.signOut);
+    await expect.poll(() => core.state.kind).toBe('signed_out');
   });
 });

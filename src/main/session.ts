@@ -1,8 +1,10 @@
 // The core's three transitions between signed out and signed in: sign-in, sign-out, and the loss
 // of the session.
-import { applyOrg } from './agency.ts';
+import { applyOrg, chooseOrg } from './agency.ts';
 import { SignInCancelled, type BrowserOpener } from './auth-client.ts';
+import { UNSAFE } from '../shared/links.ts';
 import type { Core } from './core.ts';
+import { openExternalChecked } from './shell.ts';
 import { errorMessage, log } from './util.ts';
 
 export const SESSION_ENDED = 'Your Sorvan sign-in ended. Sign in again.';
@@ -14,7 +16,7 @@ export const NOT_ALLOWED_HOST = 'Sign-in page is not on the allowed host';
  * Texts with blanks, control characters or backslashes are refused, so what opens is what was read.
  */
 export function isIssuerPage(raw: string, issuer: string | null): boolean {
-  if (issuer === null || /[\u0000-\u0020\u007f\\]/.test(raw)) return false;
+  if (issuer === null || UNSAFE.test(raw)) return false;
   try {
     const url = new URL(raw);
     const own = new URL(issuer);
@@ -24,11 +26,14 @@ export function isIssuerPage(raw: string, issuer: string | null): boolean {
   }
 }
 
-/** Opens the sign-in page in the default browser, only on the issuer's own pages. */
+/** Opens the sign-in page in the default browser: the issuer's own origin, or what the allow-list accepts. */
 export function signInOpener(core: Core): BrowserOpener {
   return async (url) => {
-    if (!isIssuerPage(url, core.config.authIssuer)) throw new Error(NOT_ALLOWED_HOST);
-    await core.host.shell.openExternal(url);
+    if (isIssuerPage(url, core.config.authIssuer)) {
+      await core.host.shell.openExternal(url);
+      return;
+    }
+    if (!(await openExternalChecked(core.host.shell, url, core.issuerHost))) throw new Error(NOT_ALLOWED_HOST);
   };
 }
 
@@ -90,4 +95,10 @@ export function onSignedOut(core: Core): void {
   core.previews.clear();
   signedOut(core, SESSION_ENDED);
   core.refreshSetup();
+}
+
+export function registerSessionChannels(core: Core): void {
+  core.channels.on('signIn', () => signIn(core));
+  core.channels.on('signOut', () => signOut(core));
+  core.channels.on('chooseOrg', ([orgId]) => chooseOrg(core, orgId));
 }

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HARBOUR } from '../../dev/people.ts';
 import { coreRig, type Rig } from '../../test/support/core-rig.ts';
+import type { MemoryWindow } from '../platform/memory/index.ts';
+import { IPC } from '../shared/ipc.ts';
+import { PAGE_URLS } from '../shared/pages.ts';
 import type { UpcomingCall } from '../shared/records.ts';
 import { alertKey, PREVIEW_RETRY_MS } from '../shared/upcoming.ts';
 import { chooseOrg, loadAccount } from './agency.ts';
@@ -12,6 +15,7 @@ import {
   loadUpcoming,
   onClock,
   openPreview,
+  registerUpcomingChannels,
   reminderTitle,
   resolvedPersonId,
   startPolling,
@@ -291,5 +295,30 @@ describe('previews', () => {
     openPreview(rig.core, 'evt-1');
     await expect.poll(() => rig.core.previews.get(alertKey(c))?.status).toBe('ready');
     expect(previewsAsked()).toHaveLength(1);
+  });
+});
+
+describe('the upcoming-call channels', () => {
+  function windowOf(kind: 'panel' | 'card'): MemoryWindow {
+    const win = rig.host.windows.create({ kind } as Parameters<typeof rig.host.windows.create>[0]) as MemoryWindow;
+    win.loadPage(PAGE_URLS[kind]);
+    return win;
+  }
+
+  it('take the panel\'s refresh, dismissal and preview, and nothing from the card', async () => {
+    registerUpcomingChannels(rig.core);
+    const panel = windowOf('panel');
+    const card = windowOf('card');
+    rig.host.sendAs(card.sender(), IPC.refreshUpcoming);
+    expect(rig.service.requests).toHaveLength(0);
+    rig.host.sendAs(panel.sender(), IPC.refreshUpcoming);
+    await expect.poll(() => rig.core.upcomingLoaded).toBe(true);
+    const key = alertKey(rig.core.upcoming[1]!);
+    rig.host.sendAs(card.sender(), IPC.dismissAlert, key);
+    expect(rig.core.dismissedAlerts.has(key)).toBe(false);
+    rig.host.sendAs(panel.sender(), IPC.dismissAlert, key);
+    expect(rig.core.dismissedAlerts.has(key)).toBe(true);
+    rig.host.sendAs(panel.sender(), IPC.openPreview, rig.core.upcoming[1]!.calendarEventId);
+    await expect.poll(() => rig.core.previews.get(key)?.status).toBe('ready');
   });
 });

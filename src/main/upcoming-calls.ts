@@ -173,3 +173,9 @@ export function openPreview(core: Core, calendarEventId: string): void {
   const call = core.upcoming.find((c) => c.calendarEventId === calendarEventId);
   if (call) void loadPreview(core, call);
 }
+
+export function registerUpcomingChannels(core: Core): void {
+  core.channels.on('refreshUpcoming', () => loadUpcoming(core));
+  core.channels.on('dismissAlert', ([key]) => dismissAlert(core, key));
+  core.channels.on('openPreview', ([calendarEventId]) => openPreview(core, calendarEventId));
+}

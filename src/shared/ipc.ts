@@ -187,7 +187,7 @@ export const CHANNELS = Object.freeze({
   panelLinkedIn: request('people:linkedin', PANEL, envelope<{ profileId: string; name: string }>(), [anything, anything]),
   callJobs: request('calls:jobs', PANEL, NO_JOBS as JobList, [record]),
   panelSearchJobs: request('calls:jobs-search', PANEL, [] as JobOption[], [query]),
-  panelSearches: request('calls:searches', PANEL, { searches: [], jobs: [] } as { searches: Json[]; jobs: JobOption[] }),
+  panelSearches: request('calls:searches', PANEL, { searches: [], jobs: [] } as { searches: JobOption[]; jobs: JobOption[] }),
   panelHistory: request('calls:history', PANEL, null as HistoryEntry[] | null),
   panelHistoryDebrief: request('calls:history-debrief', PANEL, null as Json | null, [callId]),
   panelJobState: request('calls:job-state', PANEL, false as boolean, [idText(200), bool]),

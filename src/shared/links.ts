@@ -30,7 +30,7 @@ export function connectPageUrl(providerKey: string): string | null {
 
 // A control character, any white space, DEL or a backslash: an opener might read such a text
 // otherwise than the address parser did, so it is refused before parsing.
-const UNSAFE = /[\u0000-\u0020\u007f-\u009f\\\s]/u;
+export const UNSAFE = /[\u0000-\u0020\u007f-\u009f\\\s]/u;
 
 function parse(raw: string): URL | null {
   try {
