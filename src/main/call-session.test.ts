@@ -5,22 +5,24 @@ import {
   type SessionChannel,
   type SessionChannelOptions,
   type SessionCommand,
-  type SessionMessage,
   type SessionSocketEvents,
 } from './call-session.ts';
+import type { ClientMessage, ServerMessage } from './call-messages.ts';
 import type { GateSegment } from './echo-gate.ts';
+import { NotSignedIn, PelmoApiError } from './pelmo-api.ts';
 
 // The session's own logic, with its parts replaced by recording doubles: the real socket and
 // channels are exercised against loopback peers in their own tests and in the whole-call test.
 class FakeSocket {
-  sent: SessionMessage[] = [];
+  fresh: () => Promise<string> = async () => '';
+  sent: ClientMessage[] = [];
   connected = 0;
   closed = 0;
   constructor(readonly events: SessionSocketEvents) {}
   connect(): void {
     this.connected += 1;
   }
-  send(m: SessionMessage): void {
+  send(m: ClientMessage): void {
     if (this.closed === 0) this.sent.push(m);
   }
   sendSegment(segment: GateSegment): void {
@@ -60,7 +62,7 @@ interface Rig {
   socket: FakeSocket;
   channels: Record<'recruiter' | 'them', FakeChannel>;
   commands: SessionCommand[];
-  server: SessionMessage[];
+  server: ServerMessage[];
   remoteEnds: unknown[];
   captions: GateSegment[];
 }
@@ -69,7 +71,7 @@ function rig(overrides: Partial<CallSessionDeps> = {}): Rig {
   let socket: FakeSocket | null = null;
   const channels: Partial<Record<'recruiter' | 'them', FakeChannel>> = {};
   const commands: SessionCommand[] = [];
-  const server: SessionMessage[] = [];
+  const server: ServerMessage[] = [];
   const remoteEnds: unknown[] = [];
   const captions: GateSegment[] = [];
   const session = new CallSession(
@@ -77,9 +79,12 @@ function rig(overrides: Partial<CallSessionDeps> = {}): Rig {
     {
       api: { ticket: async () => 'ws://127.0.0.1:1/fresh', sttToken: async () => ({ token: 't', url: '', model: 'm', expiresAt: '' }) },
       parts: {
-        socket: (_u, _id, _fresh, events) => (socket = new FakeSocket(events)),
+        socket: (_u, _id, fresh, events) => {
+          socket = new FakeSocket(events);
+          socket.fresh = fresh;
+          return socket;
+        },
         channel: (o) => (channels[o.channel] = new FakeChannel(o)),
-        ticketError: (e) => e,
       },
       capture: (c) => commands.push(c),
       onServer: (m) => server.push(m),
@@ -112,6 +117,19 @@ afterEach(() => {
 });
 
 describe('CallSession', () => {
+  it.each<[string, unknown, number | null]>([
+    ['a lost sign-in', new NotSignedIn('Signed out'), 401],
+    ['a refused call', new PelmoApiError(403, 'no'), 403],
+    ['an unknown call', new PelmoApiError(404, 'gone'), 404],
+    ['a passing failure', new PelmoApiError(503, 'busy'), null],
+  ])('the ticket source turns %s into the right failure', async (_n, failure, terminal) => {
+    const r = rig({ api: { ticket: async () => Promise.reject(failure), sttToken: async () => Promise.reject(new Error('x')) } });
+    const error = await r.socket.fresh().catch((e: unknown) => e);
+    if (terminal === null) expect(error).toBe(failure);
+    else expect(error).toMatchObject({ name: 'TerminalTicketError', status: terminal });
+    r.session.abort();
+  });
+
   it('ignores frames before the first open and starts capture with the call clock', () => {
     const r = rig();
     r.session.onFrame({ channel: 'them', callMs: 0 }, frame(20));
@@ -254,7 +272,7 @@ describe('CallSession', () => {
     r.session.abort();
   });
 
-  it.each<[string, (r: Rig) => void, SessionMessage]>([
+  it.each<[string, (r: Rig) => void, ClientMessage]>([
     ['line feedback', (r) => r.session.lineFeedback('l-1', true), { type: 'line_feedback', lineId: 'l-1', useful: true }],
     ['begin formal', (r) => r.session.beginFormal(), { type: 'begin_formal' }],
     ['move on', (r) => r.session.moveOn(), { type: 'move_on' }],

@@ -3,10 +3,14 @@
 // sends what the echo gate lets through, and ends the call: stop capture and both channels,
 // flush the gate, send "end", wait for the debrief, close the socket.
 import type { Debrief } from '../shared/records.ts';
-import { EchoGate, type GateSegment } from './echo-gate.ts';
+import type { SpeakerChannel, TranscriptSegment } from '../shared/transcript.ts';
+import type { ServerMessage } from './call-messages.ts';
+import { CallSocket, ticketFailure, type CallSocketEvents, type ConnectionState } from './call-socket.ts';
+import { EchoGate } from './echo-gate.ts';
 
-export const CHANNELS = ['recruiter', 'them'] as const;
-export type Channel = (typeof CHANNELS)[number];
+export const CHANNELS: readonly SpeakerChannel[] = ['recruiter', 'them'];
+export type Channel = SpeakerChannel;
+type GateSegment = TranscriptSegment;
 
 export const ECHO_TICK_MS = 250;
 export const STOP_TIMEOUT_MS = 3500;
@@ -28,33 +32,15 @@ export interface SessionStart {
   stt: { recruiter?: SttTokenLike | null; them?: SttTokenLike | null };
 }
 
-export type ConnectionState = 'connecting' | 'reconnecting' | 'connected';
-
-export interface SessionMessage {
-  type: string;
-  [field: string]: unknown;
-}
+export type { ConnectionState };
 
 export type SessionCommand =
   | { type: 'start'; sampleRate: number; frameMs: number; callStartedAt: number }
   | { type: 'stop' };
 
 /** The transport of a call: queues while down, reconnects through fresh tickets. */
-export interface SessionSocket {
-  connect(): void;
-  send(message: SessionMessage): void;
-  sendSegment(segment: GateSegment): void;
-  close(): void;
-}
-
-export interface SessionSocketEvents {
-  onMessage(message: SessionMessage): void;
-  onState(state: ConnectionState): void;
-  onFirstOpen(at: number): void;
-  onTerminal(code: number): void;
-  onDemoVoice?: (channel: Channel, rms: number) => void;
-  onDemoCaption?: (segment: GateSegment) => void;
-}
+export type SessionSocket = Pick<CallSocket, 'connect' | 'send' | 'sendSegment' | 'close'>;
+export type SessionSocketEvents = CallSocketEvents;
 
 export interface ChannelFrame {
   callMs: number;
@@ -87,17 +73,21 @@ export interface SessionApi {
 }
 
 export interface SessionParts {
-  socket(url: string, callId: string, freshUrl: () => Promise<string>, events: SessionSocketEvents): SessionSocket;
   channel(options: SessionChannelOptions): SessionChannel;
+  /** The call socket; a `CallSocket` unless a test gives its own. */
+  socket?(url: string, callId: string, freshUrl: () => Promise<string>, events: SessionSocketEvents): SessionSocket;
   /** Turns a ticket failure into the socket's terminal error, or passes it on. */
-  ticketError(error: unknown): unknown;
+  ticketError?(error: unknown): unknown;
 }
+
+const newSocket = (url: string, callId: string, freshUrl: () => Promise<string>, events: SessionSocketEvents): SessionSocket =>
+  new CallSocket(url, callId, freshUrl, events);
 
 export interface CallSessionDeps {
   api: SessionApi;
   parts: SessionParts;
   capture(command: SessionCommand): void;
-  onServer(message: SessionMessage): void;
+  onServer(message: ServerMessage): void;
   onConnection(state: ConnectionState): void;
   onClockStart(at: number): void;
   onTranscriptionProblem(channel: Channel, message: string): void;
@@ -148,7 +138,7 @@ export class CallSession {
       events.onDemoVoice = deps.onDemoVoice;
       if (deps.onCaption) events.onDemoCaption = deps.onCaption;
     }
-    this.socket = deps.parts.socket(response.socketUrl, response.callId, () => this.freshUrl(), events);
+    this.socket = (deps.parts.socket ?? newSocket)(response.socketUrl, response.callId, () => this.freshUrl(), events);
     this.channels = {
       recruiter: this.buildChannel('recruiter'),
       them: this.buildChannel('them'),
@@ -164,7 +154,7 @@ export class CallSession {
     try {
       return await this.deps.api.ticket(this.callId);
     } catch (error) {
-      throw this.deps.parts.ticketError(error);
+      throw (this.deps.parts.ticketError ?? ticketFailure)(error);
     }
   }
 
@@ -339,7 +329,7 @@ export class CallSession {
     this.deps.onRemoteEnd(this.debrief);
   }
 
-  private onServer(message: SessionMessage): void {
+  private onServer(message: ServerMessage): void {
     const debrief = message['debrief'];
     // Only the debrief of this call is kept and ends the wait; any debrief is still passed on.
     if (message.type === 'debrief' && isDebrief(debrief) && debrief.callId === this.callId) {
