@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -91,7 +91,10 @@ describe('SettingsStore', () => {
       for (let i = 0; ; i++) store.update({ counter: i, big });
     `;
     const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: 'ignore' });
-    await new Promise((r) => setTimeout(r, 1500));
+    // Kill it once it has written a few times, wherever it then is in a write.
+    const file = path.join(dir, 'settings.json');
+    for (let i = 0; i < 400 && !existsSync(file); i += 1) await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setTimeout(r, 200));
     child.kill('SIGKILL');
     await new Promise((r) => child.once('exit', r));
     const saved = JSON.parse(readFileSync(path.join(dir, 'settings.json'), 'utf8'));
