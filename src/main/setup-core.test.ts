@@ -119,6 +119,18 @@ describe('setup channels', () => {
     expect(host.exitCode).toBe(0);
   });
 
+  it.each<[string, string, string[]]>([
+    ['darwin', 'system_audio', ['x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture']],
+    ['darwin', 'microphone', ['x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone']],
+    ['win32', 'microphone', ['ms-settings:privacy-microphone']],
+    ['win32', 'system_audio', []],
+    ['linux', 'microphone', []],
+  ])('on %s, the %s row opens its settings pane where there is one', async (osPlatform, row, opened) => {
+    const { host, send } = rig({ osPlatform });
+    send('setup:action', row, 'open_settings');
+    await vi.waitFor(() => expect(host.opened).toEqual(opened));
+  });
+
   it.each<[string, boolean]>([
     ['darwin', true],
     ['win32', false],

@@ -1,6 +1,6 @@
 // The setup checklist wired into the core: its services, its channels and its refresh timer.
 import type { AppWindow } from '../platform/host.ts';
-import type { SettingsPane } from '../shared/records.ts';
+import { settingsUrl } from '../shared/links.ts';
 import { SETUP_REFRESH_MS } from '../shared/setup.ts';
 import type { Core } from './core.ts';
 import { signIn } from './session.ts';
@@ -10,24 +10,16 @@ import {
   SetupController,
   type SetupCaptureCommand,
 } from './setup.ts';
-import { platformOf } from './util.ts';
-
-export interface SetupLinks {
-  /** The system settings address of a pane on this platform, or null. */
-  settingsUrl(pane: SettingsPane): string | null;
-  /** Opens an address through the allow-list of outward links. */
-  openUrl(url: string): void;
-}
+import { openExternalChecked } from './shell.ts';
+import { errorMessage, log, platformOf } from './util.ts';
 
 const SETUP_STATUSES: ReadonlySet<unknown> = new Set(['probe_result', 'mic_level', 'mic_test_done']);
-
-const NO_LINKS: SetupLinks = { settingsUrl: () => null, openUrl: () => {} };
 
 function live(win: AppWindow | null): AppWindow | null {
   return win !== null && !win.isDestroyed() ? win : null;
 }
 
-export function buildSetupController(core: Core, links: SetupLinks = NO_LINKS): SetupController {
+export function buildSetupController(core: Core): SetupController {
   const host = core.host;
   const platform = platformOf(host.app.osPlatform);
   const canReset = platform === 'darwin' && !host.app.isStoreBuild();
@@ -44,8 +36,12 @@ export function buildSetupController(core: Core, links: SetupLinks = NO_LINKS): 
     signingIn: () => core.state.kind === 'signed_out' && core.state.signingIn,
     signIn: () => void signIn(core),
     capture: (command: SetupCaptureCommand) => core.channels.push('captureCommand', core.capture, command),
-    settingsUrl: (pane) => links.settingsUrl(pane),
-    openUrl: (url) => links.openUrl(url),
+    settingsUrl: (pane) => settingsUrl(pane, platform),
+    openUrl: (url) => {
+      openExternalChecked(host.shell, url, core.issuerHost).catch((error: unknown) =>
+        log(`settings pane not opened: ${errorMessage(error, 'open failed')}`),
+      );
+    },
     resetAudioPermission: canReset ? () => resetAudioPermission(host.mac) : null,
     send: (view) => {
       core.channels.push('setup', core.panel, view);
@@ -57,8 +53,8 @@ export function buildSetupController(core: Core, links: SetupLinks = NO_LINKS): 
 }
 
 /** Builds the checklist, hands it to the core and listens on its channels. */
-export function installSetup(core: Core, links: SetupLinks = NO_LINKS): SetupController {
-  const setup = buildSetupController(core, links);
+export function installSetup(core: Core): SetupController {
+  const setup = buildSetupController(core);
   core.setup = setup;
   core.refreshSetup = () => void setup.refresh();
   const channels = core.channels;
