@@ -516,6 +516,11 @@ export class ChannelTranscript {
     return this.clock;
   }
 
+  /** The end of the last final either side emitted: what a new stream need not hear again. */
+  get lastFinalEnd(): number {
+    return Math.max(this.assembler.lastFinalEnd, this.early.lastFinalEnd);
+  }
+
   /** A frame's level; true at an onset of speech. */
   voice(rms: number, now: number, startMs: number, endMs: number): boolean {
     return this.early.voice(rms, now, startMs, endMs);
@@ -535,10 +540,12 @@ export class ChannelTranscript {
     return this.early.tick(now, this.assembler.openUtterance());
   }
 
-  newStream(): void {
+  /** A new transcription stream: its own clock, and nothing of the old stream's ids. */
+  newStream(): StreamClock {
     this.clock = new StreamClock();
     this.assembler.resetStream(this.clock);
     this.early.resetStream();
+    return this.clock;
   }
 
   /** The last tick at the channel's stop: seals every open turn that has text. */

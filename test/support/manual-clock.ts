@@ -1,10 +1,19 @@
-// A clock that moves only when a test moves it.
-export class ManualClock {
-  private t: number;
-  private tasks: Array<{ at: number; every: number | null; fn: () => void; id: number }> = [];
-  private nextId = 1;
+// A wall clock that moves only when a test says so; its timers fire in time order as it moves.
+import type { ChannelClock } from '../../src/main/stt-channel.ts';
 
-  constructor(start = Date.parse('2026-12-31T09:00:00Z')) {
+interface Timer {
+  at: number;
+  every: number | null;
+  run: () => void;
+  seq: number;
+}
+
+export class ManualClock implements ChannelClock {
+  private t: number;
+  private timers: Timer[] = [];
+  private seq = 0;
+
+  constructor(start = 1_000_000) {
     this.t = start;
   }
 
@@ -12,37 +21,36 @@ export class ManualClock {
     return this.t;
   }
 
-  after(ms: number, fn: () => void): () => void {
-    return this.add(ms, null, fn);
+  every(ms: number, run: () => void): () => void {
+    return this.add({ at: this.t + ms, every: ms, run, seq: this.seq++ });
   }
 
-  every(ms: number, fn: () => void): () => void {
-    return this.add(ms, ms, fn);
+  after(ms: number, run: () => void): () => void {
+    return this.add({ at: this.t + ms, every: null, run, seq: this.seq++ });
   }
 
-  private add(ms: number, every: number | null, fn: () => void): () => void {
-    const id = this.nextId++;
-    this.tasks.push({ at: this.t + ms, every, fn, id });
-    return () => {
-      this.tasks = this.tasks.filter((task) => task.id !== id);
-    };
-  }
-
-  /** Moves time forward, running what falls due in order. */
+  /** Moves the clock on, firing each timer that falls due at its own time. */
   advance(ms: number): void {
-    const end = this.t + ms;
+    const until = this.t + ms;
     for (;;) {
-      const due = this.tasks.filter((task) => task.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      this.t = due.at;
-      if (due.every === null) this.tasks = this.tasks.filter((task) => task !== due);
-      else due.at += due.every;
-      due.fn();
+      const next = this.timers.filter((x) => x.at <= until).sort((a, b) => a.at - b.at || a.seq - b.seq)[0];
+      if (!next) break;
+      this.t = Math.max(this.t, next.at);
+      if (next.every === null) this.timers = this.timers.filter((x) => x !== next);
+      else next.at += next.every;
+      next.run();
     }
-    this.t = end;
+    this.t = until;
   }
 
-  pending(): number {
-    return this.tasks.length;
+  get pending(): number {
+    return this.timers.length;
+  }
+
+  private add(timer: Timer): () => void {
+    this.timers.push(timer);
+    return () => {
+      this.timers = this.timers.filter((x) => x !== timer);
+    };
   }
 }
