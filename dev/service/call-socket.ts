@@ -2,9 +2,11 @@
 // answer's socket address and the ticket request. Each address carries a one-use ticket. It
 // records every message it receives, and a test can drop connections, refuse tickets or stall.
 import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { closeLoopback, listenLoopback } from '../loopback-server.ts';
+import { Waiters } from '../waiters.ts';
 import type { LoopbackService } from './server.ts';
 
 export interface ReceivedMessage {
@@ -35,8 +37,6 @@ export interface Held {
   release(): void;
 }
 
-type Waiter = { test: () => boolean; resolve: () => void };
-
 const SOCKET_PATH = /^\/calls\/([^/]+)\/socket$/;
 const TICKET_PATH = /^\/v1\/calls\/([^/]+)\/ticket$/;
 
@@ -50,7 +50,7 @@ export class LoopbackCallSocket {
   private ticketHold: Promise<void> | null = null;
   private upgradeHold = false;
   private readonly stalled = new Set<Socket>();
-  private waiters: Waiter[] = [];
+  private readonly waiters = new Waiters();
   /** Called for every message received, after it is recorded; a test may drop the connection here. */
   onMessage: ((conn: PeerConnection, message: unknown) => void) | null = null;
   /** Called for every connection, once open; a test may drop it at once. */
@@ -64,14 +64,10 @@ export class LoopbackCallSocket {
     readonly port: number,
   ) {}
 
-  static async start(port = 0): Promise<LoopbackCallSocket> {
+  static async start(): Promise<LoopbackCallSocket> {
     const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
-    const server = createServer();
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, '127.0.0.1', () => resolve());
-    });
-    const peer = new LoopbackCallSocket(server, wss, (server.address() as AddressInfo).port);
+    const { server, port } = await listenLoopback();
+    const peer = new LoopbackCallSocket(server, wss, port);
     server.on('request', (req, res) => void peer.onRequest(req, res));
     server.on('upgrade', (req, socket, head) => peer.onUpgrade(req, socket as Socket, head));
     return peer;
@@ -164,25 +160,16 @@ export class LoopbackCallSocket {
 
   /** Resolves once the test holds; checked after every event of the server. */
   until(test: () => boolean): Promise<void> {
-    if (test()) return Promise.resolve();
-    return new Promise<void>((resolve) => this.waiters.push({ test, resolve }));
+    return this.waiters.until(test);
   }
 
   async close(): Promise<void> {
     this.stallUpgrades(false);
-    for (const conn of this.open) conn.ws.terminate();
-    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
-    await new Promise<void>((resolve) => {
-      this.server.close(() => resolve());
-      this.server.closeAllConnections();
-    });
+    await closeLoopback(this.wss, this.server);
   }
 
   private notify(): void {
-    const ready = this.waiters.filter((w) => w.test());
-    if (ready.length === 0) return;
-    this.waiters = this.waiters.filter((w) => !ready.includes(w));
-    for (const w of ready) w.resolve();
+    this.waiters.notify();
   }
 
   private async onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {

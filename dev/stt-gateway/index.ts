@@ -3,9 +3,11 @@
 // each stream received, and a test can make it drop a stream mid-utterance, refuse keys, send
 // malformed parts, stall, or end every stream at once.
 import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { closeLoopback, listenLoopback } from '../loopback-server.ts';
+import { Waiters } from '../waiters.ts';
 import type { LoopbackService } from '../service/server.ts';
 import { fixtureTracks, StreamRecognizer, type Heard, type ScriptTrack } from './recognizer.ts';
 
@@ -45,8 +47,6 @@ export interface GatewayOptions {
   now?: () => number;
 }
 
-type Waiter = { test: () => boolean; resolve: () => void };
-
 export class LoopbackSttGateway {
   readonly streams: GatewayStream[] = [];
   /** Upgrades refused, by status. */
@@ -54,7 +54,7 @@ export class LoopbackSttGateway {
   private readonly keys = new Map<string, number>();
   private readonly tracks: ScriptTrack[];
   private readonly now: () => number;
-  private waiters: Waiter[] = [];
+  private readonly waiters = new Waiters();
   private refuseAll = false;
   private dropMidUtterance = 0;
   private malformed = false;
@@ -73,12 +73,8 @@ export class LoopbackSttGateway {
 
   static async start(options: GatewayOptions = {}): Promise<LoopbackSttGateway> {
     const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
-    const server = createServer((_req, res) => res.writeHead(404).end());
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
-    });
-    const gateway = new LoopbackSttGateway(server, wss, (server.address() as AddressInfo).port, options);
+    const { server, port } = await listenLoopback((_req, res) => res.writeHead(404).end());
+    const gateway = new LoopbackSttGateway(server, wss, port, options);
     server.on('upgrade', (req, socket, head) => gateway.onUpgrade(req, socket as Socket, head));
     return gateway;
   }
@@ -137,24 +133,15 @@ export class LoopbackSttGateway {
   }
 
   until(test: () => boolean): Promise<void> {
-    if (test()) return Promise.resolve();
-    return new Promise<void>((resolve) => this.waiters.push({ test, resolve }));
+    return this.waiters.until(test);
   }
 
-  async close(): Promise<void> {
-    for (const s of this.open) s.ws.terminate();
-    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
-    await new Promise<void>((resolve) => {
-      this.server.close(() => resolve());
-      this.server.closeAllConnections();
-    });
+  close(): Promise<void> {
+    return closeLoopback(this.wss, this.server);
   }
 
   private notify(): void {
-    const ready = this.waiters.filter((w) => w.test());
-    if (ready.length === 0) return;
-    this.waiters = this.waiters.filter((w) => !ready.includes(w));
-    for (const w of ready) w.resolve();
+    this.waiters.notify();
   }
 
   private refuse(socket: Socket, status: number): void {

@@ -1,6 +1,7 @@
 // The call socket: one WebSocket per call to the service, with its hello, a send queue while no
 // socket is open, and reconnects through fresh addresses with a doubling delay.
 import WebSocket from 'ws';
+import { isLoopbackHost } from '../shared/loopback.ts';
 import { addressPieces, redact } from '../shared/redact.ts';
 import type { SpeakerChannel, TranscriptSegment } from '../shared/transcript.ts';
 import { Backoff } from './backoff.ts';
@@ -44,8 +45,6 @@ export function isTerminalClose(code: number): boolean {
   return code === 1000 || (code >= 4000 && code <= 4999);
 }
 
-const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
 /** Only "wss:", except on this machine, where "ws:" is allowed too. */
 export function isAllowedSocketAddress(address: string): boolean {
   let url: URL;
@@ -55,7 +54,7 @@ export function isAllowedSocketAddress(address: string): boolean {
     return false;
   }
   if (url.protocol === 'wss:') return true;
-  return url.protocol === 'ws:' && LOOPBACK_HOSTS.has(url.hostname);
+  return url.protocol === 'ws:' && isLoopbackHost(url.hostname);
 }
 
 export interface CallSocketEvents {

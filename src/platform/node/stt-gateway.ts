@@ -2,6 +2,7 @@
 // parts down (the protocol is written down in docs/stt-gateway.md).
 import WebSocket from 'ws';
 import { AsyncQueue } from '../../shared/async-queue.ts';
+import { isLoopbackHost } from '../../shared/loopback.ts';
 import { redact } from '../../shared/redact.ts';
 import type { TranscriptPart } from '../../shared/transcript.ts';
 
@@ -33,8 +34,6 @@ export interface SttClientOptions {
 
 export type SttClientFactory = (options: SttClientOptions) => SttClient;
 
-const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
 /** The stream's WebSocket address; throws when the base is not HTTPS (or loopback HTTP). */
 export function listenAddress(baseUrl: string, model: string, rate: number): string {
   let url: URL;
@@ -44,7 +43,7 @@ export function listenAddress(baseUrl: string, model: string, rate: number): str
     throw new Error('the gateway address is not valid');
   }
   if (url.protocol === 'https:' || url.protocol === 'wss:') url.protocol = 'wss:';
-  else if ((url.protocol === 'http:' || url.protocol === 'ws:') && LOOPBACK_HOSTS.has(url.hostname)) url.protocol = 'ws:';
+  else if ((url.protocol === 'http:' || url.protocol === 'ws:') && isLoopbackHost(url.hostname)) url.protocol = 'ws:';
   else throw new Error('the gateway address is not a secure address');
   url.pathname = `${url.pathname.replace(/\/+$/, '')}/v1/listen`;
   url.search = new URLSearchParams({ model, encoding: 'pcm_s16le', sample_rate: String(rate) }).toString();
