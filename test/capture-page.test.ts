@@ -1,14 +1,12 @@
 // The capture page in Chromium on fake media devices, reached through a stand-in bridge that
-// records what the page sends: real audio contexts, processors, microphone and screen capture.
+// records what the page sends, for what the Chromium host's own set-up can't show: a browser
+// without any microphone, one whose media prompts are refused, and the page's own answers.
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CaptureStatus } from '../src/shared/capture.ts';
-import { Downsampler } from '../src/views/capture-worklet/pcm.ts';
-import { bestAlignment, pcmSamples } from './support/pcm-reference.ts';
 import { ROOT } from './support/processes.ts';
 import { serveViews, type ViewServer } from './support/view-server.ts';
-import { readWav } from './support/wav.ts';
 
 const RECRUITER_WAV = path.join(ROOT, 'dev', 'fixtures', 'recruiter.wav');
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
@@ -72,17 +70,6 @@ async function waitForStatus(page: Page, type: CaptureStatus['type'], count = 1)
   return statuses(page);
 }
 
-/** Runs of frames that follow each other in call time, as [first callMs, last callMs]. */
-function runsOf(list: SeenFrame[], frameMs: number): Array<[number, number]> {
-  const runs: Array<[number, number]> = [];
-  for (const f of list) {
-    const last = runs.at(-1);
-    if (last && Math.abs(f.callMs - (last[1] + frameMs)) <= 1) last[1] = f.callMs;
-    else runs.push([f.callMs, f.callMs]);
-  }
-  return runs;
-}
-
 beforeAll(async () => {
   server = await serveViews();
 });
@@ -98,71 +85,6 @@ describe('capture page with working devices', () => {
     browser = await launch(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${RECRUITER_WAV}`]);
   });
 
-  it('records both channels in 20 ms frames on call time, the fixture pauses dropped', async () => {
-    const page = await capturePage(browser);
-    const callStartedAt = Date.now() - 10_000;
-    await command(page, { type: 'start', sampleRate: 16000, frameMs: 20, callStartedAt });
-    expect(await waitForStatus(page, 'started')).toEqual([{ type: 'started', channels: ['recruiter', 'them'] }]);
-    // Six seconds of the microphone's call time: more than one pass of the looping fixture.
-    await page.waitForFunction(
-      () => {
-        const own = (window as unknown as { __seen: { frames: SeenFrame[] } }).__seen.frames.filter((f) => f.channel === 'recruiter');
-        return own.length > 0 && own.at(-1)!.callMs - own[0]!.callMs >= 6000;
-      },
-      undefined,
-      { timeout: 30_000 },
-    );
-    const stoppedAt = Date.now();
-    await command(page, { type: 'stop' });
-    await waitForStatus(page, 'stopped');
-    const seen = await frames(page);
-    const mic = seen.filter((f) => f.channel === 'recruiter');
-    const them = seen.filter((f) => f.channel === 'them');
-    expect(them.length).toBeGreaterThan(0);
-    for (const f of seen) {
-      expect(Buffer.from(f.pcm, 'base64').length).toBe(640);
-      expect(Number.isInteger(f.callMs)).toBe(true);
-    }
-    // Call time runs from the call's start: ten seconds before this capture began.
-    expect(mic[0]!.callMs).toBeGreaterThanOrEqual(10_000 - 500);
-    // The context's clock is tied to the wall clock where its audio is played out, a few ms on.
-    expect(mic.at(-1)!.callMs).toBeLessThanOrEqual(stoppedAt - callStartedAt + 100);
-    for (const list of [mic, them]) {
-      for (let i = 1; i < list.length; i++) expect(list[i]!.callMs - list[i - 1]!.callMs).toBeGreaterThanOrEqual(19);
-    }
-    // The fixture speaks, pauses 1.4 s, speaks, and loops after 0.6 s + 0.6 s of silence: with the
-    // 800 ms hang-over and 200 ms lead-in that leaves gaps of about 0.4 s and 0.2 s.
-    const runs = runsOf(mic, 20);
-    const gaps = runs.slice(1).map((r, i) => r[0] - runs[i]![1] - 20);
-    expect(gaps.length).toBeGreaterThanOrEqual(1);
-    for (const gap of gaps) expect([200, 400].some((g) => Math.abs(gap - g) <= 100)).toBe(true);
-
-    // The samples are the fixture's, resampled: the longest run lines up with the Node computation
-    // of the fixture. Not sample for sample: the fake device runs at 44.1 kHz and the microphone's
-    // echo cancellation, noise suppression and gain control reshape it (the worklet's own test
-    // compares exactly).
-    const wav = readWav(RECRUITER_WAV).samples[0]!;
-    const twice = new Float32Array(wav.length * 2);
-    twice.set(wav);
-    twice.set(wav, wav.length);
-    const reference = new Downsampler(48000, 16000).process(twice);
-    const longest = runs.reduce((a, b) => (b[1] - b[0] > a[1] - a[0] ? b : a));
-    const runSamples = pcmSamples(Buffer.concat(mic.filter((f) => f.callMs >= longest[0] && f.callMs <= longest[1]).map((f) => Buffer.from(f.pcm, 'base64'))));
-    const probe = runSamples.subarray(3200, 3200 + 3200);
-    const aligned = bestAlignment(probe, reference);
-    expect(aligned.correlation).toBeGreaterThan(0.6);
-    // The other voice's fixture does not line up anywhere.
-    const other = new Downsampler(48000, 16000).process(readWav(path.join(ROOT, 'dev', 'fixtures', 'them.wav')).samples[0]!);
-    expect(bestAlignment(probe, other).correlation).toBeLessThan(0.45);
-    // A later stretch of the same run lines up 200 ms further into the fixture.
-    const later = bestAlignment(runSamples.subarray(6400, 6400 + 3200), reference);
-    expect(later.correlation).toBeGreaterThan(0.6);
-    const loop = reference.length / 2;
-    const off = (((later.lag - aligned.lag - 3200) % loop) + loop) % loop;
-    expect(Math.min(off, loop - off)).toBeLessThanOrEqual(16);
-    await page.context().close();
-  });
-
   it('frames 24000 Hz audio in frames of 480 samples', async () => {
     const page = await capturePage(browser);
     await command(page, { type: 'start', sampleRate: 24000, frameMs: 20, callStartedAt: Date.now() });
@@ -170,30 +92,6 @@ describe('capture page with working devices', () => {
     await command(page, { type: 'stop' });
     await waitForStatus(page, 'stopped');
     for (const f of await frames(page)) expect(Buffer.from(f.pcm, 'base64').length).toBe(960);
-    await page.context().close();
-  });
-
-  it('passes its self-test at 48000 Hz', async () => {
-    const page = await capturePage(browser);
-    await command(page, { type: 'self_test' });
-    expect(await waitForStatus(page, 'self_test')).toEqual([{ type: 'self_test', ok: true, detail: 'worklet loaded at 48000 Hz' }]);
-    await page.context().close();
-  });
-
-  it('probes the system sound as "ok" and tests the microphone with levels and a peak', async () => {
-    const page = await capturePage(browser);
-    await command(page, { type: 'probe_system_audio', durationMs: 300 });
-    await command(page, { type: 'mic_test', durationMs: 1500 });
-    const all = await waitForStatus(page, 'mic_test_done');
-    await waitForStatus(page, 'probe_result');
-    const done = (await statuses(page)).filter((s) => s.type !== 'mic_level');
-    expect(done).toContainEqual({ type: 'probe_result', result: 'ok' });
-    const levels = all.flatMap((s) => (s.type === 'mic_level' ? [s.rms] : []));
-    const peak = all.flatMap((s) => (s.type === 'mic_test_done' ? [s.peak] : []))[0]!;
-    expect(levels.length).toBeGreaterThan(3);
-    expect(levels.length).toBeLessThanOrEqual(1500 / 50 + 1);
-    expect(peak).toBe(Math.max(...levels));
-    expect(peak).toBeGreaterThan(0.02);
     await page.context().close();
   });
 

@@ -47,11 +47,19 @@ async function ask(permission: MediaPermission, constraints: unknown): Promise<M
   }
 }
 
+/** The rate a WAV file declares, so that its sound plays without being resampled on the way. */
+function wavRate(bytes: Uint8Array): number | undefined {
+  if (bytes.length < 28 || String.fromCharCode(...bytes.subarray(0, 4)) !== 'RIFF') return undefined;
+  const rate = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(24, true);
+  return rate >= 8000 && rate <= 96000 ? rate : undefined;
+}
+
 /** A screen capture made from a sound file: its audio looped, and a tiny blank video track. */
 async function fileStream(base64: string): Promise<MediaStream> {
   const bytes = decodeBase64(base64);
   if (!bytes) throw new DOMException('no loopback audio', 'NotSupportedError');
-  const context = new AudioContext();
+  const rate = wavRate(bytes);
+  const context = new AudioContext(rate === undefined ? {} : { sampleRate: rate });
   const buffer = await context.decodeAudioData(bytes.slice().buffer);
   const source = context.createBufferSource();
   source.buffer = buffer;

@@ -1,0 +1,250 @@
+// The capture window end to end on the Chromium host: the built page and bridge, the core's
+// scheme handler and lock-down, fake devices playing the speech fixtures (the microphone from one
+// file, the screen capture's sound from another), frames arriving on the port the bridge hands over.
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appSchemeHandler } from '../src/main/app-scheme.ts';
+import { pageHooks } from '../src/main/lockdown.ts';
+import { ChromiumHost } from '../src/platform/chromium/index.ts';
+import type { AppWindow, AudioFrame, FramePort, PageHooks } from '../src/platform/host.ts';
+import type { CaptureCommand, CaptureStatus } from '../src/shared/capture.ts';
+import { CAPTURE_URL } from '../src/shared/pages.ts';
+import { Downsampler, encodePcm16 } from '../src/views/capture-worklet/pcm.ts';
+import { optionsFor } from './support/host-rigs.ts';
+import { bestAlignment, pcmSamples } from './support/pcm-reference.ts';
+import { ROOT } from './support/processes.ts';
+import { readWav } from './support/wav.ts';
+
+const FIXTURES = path.join(ROOT, 'dev', 'fixtures');
+const RECRUITER_WAV = path.join(FIXTURES, 'recruiter.wav');
+const THEM_WAV = path.join(FIXTURES, 'them.wav');
+
+interface Seen {
+  statuses: CaptureStatus[];
+  frames: Array<AudioFrame & { port: number }>;
+  ports: FramePort[];
+}
+
+/** Resolves once the condition holds, checked after every status, frame and port. */
+class Watch {
+  private waiters: Array<() => void> = [];
+  changed(): void {
+    for (const w of [...this.waiters]) w();
+  }
+  until(condition: () => boolean, what: string, timeoutMs = 25_000): Promise<void> {
+    if (condition()) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiters = this.waiters.filter((w) => w !== check);
+        reject(new Error(`timed out waiting for ${what}`));
+      }, timeoutMs);
+      const check = () => {
+        if (!condition()) return;
+        clearTimeout(timer);
+        this.waiters = this.waiters.filter((w) => w !== check);
+        resolve();
+      };
+      this.waiters.push(check);
+    });
+  }
+}
+
+let host: ChromiumHost;
+let win: AppWindow;
+let allowMedia = true;
+const seen: Seen = { statuses: [], frames: [], ports: [] };
+const watch = new Watch();
+
+function send(cmd: CaptureCommand): void {
+  win.send('capture:command', cmd);
+}
+
+function loaded(w: AppWindow): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const done = () => {
+      w.off('did-finish-load', done);
+      resolve();
+    };
+    w.on('did-finish-load', done);
+    w.on('did-fail-load', (_code, text) => reject(new Error(text)));
+  });
+}
+
+const count = (type: CaptureStatus['type']) => seen.statuses.filter((s) => s.type === type).length;
+
+async function stopCapture(): Promise<void> {
+  const before = count('stopped');
+  send({ type: 'stop' });
+  await watch.until(() => count('stopped') > before, 'stopped');
+}
+
+/** Runs of frames that follow each other in call time, as [first callMs, last callMs]. */
+function runsOf(list: AudioFrame[], frameMs: number): Array<[number, number]> {
+  const runs: Array<[number, number]> = [];
+  for (const f of list) {
+    const last = runs.at(-1);
+    if (last && Math.abs(f.t - (last[1] + frameMs)) <= 1) last[1] = f.t;
+    else runs.push([f.t, f.t]);
+  }
+  return runs;
+}
+
+beforeAll(async () => {
+  host = new ChromiumHost({
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    fakeMedia: { microphone: RECRUITER_WAV, screenAudio: THEM_WAV },
+    log: () => {},
+  });
+  await host.app.whenReady();
+  await host.scheme.serve(appSchemeHandler(path.join(ROOT, 'dist', 'views')));
+  const hooks = pageHooks(host.screen);
+  const gated: PageHooks = {
+    ...hooks,
+    permission: (sender, permission, types) => allowMedia && hooks.permission(sender, permission, types),
+    screenCapture: (sender) => (allowMedia ? hooks.screenCapture(sender) : null),
+  };
+  host.lockdown.install(gated);
+  host.messaging.on('capture:status', (_sender, args) => {
+    seen.statuses.push(args[0] as CaptureStatus);
+    watch.changed();
+  });
+  host.messaging.onFramePort((port) => {
+    const index = seen.ports.push(port) - 1;
+    port.onFrame((frame) => {
+      seen.frames.push({ ...frame, port: index });
+      watch.changed();
+    });
+    watch.changed();
+  });
+  win = host.windows.create(optionsFor('capture', { autoplayWithoutGesture: true, backgroundThrottling: false }));
+  const first = loaded(win);
+  win.loadPage(CAPTURE_URL);
+  await first;
+  await watch.until(() => seen.ports.length === 1, 'the first frame port');
+});
+
+afterAll(async () => {
+  await host?.close();
+});
+
+describe('capture window on the Chromium host', () => {
+  it('passes its self-test', async () => {
+    send({ type: 'self_test' });
+    await watch.until(() => count('self_test') > 0, 'the self-test');
+    expect(seen.statuses.filter((s) => s.type === 'self_test')).toEqual([{ type: 'self_test', ok: true, detail: 'worklet loaded at 48000 Hz' }]);
+  });
+
+  it('records both fixtures as voiced 20 ms frames on call time', async () => {
+    const callStartedAt = Date.now() - 5000;
+    const from = seen.frames.length;
+    send({ type: 'start', sampleRate: 16000, frameMs: 20, callStartedAt });
+    await watch.until(() => count('started') > 0, 'started');
+    expect(seen.statuses.filter((s) => s.type === 'started' || s.type === 'problem')).toEqual([{ type: 'started', channels: ['recruiter', 'them'] }]);
+    const span = (channel: string) => {
+      const own = seen.frames.slice(from).filter((f) => f.channel === channel);
+      return own.length === 0 ? 0 : own.at(-1)!.t - own[0]!.t;
+    };
+    await watch.until(() => span('recruiter') >= 6000 && span('them') >= 6000, 'six seconds of both channels', 40_000);
+    await stopCapture();
+    const frames = seen.frames.slice(from);
+    for (const f of frames) {
+      expect(f.samples.length).toBe(320);
+      expect(f.port).toBe(0);
+    }
+    const them = frames.filter((f) => f.channel === 'them');
+    const mic = frames.filter((f) => f.channel === 'recruiter');
+    for (const list of [mic, them]) {
+      expect(list[0]!.t).toBeGreaterThanOrEqual(5000 - 500);
+      for (let i = 1; i < list.length; i++) expect(list[i]!.t - list[i - 1]!.t).toBeGreaterThanOrEqual(19);
+    }
+
+    // Both fixtures' pauses are dropped: "them" speaks, pauses 1.2 s, speaks, and loops after
+    // 1.2 s of silence, which leaves gaps of about 0.2 s once hang-over and lead-in are kept.
+    const themRuns = runsOf(them, 20);
+    const gaps = themRuns.slice(1).map((r, i) => r[0] - themRuns[i]![1] - 20);
+    expect(gaps.length).toBeGreaterThanOrEqual(1);
+    for (const gap of gaps) expect(Math.abs(gap - 200)).toBeLessThanOrEqual(100);
+    // The microphone's fixture pauses 1.4 s, then loops after 1.2 s: gaps of about 0.4 and 0.2 s.
+    const micRuns = runsOf(mic, 20);
+    const micGaps = micRuns.slice(1).map((r, i) => r[0] - micRuns[i]![1] - 20);
+    expect(micGaps.length).toBeGreaterThanOrEqual(1);
+    for (const gap of micGaps) expect([200, 400].some((g) => Math.abs(gap - g) <= 100)).toBe(true);
+
+    // The screen capture's sound reaches the core as the fixture resampled in Node: at one of the
+    // three phases of the groups of three, every sample within one step of 16-bit rounding.
+    const wav = readWav(THEM_WAV).samples[0]!;
+    const looped = new Float32Array(wav.length * 3);
+    for (let i = 0; i < 3; i++) looped.set(wav, i * wav.length);
+    const longest = themRuns.reduce((a, b) => (b[1] - b[0] > a[1] - a[0] ? b : a));
+    const run = Int16Array.from(them.filter((f) => f.t >= longest[0] && f.t <= longest[1]).flatMap((f) => [...f.samples]));
+    const runFloat = Float32Array.from(run, (s) => s / 32768);
+    const phases = [0, 1, 2].map((phase) => {
+      const reference = pcmSamples(encodePcm16(new Downsampler(48000, 16000).process(looped.subarray(phase))));
+      // The run opens with its lead-in of silence; line up on speech further in.
+      const { lag, correlation } = bestAlignment(runFloat.subarray(4800, 6400), reference.subarray(4800));
+      let worst = 0;
+      for (let i = 0; i < run.length && lag + i < reference.length; i++) worst = Math.max(worst, Math.abs(run[i]! - Math.round(reference[lag + i]! * 32768)));
+      return { correlation, worst };
+    });
+    const best = phases.reduce((a, b) => (b.correlation > a.correlation ? b : a));
+    expect(run.length).toBeGreaterThan(16000);
+    expect(best.worst).toBeLessThanOrEqual(1);
+    // And the microphone carries the other fixture, not this one.
+    const micFloat = Float32Array.from(mic.slice(0, 30).flatMap((f) => [...f.samples]), (s) => s / 32768);
+    const themReference = new Downsampler(48000, 16000).process(looped);
+    expect(bestAlignment(micFloat.subarray(0, 3200), themReference).correlation).toBeLessThan(0.5);
+  });
+
+  it('answers the probe with "ok" and the microphone test with levels and their peak', async () => {
+    const before = seen.statuses.length;
+    send({ type: 'probe_system_audio', durationMs: 300 });
+    send({ type: 'mic_test', durationMs: 1000 });
+    await watch.until(() => count('probe_result') > 0 && count('mic_test_done') > 0, 'probe and microphone test');
+    const after = seen.statuses.slice(before);
+    expect(after.filter((s) => s.type === 'probe_result')).toEqual([{ type: 'probe_result', result: 'ok' }]);
+    const levels = after.flatMap((s) => (s.type === 'mic_level' ? [s.rms] : []));
+    expect(levels.length).toBeGreaterThan(3);
+    expect(after.find((s) => s.type === 'mic_test_done')).toEqual({ type: 'mic_test_done', peak: Math.max(...levels) });
+  });
+
+  it('reports both channels refused when the core refuses media, and the probe as "denied"', async () => {
+    allowMedia = false;
+    try {
+      const before = seen.statuses.length;
+      send({ type: 'start', sampleRate: 16000, frameMs: 20, callStartedAt: Date.now() });
+      await watch.until(() => seen.statuses.slice(before).filter((s) => s.type === 'problem').length === 2, 'two problems');
+      await stopCapture();
+      send({ type: 'probe_system_audio', durationMs: 100 });
+      await watch.until(() => seen.statuses.slice(before).some((s) => s.type === 'probe_result'), 'the probe');
+      const after = seen.statuses.slice(before);
+      expect(after.map((s) => (s.type === 'problem' ? `${s.problem.channel}:${s.problem.pane}` : s.type))).toEqual([
+        'recruiter:microphone',
+        'them:system-audio',
+        'stopped',
+        'probe_result',
+      ]);
+      expect(after.at(-1)).toEqual({ type: 'probe_result', result: 'denied' });
+    } finally {
+      allowMedia = true;
+    }
+  });
+
+  it('hands over a new port when reloaded mid-call, and the frames go on in call time', async () => {
+    const callStartedAt = Date.now() - 60_000;
+    send({ type: 'start', sampleRate: 16000, frameMs: 20, callStartedAt });
+    const started = count('started');
+    await watch.until(() => seen.frames.some((f) => f.port === 0 && f.t >= 60_000), 'frames of the call');
+    const lastBefore = seen.frames.filter((f) => f.port === 0).at(-1)!.t;
+    const reload = loaded(win);
+    win.loadPage(CAPTURE_URL);
+    await reload;
+    await watch.until(() => seen.ports.length === 2, 'the second frame port');
+    // The reloaded page starts idle; a capture retry starts it again with the same call start.
+    send({ type: 'start', sampleRate: 16000, frameMs: 20, callStartedAt });
+    await watch.until(() => count('started') > started && seen.frames.some((f) => f.port === 1), 'frames on the new port');
+    const after = seen.frames.filter((f) => f.port === 1);
+    expect(after[0]!.t).toBeGreaterThan(lastBefore);
+    await stopCapture();
+  });
+});
