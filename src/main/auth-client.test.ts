@@ -215,6 +215,11 @@ describe('discovery', () => {
     expect(idp.discoveryReads).toBe(2);
   });
 
+  it('a provider nobody answers for fails in plain words', async () => {
+    const auth = new AuthClient('http://127.0.0.1:9', store, browser(), () => lost++);
+    await expect(auth.signIn()).rejects.toThrow('Could not reach the sign-in server');
+  });
+
   it('is read once per run', async () => {
     const auth = client(browser());
     await auth.signIn();

@@ -119,6 +119,18 @@ export function readDiscovery(doc: unknown, issuer: string): Discovery {
   };
 }
 
+/** A request to the provider; a transport failure or time-out in the user's words. */
+async function reach(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch (error) {
+    if (error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError')) {
+      throw new Error('The sign-in server did not answer in time');
+    }
+    throw new Error('Could not reach the sign-in server');
+  }
+}
+
 interface PendingSignIn {
   cancel(reason: string): void;
 }
@@ -171,7 +183,7 @@ export class AuthClient {
 
   async discover(): Promise<Discovery> {
     if (this.discovery) return this.discovery;
-    const res = await fetch(`${this.issuer}/.well-known/openid-configuration`, {
+    const res = await reach(`${this.issuer}/.well-known/openid-configuration`, {
       headers: { accept: 'application/json' },
       signal: AbortSignal.timeout(DISCOVERY_TIMEOUT_MS),
     });
@@ -274,7 +286,7 @@ export class AuthClient {
   }
 
   async tokenRequest(discovery: Discovery, fields: Record<string, string>): Promise<TokenSet> {
-    const res = await fetch(discovery.token_endpoint, {
+    const res = await reach(discovery.token_endpoint, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
       body: new URLSearchParams({ client_id: CLIENT_ID, ...fields }).toString(),
@@ -372,7 +384,7 @@ export class AuthClient {
     try {
       const discovery = await this.discover();
       if (!discovery.revocation_endpoint) return;
-      const res = await fetch(discovery.revocation_endpoint, {
+      const res = await reach(discovery.revocation_endpoint, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ client_id: CLIENT_ID, token: tokens.refreshToken, token_type_hint: 'refresh_token' }).toString(),
