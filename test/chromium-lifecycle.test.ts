@@ -38,6 +38,31 @@ describe('the browser of the Chromium host', () => {
     expect(allClosed).toBe(1);
   });
 
+  it('lays the page out at the window size over its zoom, and follows later changes', async () => {
+    const folders = await makeRigFolders();
+    const host = new ChromiumHost({ bridgesDir: folders.bridges, preludeFile: PRELUDE_FILE, log: () => {} });
+    await host.app.whenReady();
+    await host.scheme.serve(folderHandler(folders.views));
+    try {
+      const card = host.windows.create(optionsFor('card', { bounds: { x: 0, y: 0, width: 400, height: 300 }, zoom: 1 }));
+      await new Promise<void>((resolve) => {
+        card.on('did-finish-load', () => resolve());
+        card.loadPage('sorvan-app://app/card.html');
+      });
+      const page = (card as unknown as { page: import('playwright-core').Page }).page;
+      const layout = () => page.evaluate(() => [innerWidth, innerHeight, devicePixelRatio]);
+      expect(await layout()).toEqual([400, 300, 1]);
+      card.setZoom(2);
+      await (card as unknown as { settled(): Promise<void> }).settled();
+      expect(await layout()).toEqual([200, 150, 2]);
+      card.setBounds({ x: 0, y: 0, width: 600, height: 200 });
+      await (card as unknown as { settled(): Promise<void> }).settled();
+      expect(await layout()).toEqual([300, 100, 2]);
+    } finally {
+      await host.close();
+    }
+  });
+
   it('reports a page that fails to load', async () => {
     const folders = await makeRigFolders();
     const host = new ChromiumHost({ bridgesDir: folders.bridges, preludeFile: PRELUDE_FILE, log: () => {} });

@@ -1,6 +1,6 @@
 // The contract both hosts keep: the same cases run on MemoryHost and on ChromiumHost.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AudioFrame, FramePort, Sender } from '../src/platform/host.ts';
+import type { AudioFrame, Display, FramePort, Sender } from '../src/platform/host.ts';
 import { CAPTURE_URL, CARD_URL, PANEL_URL, ROOM_URL } from '../src/shared/pages.ts';
 import { chromiumRig, memoryRig, type HostRig } from './support/host-rigs.ts';
 
@@ -79,6 +79,24 @@ describe.each([
       expect(rig.host.windows.all()).not.toContain(win);
       // Pushes to a destroyed window go nowhere and fail nothing.
       win.send('test:push', 1);
+    });
+  });
+
+  describe('screen', () => {
+    it('reports the displays and the cursor a test sets, as copies', async () => {
+      const host = rig.host as unknown as { displaysList: Display[]; cursorPoint: { x: number; y: number } };
+      const saved = { displays: host.displaysList, cursor: host.cursorPoint };
+      const second: Display = { id: 2, bounds: { x: 1920, y: 0, width: 1280, height: 800 }, workArea: { x: 1920, y: 0, width: 1280, height: 760 }, scaleFactor: 2 };
+      host.displaysList = [saved.displays[0]!, second];
+      host.cursorPoint = { x: 2000, y: 100 };
+      const displays = rig.host.screen.displays();
+      expect(displays.map((d) => d.id)).toEqual([1, 2]);
+      expect(rig.host.screen.primary().workArea).toEqual({ x: 0, y: 25, width: 1920, height: 1055 });
+      expect(rig.host.screen.cursor()).toEqual({ x: 2000, y: 100 });
+      displays[1]!.bounds.width = 1;
+      expect(rig.host.screen.displays()[1]!.bounds.width).toBe(1280);
+      host.displaysList = saved.displays;
+      host.cursorPoint = saved.cursor;
     });
   });
 

@@ -40,6 +40,7 @@ import type {
   WindowOptions,
   WindowsHost,
 } from '../host.ts';
+import { copyDisplay, DEFAULT_DISPLAY } from '../displays.ts';
 import { NodeApp, type NodeAppOptions } from '../node/app.ts';
 import { TerminalFront } from '../node/terminal.ts';
 import { AppServer, BROWSER_HOST, isAppOrigin, toAppUrl } from './app-server.ts';
@@ -57,14 +58,6 @@ import { createClipboard } from './clipboard.ts';
 import { KeyringSecrets } from './secrets.ts';
 import { ChromiumWindow, type WindowSite } from './window.ts';
 
-export const DEFAULT_DISPLAYS: readonly Display[] = Object.freeze([
-  {
-    id: 1,
-    bounds: { x: 0, y: 0, width: 1920, height: 1080 },
-    workArea: { x: 0, y: 25, width: 1920, height: 1055 },
-    scaleFactor: 1,
-  },
-]);
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..', '..');
 
@@ -196,7 +189,7 @@ export class ChromiumHost implements Host {
     this.front = options.front ?? new TerminalFront();
     this.app = new ChromiumApp({ ...options.app, shutdown: () => this.close() }, () => this.start());
     this.headless = options.headless ?? !this.app.env['DISPLAY'];
-    this.displaysList = (options.displays ?? DEFAULT_DISPLAYS).map((d) => ({ ...d }));
+    this.displaysList = (options.displays ?? [DEFAULT_DISPLAY]).map(copyDisplay);
     this.cursorPoint = options.cursor ?? { x: 960, y: 540 };
     this.tray = this.front.tray;
     this.shortcut = this.front.shortcutHost;
@@ -232,8 +225,8 @@ export class ChromiumHost implements Host {
       },
     };
     this.screen = {
-      displays: () => this.displaysList.map((d) => ({ ...d, bounds: { ...d.bounds }, workArea: { ...d.workArea } })),
-      primary: () => ({ ...(this.displaysList[0] ?? DEFAULT_DISPLAYS[0]!) }),
+      displays: () => this.displaysList.map(copyDisplay),
+      primary: () => copyDisplay(this.displaysList[0] ?? DEFAULT_DISPLAY),
       cursor: () => ({ ...this.cursorPoint }),
     };
     // Linux asks nothing of the user for the microphone or the screen.

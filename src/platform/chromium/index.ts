@@ -2,7 +2,7 @@
 // shortcut as a terminal front.
 import { ChromiumHost, type ChromiumHostOptions } from './chromium-host.ts';
 
-export { ChromiumHost, DEFAULT_DISPLAYS, type ChromiumHostOptions, type FakeMedia } from './chromium-host.ts';
+export { ChromiumHost, type ChromiumHostOptions, type FakeMedia } from './chromium-host.ts';
 
 /** The host of a normal start; `SORVAN_CHROMIUM` may name the browser's executable. */
 export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumHost {

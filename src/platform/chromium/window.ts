@@ -255,7 +255,7 @@ export class ChromiumWindow implements AppWindow {
   setZoom(factor: number): void {
     if (!Number.isFinite(factor) || factor <= 0) return;
     this.state.zoom = factor;
-    this.run((_page, session) => session.send('Emulation.setPageScaleFactor', { pageScaleFactor: factor }));
+    this.applyGeometry();
   }
 
   setMinimumSize(width: number, height: number): void {
@@ -352,11 +352,22 @@ export class ChromiumWindow implements AppWindow {
     const { width, height, x, y } = this.state.bounds;
     const w = Math.max(1, Math.round(width));
     const h = Math.max(1, Math.round(height));
+    // Zoom as a desktop window does it: the page lays out in w/zoom by h/zoom CSS pixels,
+    // drawn at `zoom` device pixels each.
+    const zoom = this.state.zoom;
+    const metrics = {
+      width: Math.max(1, Math.round(w / zoom)),
+      height: Math.max(1, Math.round(h / zoom)),
+      deviceScaleFactor: zoom,
+      mobile: false,
+    };
     if (this.site.headless) {
-      this.run((page) => page.setViewportSize({ width: w, height: h }));
+      this.run((_page, session) => session.send('Emulation.setDeviceMetricsOverride', metrics));
       return;
     }
     this.run(async (_page, session) => {
+      if (zoom === 1) await session.send('Emulation.clearDeviceMetricsOverride');
+      else await session.send('Emulation.setDeviceMetricsOverride', metrics);
       const { windowId } = await session.send('Browser.getWindowForTarget');
       await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
       await session.send('Browser.setWindowBounds', {

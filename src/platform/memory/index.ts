@@ -41,6 +41,7 @@ import type {
   WindowOptions,
   WindowsHost,
 } from '../host.ts';
+import { copyDisplay, DEFAULT_DISPLAY } from '../displays.ts';
 import { Emitter } from '../emitter.ts';
 
 export interface SentMessage {
@@ -338,12 +339,7 @@ export interface MemoryHostOptions {
   lockHeld?: boolean;
 }
 
-export const DEFAULT_DISPLAY: Display = {
-  id: 1,
-  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
-  workArea: { x: 0, y: 25, width: 1920, height: 1055 },
-  scaleFactor: 1,
-};
+export { DEFAULT_DISPLAY };
 
 export class MemoryHost implements Host {
   readonly memoryWindows: MemoryWindow[] = [];
@@ -391,7 +387,7 @@ export class MemoryHost implements Host {
   readonly mac: MacToolsHost;
 
   constructor(options: MemoryHostOptions = {}) {
-    this.displaysList = options.displays ?? [DEFAULT_DISPLAY];
+    this.displaysList = (options.displays ?? [DEFAULT_DISPLAY]).map(copyDisplay);
     this.encryption = options.encryption ?? true;
     let userData = options.userDataDir ?? '/memory/Call Pelmo';
     const self = this;
@@ -476,8 +472,8 @@ export class MemoryHost implements Host {
       },
     };
     this.screen = {
-      displays: () => self.displaysList.map((d) => ({ ...d })),
-      primary: () => ({ ...(self.displaysList[0] ?? DEFAULT_DISPLAY) }),
+      displays: () => self.displaysList.map(copyDisplay),
+      primary: () => copyDisplay(self.displaysList[0] ?? DEFAULT_DISPLAY),
       cursor: () => ({ ...self.cursorPoint }),
     };
     this.permissions = {
