@@ -53,6 +53,8 @@ export class LoopbackCallSocket {
   private readonly waiters = new Waiters();
   /** Called for every message received, after it is recorded; a test may drop the connection here. */
   onMessage: ((conn: PeerConnection, message: unknown) => void) | null = null;
+  /** The service's own behaviour on the socket (answering "end", demo scripts), beside the test hooks. */
+  readonly behaviours: Array<(conn: PeerConnection, message: unknown) => void> = [];
   /** Called for every connection, once open; a test may drop it at once. */
   onConnection: ((conn: PeerConnection) => void) | null = null;
   ticketRequests = 0;
@@ -228,6 +230,7 @@ export class LoopbackCallSocket {
       conn.received.push(message);
       this.received.push({ connection: conn.index, callId, text, message });
       this.onMessage?.(conn, message);
+      for (const behave of this.behaviours) behave(conn, message);
       this.notify();
     });
     ws.on('close', (code) => {

@@ -96,6 +96,8 @@ export class Core {
   roomState: RoomState = EMPTY_ROOM;
   /** Calls whose advance-or-pass decision was sent in this run. */
   readonly decidedCalls = new Set<string>();
+  /** The updater's note on why updates are off, or null; the updater sets it. */
+  updateNote: () => string | null = () => null;
   /** Pushes the room state to the room window; the room module sets it. */
   sendRoom: () => void = () => {};
   /** Bumped by sign-out and agency changes, so a read that was under way keeps nothing. */

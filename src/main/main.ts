@@ -8,6 +8,7 @@ import { DEMO_DATA_FOLDER, loadConfig, usesDemoDataFolder } from './config.ts';
 import { applyOrg, reloadAccountOnFocus } from './agency.ts';
 import { appSchemeHandler } from './app-scheme.ts';
 import { AuthClient } from './auth-client.ts';
+import { CallLifecycle } from './call-lifecycle.ts';
 import { Core, initialState } from './core.ts';
 import { installDecisions } from './decisions-core.ts';
 import { registerGeometryChannels } from './geometry.ts';
@@ -21,7 +22,10 @@ import { registerShellChannels } from './shell.ts';
 import { runSmokeTest } from './smoke-test.ts';
 import { launchedAtLogin, readSwitches, startHidden } from './startup.ts';
 import { registerLookupChannels } from './lookups.ts';
+import { SttChannel, type TurnDetector } from './stt-channel.ts';
 import { TokenStore } from './token-store.ts';
+import { Updater } from './updater.ts';
+import { nextCallStart } from '../shared/upcoming.ts';
 import { installUpcoming, registerUpcomingChannels } from './upcoming-calls.ts';
 import { appPath, errorMessage, log } from './util.ts';
 import { live } from './windows.ts';
@@ -29,6 +33,13 @@ import { live } from './windows.ts';
 /** A piece of start-up that this build does not have yet says so, once. */
 function missing(what: string): void {
   log(`${what}: not available in this build`);
+}
+
+const saidMissing = new Set<string>();
+function missingOnce(what: string): void {
+  if (saidMissing.has(what)) return;
+  saidMissing.add(what);
+  missing(what);
 }
 
 export interface Started {
@@ -90,6 +101,24 @@ export async function main(host: Host, switches = readSwitches(host.app.argv)): 
   // 13. The first state is not pushed: the pages ask for it.
   core.state = initialState(core);
   if (core.state.kind === 'not_configured') log(`not configured: set ${core.state.missing.join(' and ')}`);
+  // 14. The updater, told when the next call starts; its restart comes back hidden.
+  const updater = new Updater({
+    host,
+    feedUrl: config.updateUrl,
+    nextCallAt: () => nextCallStart(core.upcoming, Date.now()),
+    beforeRestart: () => updateSettings(core, { relaunchHidden: true }),
+    log,
+  });
+  core.updateNote = () => updater.note;
+  const lifecycle = new CallLifecycle(core, {
+    channel: (options) => new SttChannel({ ...options, detector: (options.detector as TurnDetector | undefined) ?? null }),
+    turnDetector: async () => {
+      missingOnce('end-of-turn model');
+      return null;
+    },
+    callStarted: () => updater.callStarted(),
+    callEnded: () => updater.callEnded(),
+  });
   // 15. The setup checklist.
   const setup = installSetup(core);
   // 16. The panel shows once ready unless the start is hidden and nothing is due.
@@ -105,6 +134,7 @@ export async function main(host: Host, switches = readSwitches(host.app.argv)): 
   installPanelInputs(core);
   installDecisions(core);
   registerShellChannels(core);
+  lifecycle.install();
   registerSessionChannels(core);
   registerUpcomingChannels(core);
   registerLookupChannels(core);
@@ -130,6 +160,8 @@ export async function main(host: Host, switches = readSwitches(host.app.argv)): 
   capture.on('did-finish-load', resume);
   // A request no module answers yet gets its refused value rather than no answer at all.
   core.channels.fillUnhandled();
+  // 26. Updates, outside the self-check and demo mode.
+  if (!switches.smokeTest && !config.demo) void updater.start();
   // 27. The self-check opens the in-call windows and waits for every page.
   if (switches.smokeTest) {
     core.windows.openCard();
@@ -154,7 +186,7 @@ function registerStateChannels(core: Core): void {
     if (from.kind === 'panel') core.refreshSetup();
     return core.state;
   });
-  core.channels.handle('info', () => infoReply(core, null));
+  core.channels.handle('info', () => infoReply(core, core.updateNote()));
 }
 
 function installAppEvents(core: Core): void {

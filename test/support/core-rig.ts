@@ -7,7 +7,7 @@ import { DEV_PEOPLE } from '../../dev/people.ts';
 import { startService, type LoopbackService } from '../../dev/service/index.ts';
 import { loadConfig } from '../../src/main/config.ts';
 import { Core, type SignInClient } from '../../src/main/core.ts';
-import { PelmoApi, type TokenSource } from '../../src/main/pelmo-api.ts';
+import { DEMO_TOKEN, PelmoApi, type TokenSource } from '../../src/main/pelmo-api.ts';
 import { SettingsStore } from '../../src/main/settings.ts';
 import { readSwitches } from '../../src/main/startup.ts';
 import { MemoryHost } from '../../src/platform/memory/index.ts';
@@ -52,15 +52,19 @@ export interface Rig {
   close(): Promise<void>;
 }
 
-export async function coreRig(): Promise<Rig> {
-  const service = await startService(async (token) => (token === 'tok' ? MAYA : null));
+export async function coreRig(options: { demo?: boolean } = {}): Promise<Rig> {
+  const service = await startService(async (token) => (token === 'tok' || (options.demo && token === 'quib') ? MAYA : null));
   const host = new MemoryHost();
   const dir = mkdtempSync(path.join(os.tmpdir(), 'pelmo-core-'));
-  const config = loadConfig({ SORVAN_AUTH_ISSUER: 'https://id.example/realms/sorvan', SORVAN_PELMO_URL: service.url });
+  const config = loadConfig({
+    SORVAN_AUTH_ISSUER: 'https://id.example/realms/sorvan',
+    SORVAN_PELMO_URL: service.url,
+    ...(options.demo ? { SORVAN_DEMO: '1' } : {}),
+  });
   const core = new Core({ host, config, switches: readSwitches([]), settings: new SettingsStore(dir) });
   const auth = new FakeAuth();
   core.auth = auth;
-  core.api = new PelmoApi(service.url, auth, '0.1.0 linux');
+  core.api = new PelmoApi(service.url, options.demo ? DEMO_TOKEN : auth, '0.1.0 linux');
   const calls: string[] = [];
   core.showPanel = () => calls.push('showPanel');
   core.startPolling = () => calls.push('startPolling');

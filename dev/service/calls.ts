@@ -1,0 +1,185 @@
+// The service's calls: the start answer pointing at the loopback call socket (and gateway, when
+// one runs), the speech-to-text tokens, the debrief after "end" and on request, and in demo
+// mode a whole scripted call on the socket: the plan, coaching lines, voice levels, captions,
+// a scorecard, and the debrief once the recruiter ends the call.
+import type { LoopbackCallSocket, PeerConnection } from './call-socket.ts';
+import type { LoopbackService } from './server.ts';
+
+export const SAMPLE_RATE = 16_000;
+export const CONSENT_LINE = 'Before we start, I use a notes tool that listens so I don\'t miss anything. Is that OK?';
+
+export interface GatewayTokens {
+  /** A fresh speech-to-text token for one channel of a call. */
+  token(callId: string, channel: 'recruiter' | 'them'): { token: string; url: string; model: string; expiresAt: string };
+}
+
+export interface CallDeskOptions {
+  /** Demo mode: every call's socket plays the scripted demo call. */
+  demo?: boolean;
+  gateway?: GatewayTokens;
+  /** Scales the demo script's timing (1: real time). */
+  demoPace?: number;
+  /** Whether a call asks for the local end-of-turn model. */
+  fastTurn?: boolean;
+}
+
+export interface DeskCall {
+  callId: string;
+  request: Record<string, unknown>;
+  ended: boolean;
+  debrief: Record<string, unknown> | null;
+}
+
+export function demoPlan(callId: string): Record<string, unknown> {
+  return {
+    callId,
+    callType: 'screen',
+    coachingMode: 'guided',
+    person: { personId: 'per-priya', name: 'Priya Raman', role: 'candidate', company: 'Northwind Logistics' },
+    job: { title: 'Staff Platform Engineer', company: 'Harbour Freight Tech' },
+    agenda: "I'd love to hear your story, what's pulling you toward a move, and then I'll tell you about the role.",
+    items: [
+      { id: 'q-story', group: 'story', source: 'plan', label: 'Career story', ask: 'Walk me through how you got to where you are today.' },
+      { id: 'q-pain', group: 'pain', source: 'plan', label: 'Why now', ask: "What's making you open to a conversation right now?" },
+      { id: 'q-motivation', group: 'motivation', source: 'plan', label: 'What matters', ask: 'What would your next role need to have for you to say yes?' },
+      { id: 'q-technical', group: 'technical', source: 'plan', label: 'Platform depth', ask: 'Tell me about the largest system you have owned end to end.' },
+      { id: 'q-logistics', group: 'logistics', source: 'plan', label: 'Location', ask: 'How do you feel about two days a week in the Hamburg office?' },
+      { id: 'q-comp', group: 'compensation', source: 'plan', label: 'Compensation', ask: 'What range would make a move worth it for you?' },
+    ],
+    strategy: { summary: 'Strong platform background; test the motivation to leave a stable team.', points: [{ itemId: 'q-pain', whyItMatters: 'She has been at Northwind four years.' }] },
+    flags: [],
+  };
+}
+
+export function demoDebrief(callId: string): Record<string, unknown> {
+  return {
+    callId,
+    callType: 'screen',
+    candidate: { name: 'Priya Raman', title: 'Senior Backend Engineer', company: 'Northwind Logistics' },
+    summary:
+      'Priya owns the routing platform at Northwind (40 engineers depend on it) and wants broader platform scope. She is open to two office days a week and targets €105–115k.',
+    highlights: ['Led the move of route planning to an event-driven design', 'Mentors two engineers'],
+    concerns: ['Has not run on-call for a customer-facing system'],
+    nextSteps: ['Hiring manager interview with Jonas Weber'],
+    grade: { score: 84, letter: 'B+' },
+  };
+}
+
+/** The demo call as a timeline: milliseconds after the first hello, and the frame to send. */
+export function demoScript(callId: string): Array<[number, Record<string, unknown>]> {
+  const at: Array<[number, Record<string, unknown>]> = [[100, { type: 'ready', plan: demoPlan(callId) }]];
+  const caption = (ms: number, id: string, channel: 'recruiter' | 'them', text: string, endMs: number): void => {
+    const words = text.split(' ');
+    const step = Math.max(1, Math.floor((endMs - ms) / words.length));
+    for (let i = 1; i <= words.length; i += 2) {
+      at.push([ms + i * step, { type: 'demo_caption', segment: { id, channel, text: words.slice(0, i).join(' '), final: false, startMs: ms, endMs: ms + i * step } }]);
+    }
+    at.push([endMs, { type: 'demo_caption', segment: { id, channel, text, final: true, startMs: ms, endMs } }]);
+    for (let t = ms; t < endMs; t += 100) at.push([t, { type: 'demo_voice', channel, rms: 0.05 + 0.1 * Math.abs(Math.sin(t / 170)) }]);
+    at.push([endMs + 100, { type: 'demo_voice', channel, rms: 0 }]);
+  };
+  at.push([200, { type: 'listening', on: true }]);
+  at.push([600, { type: 'line', line: { id: 'l-consent', kind: 'say', source: 'opening', text: CONSENT_LINE } }]);
+  caption(1200, 'r-1', 'recruiter', "Hi Priya, thanks for making the time. Before we start, I use a notes tool that listens so I don't miss anything. Is that OK?", 6500);
+  caption(7000, 't-1', 'them', 'Sure, that is fine with me.', 8800);
+  at.push([9200, { type: 'lobby', on: false }]);
+  at.push([9400, { type: 'line', line: { id: 'l-1', kind: 'ask', source: 'plan', itemId: 'q-story', text: 'Walk me through how you got to where you are today.' } }]);
+  caption(10_000, 'r-2', 'recruiter', 'So walk me through how you got to where you are today.', 12_500);
+  at.push([12_600, { type: 'asked', itemId: 'q-story', lineId: 'l-1' }]);
+  caption(13_000, 't-2', 'them', 'I started in logistics software at Tailspin, then moved to Northwind where I now own the routing platform that forty engineers build on.', 21_000);
+  at.push([21_300, { type: 'answered', itemId: 'q-story' }]);
+  at.push([21_400, { type: 'coverage', covered: ['q-story'] }]);
+  at.push([21_600, { type: 'scorecard', scorecard: { name: 'Priya Raman', title: 'Senior Backend Engineer', company: 'Northwind Logistics', scores: { technical: 3, motivation: 1 } } }]);
+  at.push([22_000, { type: 'line', line: { id: 'l-2', kind: 'probe', source: 'live', followsLineId: 'l-1', text: 'Ask what "own" means: design, on-call, or roadmap?' } }]);
+  at.push([23_000, { type: 'line', line: { id: 'l-3', kind: 'ask', source: 'plan', itemId: 'q-pain', text: "What's making you open to a conversation right now?" } }]);
+  caption(23_600, 'r-3', 'recruiter', "What's making you open to a conversation right now?", 25_600);
+  at.push([25_700, { type: 'asked', itemId: 'q-pain', lineId: 'l-3' }]);
+  caption(26_000, 't-3', 'them', 'Honestly the platform is stable now and I want a bigger scope, maybe a staff role where I shape the architecture.', 32_500);
+  at.push([32_800, { type: 'answered', itemId: 'q-pain' }]);
+  at.push([32_900, { type: 'coverage', covered: ['q-story', 'q-pain'] }]);
+  at.push([33_000, { type: 'scorecard', scorecard: { name: 'Priya Raman', title: 'Senior Backend Engineer', company: 'Northwind Logistics', scores: { technical: 3, motivation: 3, pain: 3 }, last: { key: 'pain', delta: 2, quote: 'I want a bigger scope' } } }]);
+  at.push([33_400, { type: 'flags', flags: [{ id: 'f-1', atMs: 30_000, quote: 'maybe a staff role', note: 'Pin down what staff scope means to her', kind: 'vague' }] }]);
+  at.push([34_000, { type: 'line', line: { id: 'l-4', kind: 'ask', source: 'plan', itemId: 'q-logistics', text: 'How do you feel about two days a week in the Hamburg office?' } }]);
+  at.push([34_200, { type: 'heard', heard: [{ segmentId: 't-3', atMs: 30_000, quote: 'I want a bigger scope' }] }]);
+  return at.sort((a, b) => a[0] - b[0]);
+}
+
+const send = (conn: PeerConnection, frame: Record<string, unknown>): void => {
+  if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(frame));
+};
+
+export class CallDesk {
+  readonly calls = new Map<string, DeskCall>();
+  private next = 1;
+  private readonly scripted = new Set<string>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    private readonly socket: LoopbackCallSocket,
+    private readonly options: CallDeskOptions = {},
+  ) {
+    socket.behaviours.push((conn, message) => this.onMessage(conn, message));
+  }
+
+  routes(service: LoopbackService): void {
+    service.route('POST', '/v1/calls', (ctx) => {
+      const request = (ctx.json() ?? {}) as Record<string, unknown>;
+      const callId = `call-${String(this.next++).padStart(4, '0')}`;
+      this.calls.set(callId, { callId, request, ended: false, debrief: null });
+      const gateway = this.options.gateway;
+      return {
+        body: {
+          callId,
+          socketUrl: this.socket.socketUrl(callId),
+          sampleRate: SAMPLE_RATE,
+          stt: gateway ? { recruiter: gateway.token(callId, 'recruiter'), them: gateway.token(callId, 'them') } : {},
+          plan: demoPlan(callId),
+          consentLine: CONSENT_LINE,
+          planWriting: false,
+          fastTurn: this.options.fastTurn === true,
+        },
+      };
+    });
+    service.route('GET', '/v1/calls/:callId/debrief', ({ params }) => {
+      const call = this.calls.get(params['callId'] ?? '');
+      if (!call?.debrief) return { status: 404, body: { message: 'The summary is not ready yet.' } };
+      return { body: { debrief: call.debrief } };
+    });
+  }
+
+  private onMessage(conn: PeerConnection, message: unknown): void {
+    if (typeof message !== 'object' || message === null) return;
+    const type = (message as { type?: unknown }).type;
+    const call = this.calls.get(conn.callId);
+    if (!call) return;
+    if (type === 'hello' && this.options.demo && !this.scripted.has(call.callId)) {
+      this.scripted.add(call.callId);
+      this.play(call);
+    }
+    if (type === 'end' && !call.ended) {
+      call.ended = true;
+      call.debrief = demoDebrief(call.callId);
+      send(conn, { type: 'debrief', debrief: call.debrief });
+    }
+  }
+
+  /** Sends the demo script on whichever connection of the call is open at each moment. */
+  private play(call: DeskCall): void {
+    const pace = this.options.demoPace ?? 1;
+    for (const [ms, frame] of demoScript(call.callId)) {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        if (call.ended) return;
+        const conn = this.socket.open.filter((c) => c.callId === call.callId).at(-1);
+        if (conn) send(conn, frame);
+      }, ms * pace);
+      timer.unref?.();
+      this.timers.add(timer);
+    }
+  }
+
+  stop(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+}
