@@ -21,8 +21,9 @@ import { PreviewCache } from './preview-cache.ts';
 import type { SettingsStore } from './settings.ts';
 import { WindowManager } from './windows.ts';
 import type { SetupController } from './setup.ts';
+import { loadSmartTurn, smartTurnPaths, type TurnDetector } from './smart-turn.ts';
 import type { Switches } from './startup.ts';
-import { errorMessage, log } from './util.ts';
+import { appDir, errorMessage, log } from './util.ts';
 
 /** What the core needs of the sign-in client to build its states. */
 export interface SessionSource {
@@ -138,6 +139,8 @@ export class Core {
   readonly windows: WindowManager;
   /** The setup checklist, built at start-up. */
   setup: SetupController | null = null;
+  /** The end-of-turn model's one load, started by the first call that asks for it. */
+  private turnLoad: Promise<TurnDetector | null> | null = null;
 
   constructor(options: CoreOptions) {
     this.host = options.host;
@@ -153,6 +156,12 @@ export class Core {
     this.showPanel = () => this.windows.showPanel();
     this.slideInPanel = () => this.windows.slideIn(this.windows.ensurePanel());
     this.applyScreenShareDefault = (visible) => this.windows.applyScreenShareDefault(visible);
+  }
+
+  /** The shared end-of-turn detector, or null for good when this system or its files have none. */
+  turnDetector(): Promise<TurnDetector | null> {
+    this.turnLoad ??= loadSmartTurn(smartTurnPaths(appDir()), log);
+    return this.turnLoad;
   }
 
   /** A failed settings write is logged; the record in memory keeps the change. */
