@@ -13,5 +13,5 @@ export async function perOp(batch: number, op: () => unknown): Promise<number> {
 
 export function report(name: string, ns: number, referenceName: string, referenceNs: number): void {
   const ratio = referenceNs > 0 ? ns / referenceNs : Number.NaN;
-  process.stdout.write(`${name}: ${(ns / 1000).toFixed(2)} µs; ${ratio.toFixed(1)}× ${referenceName} (${(referenceNs / 1000).toFixed(2)} µs)\n`);
+  process.stdout.write(`${name}: ${(ns / 1000).toFixed(2)} µs; ${ratio < 1 ? ratio.toFixed(3) : ratio.toFixed(1)}× ${referenceName} (${(referenceNs / 1000).toFixed(2)} µs)\n`);
 }

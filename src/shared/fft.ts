@@ -126,16 +126,18 @@ export class Fft {
   /** The bottom of the recursion: inputs in their order, as pairs when paired, through any direct transforms. */
   private load(inRe: ArrayLike<number>, re: Float64Array, im: Float64Array): void {
     const { span, leaf, order, paired } = this;
+    if (leaf === 1 && paired) {
+      for (let i = 0; i < span; i++) {
+        const j = 2 * order[i]!;
+        re[i] = inRe[j]!;
+        im[i] = inRe[j + 1]!;
+      }
+      return;
+    }
     if (leaf === 1) {
       for (let i = 0; i < span; i++) {
-        const j = order[i]!;
-        if (paired) {
-          re[i] = inRe[2 * j]!;
-          im[i] = inRe[2 * j + 1]!;
-        } else {
-          re[i] = inRe[j]!;
-          im[i] = 0;
-        }
+        re[i] = inRe[order[i]!]!;
+        im[i] = 0;
       }
       return;
     }
@@ -235,25 +237,39 @@ export class Fft {
         const i2 = i1 + m;
         const i3 = i2 + m;
         const i4 = i3 + m;
-        const w = 5 * k;
         const a0r = re[i0]!;
         const a0i = im[i0]!;
-        let wr = twRe[w + 1]!;
-        let wi = twIm[w + 1]!;
-        const a1r = re[i1]! * wr - im[i1]! * wi;
-        const a1i = re[i1]! * wi + im[i1]! * wr;
-        wr = twRe[w + 2]!;
-        wi = twIm[w + 2]!;
-        const a2r = re[i2]! * wr - im[i2]! * wi;
-        const a2i = re[i2]! * wi + im[i2]! * wr;
-        wr = twRe[w + 3]!;
-        wi = twIm[w + 3]!;
-        const a3r = re[i3]! * wr - im[i3]! * wi;
-        const a3i = re[i3]! * wi + im[i3]! * wr;
-        wr = twRe[w + 4]!;
-        wi = twIm[w + 4]!;
-        const a4r = re[i4]! * wr - im[i4]! * wi;
-        const a4i = re[i4]! * wi + im[i4]! * wr;
+        let a1r = re[i1]!;
+        let a1i = im[i1]!;
+        let a2r = re[i2]!;
+        let a2i = im[i2]!;
+        let a3r = re[i3]!;
+        let a3i = im[i3]!;
+        let a4r = re[i4]!;
+        let a4i = im[i4]!;
+        if (k > 0) {
+          const w = 5 * k;
+          let wr = twRe[w + 1]!;
+          let wi = twIm[w + 1]!;
+          let xr = a1r;
+          a1r = xr * wr - a1i * wi;
+          a1i = xr * wi + a1i * wr;
+          wr = twRe[w + 2]!;
+          wi = twIm[w + 2]!;
+          xr = a2r;
+          a2r = xr * wr - a2i * wi;
+          a2i = xr * wi + a2i * wr;
+          wr = twRe[w + 3]!;
+          wi = twIm[w + 3]!;
+          xr = a3r;
+          a3r = xr * wr - a3i * wi;
+          a3i = xr * wi + a3i * wr;
+          wr = twRe[w + 4]!;
+          wi = twIm[w + 4]!;
+          xr = a4r;
+          a4r = xr * wr - a4i * wi;
+          a4i = xr * wi + a4i * wr;
+        }
 
         const t1r = a1r + a4r;
         const t1i = a1i + a4i;

@@ -10,6 +10,8 @@ export interface Kernels {
   /** One kernel of 2 × width taps for each of the up phases. */
   phases: Float64Array[];
   width: number;
+  /** Sum of each phase's taps, for outputs whose taps all fall inside the input. */
+  sums: Float64Array;
 }
 
 /** Kernels by ratio, keyed "up/down"; kept for the life of the process. */
@@ -39,16 +41,20 @@ export function kernels(up: number, down: number): Kernels {
   const cutoff = Math.min(1, up / down) * CUTOFF;
   const width = Math.ceil(HALF_WIDTH / cutoff);
   const phases: Float64Array[] = [];
+  const sums = new Float64Array(up);
   for (let p = 0; p < up; p++) {
     const frac = p / up;
     const taps = new Float64Array(2 * width);
+    let sum = 0;
     for (let j = 0; j < 2 * width; j++) {
       const x = (j - width + 1 - frac) * cutoff;
       taps[j] = sinc(x) * hann(x);
+      sum += taps[j]!;
     }
     phases.push(taps);
+    sums[p] = sum;
   }
-  const made = { phases, width };
+  const made = { phases, width, sums };
   kernelCache.set(key, made);
   return made;
 }
@@ -60,14 +66,22 @@ export function resampleTo16k(samples: Float32Array, rate: number): Float32Array
   const g = gcd(TARGET_RATE, rate);
   const up = TARGET_RATE / g;
   const down = rate / g;
-  const { phases, width } = kernels(up, down);
+  const { phases, width, sums } = kernels(up, down);
   const length = samples.length;
   const out = new Float32Array(Math.floor((length * up) / down));
   const taps = 2 * width;
   for (let i = 0; i < out.length; i++) {
     const pos = i * down;
-    const k = phases[pos % up]!;
+    const phase = pos % up;
+    const k = phases[phase]!;
     const base = Math.floor(pos / up) - width + 1;
+    if (base >= 0 && base + taps <= length) {
+      let sum = 0;
+      for (let j = 0; j < taps; j++) sum += samples[base + j]! * k[j]!;
+      const weight = sums[phase]!;
+      out[i] = weight === 0 ? 0 : sum / weight;
+      continue;
+    }
     // Only the taps that fall inside the input, divided by their own weight: the level holds at the edges.
     const first = Math.max(0, -base);
     const last = Math.min(taps, length - base);

@@ -78,6 +78,9 @@ export interface FeatureTables {
   /** First and last bin with a non-zero weight per band; -1 for a band with none. */
   firstBin: Int32Array;
   lastBin: Int32Array;
+  /** Each band's weights from its first to its last bin, one band after another, from `offset[band]`. */
+  weights: Float64Array;
+  offset: Int32Array;
   fft: Fft;
 }
 
@@ -97,14 +100,20 @@ export function tables(): FeatureTables {
       lastBin[m] = b;
     }
   });
-  tableCache = { filters, window, firstBin, lastBin, fft: new Fft(N_FFT) };
+  const offset = new Int32Array(N_MELS + 1);
+  for (let m = 0; m < N_MELS; m++) offset[m + 1] = offset[m]! + (firstBin[m]! < 0 ? 0 : lastBin[m]! - firstBin[m]! + 1);
+  const weights = new Float64Array(offset[N_MELS]!);
+  filters.forEach((row, m) => {
+    if (firstBin[m]! >= 0) weights.set(row.subarray(firstBin[m]!, lastBin[m]! + 1), offset[m]!);
+  });
+  tableCache = { filters, window, firstBin, lastBin, weights, offset, fft: new Fft(N_FFT) };
   return tableCache;
 }
 
-// Reused across calls: the padded signal, one frame, its spectrum and power, the log values.
+// Reused across calls: the padded signal, one frame, its spectrum and power, the mel energies.
 // Predictions run one at a time on one loop, so one set is enough.
 let padded: Float64Array | null = null;
-let logMel: Float64Array | null = null;
+let energies: Float64Array | null = null;
 const frame = new Float64Array(N_FFT);
 const spectrumRe = new Float64Array(N_FFT);
 const spectrumIm = new Float64Array(N_FFT);
@@ -115,7 +124,7 @@ export function smartTurnFeatures(samples: Float32Array): Float32Array {
   if (samples.length !== SMART_TURN_SAMPLES) {
     throw new Error(`smartTurnFeatures takes ${SMART_TURN_SAMPLES} samples, got ${samples.length}`);
   }
-  const { filters, window, firstBin, lastBin, fft } = tables();
+  const { window, firstBin, weights, offset, fft } = tables();
   const n = SMART_TURN_SAMPLES;
 
   let sum = 0;
@@ -137,36 +146,38 @@ export function smartTurnFeatures(samples: Float32Array): Float32Array {
     sig[PAD + n + i] = sig[PAD + n - 2 - i]!;
   }
 
-  logMel ??= new Float64Array(N_MELS * N_FRAMES);
-  const values = logMel;
-  let largest = -Infinity;
+  energies ??= new Float64Array(N_MELS * N_FRAMES);
+  const mel = energies;
+  let loudest = MEL_FLOOR;
   for (let t = 0; t < N_FRAMES; t++) {
     const start = t * HOP;
     for (let i = 0; i < N_FFT; i++) frame[i] = sig[start + i]! * window[i]!;
     fft.run(frame, spectrumRe, spectrumIm);
     for (let b = 0; b < N_BINS; b++) power[b] = spectrumRe[b]! * spectrumRe[b]! + spectrumIm[b]! * spectrumIm[b]!;
     for (let m = 0; m < N_MELS; m++) {
+      // A band with no weights has no energy.
       const from = firstBin[m]!;
-      if (from < 0) continue;
-      const to = lastBin[m]!;
-      const row = filters[m]!;
       let energy = 0;
-      for (let b = from; b <= to; b++) energy += row[b]! * power[b]!;
-      const value = Math.log10(Math.max(MEL_FLOOR, energy));
-      values[m * N_FRAMES + t] = value;
-      if (value > largest) largest = value;
+      for (let w = offset[m]!, b = from, end = offset[m + 1]!; w < end; w++, b++) energy += weights[w]! * power[b]!;
+      const floored = energy > MEL_FLOOR ? energy : MEL_FLOOR;
+      mel[m * N_FRAMES + t] = floored;
+      if (floored > loudest) loudest = floored;
     }
   }
 
-  const floor = largest - DYNAMIC_RANGE;
+  // log10 grows with its argument, so the largest value is the log of the largest energy; an
+  // energy clearly below the floor's (by far more than log10's rounding) needs no log of its own.
+  const floor = Math.log10(loudest) - DYNAMIC_RANGE;
+  const floorValue = (floor + 4) / 4;
+  const below = 10 ** floor * (1 - 1e-9);
   const out = new Float32Array(N_MELS * N_FRAMES);
-  for (let m = 0; m < N_MELS; m++) {
-    // A band with no weights has no energy at all.
-    const empty = firstBin[m]! < 0;
-    for (let t = 0; t < N_FRAMES; t++) {
-      const at = m * N_FRAMES + t;
-      const value = empty ? Math.log10(MEL_FLOOR) : values[at]!;
-      out[at] = (Math.max(value, floor) + 4) / 4;
+  for (let i = 0; i < out.length; i++) {
+    const e = mel[i]!;
+    if (e < below) {
+      out[i] = floorValue;
+    } else {
+      const value = Math.log10(e);
+      out[i] = ((value > floor ? value : floor) + 4) / 4;
     }
   }
   return out;
