@@ -21,7 +21,8 @@ import { PreviewCache } from './preview-cache.ts';
 import type { SettingsStore } from './settings.ts';
 import { WindowManager } from './windows.ts';
 import type { SetupController } from './setup.ts';
-import { loadSmartTurn, smartTurnPaths, type TurnDetector } from './smart-turn.ts';
+import { loadSmartTurn, smartTurnPaths } from './smart-turn.ts';
+import type { TurnDetector } from './stt-channel.ts';
 import type { Switches } from './startup.ts';
 import { appDir, errorMessage, log } from './util.ts';
 

@@ -35,13 +35,6 @@ function missing(what: string): void {
   log(`${what}: not available in this build`);
 }
 
-const saidMissing = new Set<string>();
-function missingOnce(what: string): void {
-  if (saidMissing.has(what)) return;
-  saidMissing.add(what);
-  missing(what);
-}
-
 export interface Started {
   core: Core;
   startHidden: boolean;
@@ -112,10 +105,7 @@ export async function main(host: Host, switches = readSwitches(host.app.argv)): 
   core.updateNote = () => updater.note;
   const lifecycle = new CallLifecycle(core, {
     channel: (options) => new SttChannel({ ...options, detector: (options.detector as TurnDetector | undefined) ?? null }),
-    turnDetector: async () => {
-      missingOnce('end-of-turn model');
-      return null;
-    },
+    turnDetector: () => core.turnDetector(),
     callStarted: () => updater.callStarted(),
     callEnded: () => updater.callEnded(),
   });

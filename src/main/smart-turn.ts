@@ -6,16 +6,12 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { featuresFromPcm16, N_FRAMES, N_MELS } from '../shared/smart-turn-features.ts';
+import type { TurnDetector } from './stt-channel.ts';
 import { errorMessage } from './util.ts';
 
 export const SMART_TURN_FILE = 'smart-turn-v3.2-cpu.onnx';
 /** The archive the app's files may be packed into; its unpacked companion holds native files. */
 export const APP_ARCHIVE = 'app.asar';
-
-/** What a call asks of a detector: the probability that the turn is complete. */
-export interface TurnDetector {
-  predict(pcm16: Uint8Array, sampleRate: number): Promise<number>;
-}
 
 export interface SmartTurnPaths {
   /** Folder of the runtime library, outside any archive. */
