@@ -99,6 +99,7 @@ export class CallLifecycle {
     core.hasCallSession = () => this.session !== null;
     core.abortCallSession = () => this.abort();
     core.startCall = (request) => this.startCall(request);
+    core.endCall = () => this.endCall();
   }
 
   private inCallFor(callId: string): InCallState | null {

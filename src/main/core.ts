@@ -98,6 +98,8 @@ export class Core {
   roomState: RoomState = EMPTY_ROOM;
   /** Calls whose advance-or-pass decision was sent in this run. */
   readonly decidedCalls = new Set<string>();
+  /** Ends the running call; the call lifecycle sets it. */
+  endCall: () => Promise<void> = async () => {};
   /** The updater's note on why updates are off, or null; the updater sets it. */
   updateNote: () => string | null = () => null;
   /** Pushes the room state to the room window; the room module sets it. */

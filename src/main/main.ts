@@ -20,10 +20,12 @@ import { SettingsStore } from './settings.ts';
 import { installSetup, startSetupRefresh } from './setup-core.ts';
 import { registerShellChannels } from './shell.ts';
 import { runSmokeTest } from './smoke-test.ts';
-import { launchedAtLogin, readSwitches, startHidden } from './startup.ts';
+import { HIDDEN_ARG, launchedAtLogin, readSwitches, startHidden } from './startup.ts';
+import { readBoolean } from '../shared/settings-read.ts';
 import { registerLookupChannels } from './lookups.ts';
 import { SttChannel, type TurnDetector } from './stt-channel.ts';
 import { TokenStore } from './token-store.ts';
+import { Tray } from './tray.ts';
 import { Updater } from './updater.ts';
 import { nextCallStart } from '../shared/upcoming.ts';
 import { installUpcoming, registerUpcomingChannels } from './upcoming-calls.ts';
@@ -91,6 +93,8 @@ export async function main(host: Host, switches = readSwitches(host.app.argv)): 
   // 11. The hidden start; `relaunchHidden` makes exactly one start hidden.
   const hidden = startHidden(switches.smokeTest, launchedAtLogin(host.app), settings.get());
   if (settings.get()['relaunchHidden'] === true) updateSettings(core, { relaunchHidden: false });
+  // 12. The login item, outside the self-check and demo mode.
+  if (!switches.smokeTest && !config.demo) applyLaunchAtLogin(host, readBoolean(settings.get(), 'launchAtLogin') ?? true);
   // 13. The first state is not pushed: the pages ask for it.
   core.state = initialState(core);
   if (core.state.kind === 'not_configured') log(`not configured: set ${core.state.missing.join(' and ')}`);
@@ -109,6 +113,12 @@ export async function main(host: Host, switches = readSwitches(host.app.argv)): 
     callStarted: () => updater.callStarted(),
     callEnded: () => updater.callEnded(),
   });
+  const tray = new Tray(core, {
+    readyVersion: () => updater.readyVersion,
+    installUpdate: () => updater.installNow(),
+    applyLaunchAtLogin: (enabled) => applyLaunchAtLogin(host, enabled),
+    openWaitingRoom: null,
+  });
   // 15. The setup checklist.
   const setup = installSetup(core);
   // 16. The panel shows once ready unless the start is hidden and nothing is due.
@@ -125,6 +135,7 @@ export async function main(host: Host, switches = readSwitches(host.app.argv)): 
   installDecisions(core);
   registerShellChannels(core);
   lifecycle.install();
+  tray.installChannels();
   registerSessionChannels(core);
   registerUpcomingChannels(core);
   registerLookupChannels(core);
@@ -138,8 +149,8 @@ export async function main(host: Host, switches = readSwitches(host.app.argv)): 
   });
   // 21. The setup refresh while the checklist shows.
   startSetupRefresh(core, setup);
-  // 22-23. Tray and shortcut: not built yet.
-  missing('tray');
+  // 22-23. The tray and the global shortcut.
+  tray.create();
   // 24.
   if (core.signedIn()) core.startPolling();
   // 25. After a restart the checklist picks up where it was, once the first capture page has loaded.
@@ -159,6 +170,13 @@ export async function main(host: Host, switches = readSwitches(host.app.argv)): 
     runSmokeTest(core, panel, capture);
   }
   return { core, startHidden: hidden };
+}
+
+/** Only an installed build has a login item; on Windows it starts hidden. */
+export function applyLaunchAtLogin(host: Host, enabled: boolean): void {
+  if (!host.app.isPackaged()) return;
+  if (host.app.osPlatform === 'darwin') host.app.setLoginItem(enabled, []);
+  else if (host.app.osPlatform === 'win32') host.app.setLoginItem(enabled, [HIDDEN_ARG]);
 }
 
 /** A failed settings write is logged; the record in memory keeps the change. */
