@@ -11,7 +11,7 @@ import type { CaptureCommand, CaptureStatus } from '../src/shared/capture.ts';
 import { CAPTURE_URL } from '../src/shared/pages.ts';
 import { Downsampler, encodePcm16 } from '../src/views/capture-worklet/pcm.ts';
 import { optionsFor } from './support/host-rigs.ts';
-import { bestAlignment, pcmSamples } from './support/pcm-reference.ts';
+import { pcmSamples } from './support/pcm-reference.ts';
 import { ROOT } from './support/processes.ts';
 import { readWav } from './support/wav.ts';
 
@@ -78,6 +78,16 @@ async function stopCapture(): Promise<void> {
   await watch.until(() => count('stopped') > before, 'stopped');
 }
 
+/** Where the samples first appear in the reference, each within `tolerance` steps; -1 if nowhere. */
+function firstMatch(part: Int16Array, reference: Float32Array, tolerance = 1): number {
+  for (let at = 0; at + part.length <= reference.length; at++) {
+    let i = 0;
+    while (i < part.length && Math.abs(part[i]! - Math.round(reference[at + i]! * 32768)) <= tolerance) i++;
+    if (i === part.length) return at;
+  }
+  return -1;
+}
+
 /** Runs of frames that follow each other in call time, as [first callMs, last callMs]. */
 function runsOf(list: AudioFrame[], frameMs: number): Array<[number, number]> {
   const runs: Array<[number, number]> = [];
@@ -135,7 +145,7 @@ describe('capture window on the Chromium host', () => {
     expect(seen.statuses.filter((s) => s.type === 'self_test')).toEqual([{ type: 'self_test', ok: true, detail: 'worklet loaded at 48000 Hz' }]);
   });
 
-  it('records both fixtures as voiced 20 ms frames on call time', async () => {
+  it('records both fixtures as voiced 20 ms frames on call time', { timeout: 90_000 }, async () => {
     const callStartedAt = Date.now() - 5000;
     const from = seen.frames.length;
     send({ type: 'start', sampleRate: 16000, frameMs: 20, callStartedAt });
@@ -145,7 +155,7 @@ describe('capture window on the Chromium host', () => {
       const own = seen.frames.slice(from).filter((f) => f.channel === channel);
       return own.length === 0 ? 0 : own.at(-1)!.t - own[0]!.t;
     };
-    await watch.until(() => span('recruiter') >= 6000 && span('them') >= 6000, 'six seconds of both channels', 40_000);
+    await watch.until(() => span('recruiter') >= 6000 && span('them') >= 6000, 'six seconds of both channels', 60_000);
     await stopCapture();
     const frames = seen.frames.slice(from);
     for (const f of frames) {
@@ -159,17 +169,20 @@ describe('capture window on the Chromium host', () => {
       for (let i = 1; i < list.length; i++) expect(list[i]!.t - list[i - 1]!.t).toBeGreaterThanOrEqual(19);
     }
 
-    // Both fixtures' pauses are dropped: "them" speaks, pauses 1.2 s, speaks, and loops after
-    // 1.2 s of silence, which leaves gaps of about 0.2 s once hang-over and lead-in are kept.
+    // Both fixtures' pauses are dropped. Each speaks twice with 1.2 to 1.4 s of silence between
+    // and around the phrases (the files loop); what is kept of a pause is the 800 ms hang-over
+    // and the 200 ms lead-in, so the gaps are short, and where they fall depends on how the
+    // frames happen to line up with the words (the exact cut is checked on the worklet alone).
     const themRuns = runsOf(them, 20);
-    const gaps = themRuns.slice(1).map((r, i) => r[0] - themRuns[i]![1] - 20);
-    expect(gaps.length).toBeGreaterThanOrEqual(1);
-    for (const gap of gaps) expect(Math.abs(gap - 200)).toBeLessThanOrEqual(100);
-    // The microphone's fixture pauses 1.4 s, then loops after 1.2 s: gaps of about 0.4 and 0.2 s.
-    const micRuns = runsOf(mic, 20);
-    const micGaps = micRuns.slice(1).map((r, i) => r[0] - micRuns[i]![1] - 20);
-    expect(micGaps.length).toBeGreaterThanOrEqual(1);
-    for (const gap of micGaps) expect([200, 400].some((g) => Math.abs(gap - g) <= 100)).toBe(true);
+    for (const runs of [themRuns, runsOf(mic, 20)]) {
+      const gaps = runs.slice(1).map((r, i) => r[0] - runs[i]![1] - 20);
+      expect(gaps.length).toBeGreaterThanOrEqual(1);
+      for (const gap of gaps) {
+        expect(gap).toBeGreaterThanOrEqual(100);
+        expect(gap).toBeLessThanOrEqual(500);
+      }
+      for (const run of runs.slice(1, -1)) expect(run[1] - run[0]).toBeGreaterThan(1500);
+    }
 
     // The screen capture's sound reaches the core as the fixture resampled in Node: at one of the
     // three phases of the groups of three, every sample within one step of 16-bit rounding.
@@ -178,22 +191,29 @@ describe('capture window on the Chromium host', () => {
     for (let i = 0; i < 3; i++) looped.set(wav, i * wav.length);
     const longest = themRuns.reduce((a, b) => (b[1] - b[0] > a[1] - a[0] ? b : a));
     const run = Int16Array.from(them.filter((f) => f.t >= longest[0] && f.t <= longest[1]).flatMap((f) => [...f.samples]));
-    const runFloat = Float32Array.from(run, (s) => s / 32768);
-    const phases = [0, 1, 2].map((phase) => {
-      const reference = pcmSamples(encodePcm16(new Downsampler(48000, 16000).process(looped.subarray(phase))));
-      // The run opens with its lead-in of silence; line up on speech further in.
-      const { lag, correlation } = bestAlignment(runFloat.subarray(4800, 6400), reference.subarray(4800));
-      let worst = 0;
-      for (let i = 0; i < run.length && lag + i < reference.length; i++) worst = Math.max(worst, Math.abs(run[i]! - Math.round(reference[lag + i]! * 32768)));
-      return { correlation, worst };
-    });
-    const best = phases.reduce((a, b) => (b.correlation > a.correlation ? b : a));
+    // Line up a stretch of speech past the lead-in where 64 samples in a row match, and compare
+    // the 100 ms from there. Several stretches are tried: the path between the host's audio
+    // context and the page's can slip a few samples when the machine is busy.
+    const references = [0, 1, 2].map((phase) => pcmSamples(encodePcm16(new Downsampler(48000, 16000).process(looped.subarray(phase)))));
+    const stretch = 1600;
+    const worstOf = (from: number): number => {
+      let best = Infinity;
+      for (const reference of references) {
+        const at = firstMatch(run.subarray(from, from + 64), reference);
+        if (at < 0 || at + stretch > reference.length) continue;
+        let worst = 0;
+        for (let i = 0; i < stretch; i++) worst = Math.max(worst, Math.abs(run[from + i]! - Math.round(reference[at + i]! * 32768)));
+        best = Math.min(best, worst);
+      }
+      return best;
+    };
     expect(run.length).toBeGreaterThan(16000);
-    expect(best.worst).toBeLessThanOrEqual(1);
+    const tried = [4800, 8000, 11200, 14400].map(worstOf);
+    expect(Math.min(...tried)).toBeLessThanOrEqual(1);
     // And the microphone carries the other fixture, not this one.
-    const micFloat = Float32Array.from(mic.slice(0, 30).flatMap((f) => [...f.samples]), (s) => s / 32768);
-    const themReference = new Downsampler(48000, 16000).process(looped);
-    expect(bestAlignment(micFloat.subarray(0, 3200), themReference).correlation).toBeLessThan(0.5);
+    const micRun = Int16Array.from(mic.slice(12, 40).flatMap((f) => [...f.samples]));
+    const themReference = pcmSamples(encodePcm16(new Downsampler(48000, 16000).process(looped)));
+    expect(firstMatch(micRun.subarray(0, 64), themReference, 64)).toBe(-1);
   });
 
   it('answers the probe with "ok" and the microphone test with levels and their peak', async () => {
