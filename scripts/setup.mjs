@@ -32,6 +32,7 @@ const tools = [
   ['sox', 'sox'],
   ['gnome-keyring-daemon', 'gnome-keyring'],
   ['dbus-run-session', 'dbus'],
+  ['Xvfb', 'xvfb'],
 ];
 const lacking = tools.filter(([cmd]) => !onPath(cmd)).map(([, pkg]) => pkg);
 if (lacking.length > 0) {

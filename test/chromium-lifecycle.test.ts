@@ -1,10 +1,14 @@
 // Start-up to the first page and a shutdown that leaves no browser process behind.
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ChromiumHost } from '../src/platform/chromium/index.ts';
 import { isAlive } from '../src/platform/chromium/browser.ts';
 import { PANEL_URL } from '../src/shared/pages.ts';
 import { folderHandler, makeRigFolders, PRELUDE_FILE } from './support/chromium-rig.ts';
 import { optionsFor } from './support/host-rigs.ts';
+import { startProgram } from './support/processes.ts';
 
 describe('the browser of the Chromium host', () => {
   it('loads the first page after start-up, and a shutdown ends every browser process', async () => {
@@ -87,5 +91,26 @@ describe('the browser of the Chromium host', () => {
     const host = new ChromiumHost({ executablePath: '/nowhere/chromium', preludeFile: PRELUDE_FILE, log: () => {} });
     await expect(host.app.whenReady()).rejects.toThrow('Chromium was not found at /nowhere/chromium');
     await host.close();
+  });
+});
+
+describe('a browser that will not start', () => {
+  it('lets start-up go on, fails each window, and says why', async () => {
+    const lines: string[] = [];
+    const host = new ChromiumHost({ executablePath: '/bin/false', preludeFile: PRELUDE_FILE, log: (l) => lines.push(l) });
+    await host.app.whenReady();
+    await expect(host.browserReady()).rejects.toThrow();
+    const win = host.windows.create(optionsFor('panel'));
+    await new Promise<void>((resolve) => win.on('closed', () => resolve()));
+    expect(win.isDestroyed()).toBe(true);
+    expect(lines.some((l) => l.startsWith('the browser could not start: '))).toBe(true);
+    await host.close();
+  });
+
+  it('ends the program with code 1 rather than run without windows', async () => {
+    const home = mkdtempSync(path.join(os.tmpdir(), 'pelmo-home-'));
+    const program = startProgram([], { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), SORVAN_CHROMIUM: '/bin/false' });
+    expect(await program.exited).toBe(1);
+    expect(program.lines.some((l) => l.startsWith('[call-pelmo] the browser could not start: '))).toBe(true);
   });
 });

@@ -5,13 +5,15 @@ import path from 'node:path';
 /** Chromium's executable: the setting when given, else the first `chromium` on PATH. */
 export function findChromium(setting: string | null | undefined, envPath: string | undefined): string | null {
   if (setting) return isExecutable(setting) ? setting : null;
-  const names = ['chromium', 'chromium-browser'];
+  return findOnPath('chromium', envPath) ?? findOnPath('chromium-browser', envPath);
+}
+
+/** The first executable file of the name in the PATH's folders. */
+export function findOnPath(name: string, envPath: string | undefined): string | null {
   for (const dir of (envPath ?? '').split(path.delimiter)) {
     if (!dir) continue;
-    for (const name of names) {
-      const file = path.join(dir, name);
-      if (isExecutable(file)) return file;
-    }
+    const file = path.join(dir, name);
+    if (isExecutable(file)) return file;
   }
   return null;
 }

@@ -56,6 +56,7 @@ import {
 import { findChromium, isAlive, launchArgs, processesWith, processTree } from './browser.ts';
 import { createClipboard } from './clipboard.ts';
 import { KeyringSecrets } from './secrets.ts';
+import { createShell } from './shell.ts';
 import { ChromiumWindow, type WindowSite } from './window.ts';
 
 
@@ -82,8 +83,11 @@ export interface ChromiumHostOptions {
   front?: TerminalFront;
   secrets?: { service: string; account: string };
   log?: (line: string) => void;
-  /** Ctrl+C and a termination signal quit the program as its tray's Quit would. */
-  quitOnSignals?: boolean;
+  /**
+   * The host runs the program: Ctrl+C and a termination signal quit it as the tray's Quit
+   * would, and a browser that can't start or goes away ends it with code 1.
+   */
+  ownsProcess?: boolean;
 }
 
 /** The sender of what a page the core never made asks for. */
@@ -159,6 +163,7 @@ export class ChromiumHost implements Host {
   sinkConnections = 0;
   private browser: Browser | null = null;
   private starting: Promise<void> | null = null;
+  private launching: Promise<void> | null = null;
   private closing: Promise<void> | null = null;
   private readonly profileMarker = `sorvan-host-${randomBytes(6).toString('hex')}`;
   browserPid: number | null = null;
@@ -218,12 +223,7 @@ export class ChromiumHost implements Host {
         this.hooks = hooks;
       },
     };
-    this.shell = {
-      openExternal: async (url) => {
-        // No desktop here: the link is named, for the user to open.
-        this.log(`open in the browser: ${url}`);
-      },
-    };
+    this.shell = createShell(this.app.env, this.log);
     this.screen = {
       displays: () => this.displaysList.map(copyDisplay),
       primary: () => copyDisplay(this.displaysList[0] ?? DEFAULT_DISPLAY),
@@ -256,14 +256,22 @@ export class ChromiumHost implements Host {
 
   // Start and end.
 
-  /** Starts the app server, the sink and the browser; the first page can load after this. */
+  /**
+   * Checks what the browser needs and starts the app server and the sink; the browser itself
+   * starts meanwhile, and each window's page waits for it.
+   */
   start(): Promise<void> {
-    this.starting ??= this.launch();
+    this.starting ??= this.prepare();
     return this.starting;
   }
 
-  private async launch(): Promise<void> {
-    if (this.options.quitOnSignals) {
+  /** Resolves once the browser runs; rejects when it could not start. */
+  browserReady(): Promise<void> {
+    return this.launching ?? this.start().then(() => this.launching ?? Promise.reject(new Error('the browser is not running')));
+  }
+
+  private async prepare(): Promise<void> {
+    if (this.options.ownsProcess) {
       for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => this.app.quit());
     }
     const executablePath = findChromium(this.options.executablePath, this.app.env['PATH']);
@@ -287,6 +295,14 @@ export class ChromiumHost implements Host {
     const sink = this.sink;
     await new Promise<void>((resolve) => sink.listen(0, '127.0.0.1', () => resolve()));
     const sinkPort = (sink.address() as net.AddressInfo).port;
+    this.launching = this.launch(executablePath, sinkPort, fake);
+    this.launching.catch((error: unknown) => {
+      this.log(`the browser could not start: ${errorText(error)}`);
+      if (this.options.ownsProcess) this.app.exit(1);
+    });
+  }
+
+  private async launch(executablePath: string, sinkPort: number, fake: FakeMedia | null): Promise<void> {
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
     this.browser = await chromium.launch({
       executablePath,
@@ -295,6 +311,7 @@ export class ChromiumHost implements Host {
       handleSIGTERM: false,
       handleSIGHUP: false,
       chromiumSandbox: !isRoot,
+      env: { ...this.app.env },
       args: [
         ...launchArgs({
           sinkPort,
@@ -312,6 +329,8 @@ export class ChromiumHost implements Host {
     this.browser.on('disconnected', () => {
       if (this.closing) return;
       this.log('the browser has gone away');
+      // Without its browser no window can open again, so the program ends rather than retry.
+      if (this.options.ownsProcess) this.app.exit(1);
       for (const w of this.windows.all()) (w as ChromiumWindow).destroy();
     });
   }
@@ -345,6 +364,7 @@ export class ChromiumHost implements Host {
   private async shutdown(): Promise<void> {
     this.front.close();
     await this.starting?.catch(() => {});
+    await this.launching?.catch(() => {});
     for (const w of [...this.all]) w.destroy();
     const tree = this.browserPid === null ? [] : processTree(this.browserPid);
     try {
@@ -389,7 +409,7 @@ export class ChromiumHost implements Host {
   }
 
   private createWindow(options: WindowOptions): ChromiumWindow {
-    if (!this.browser) throw new Error('windows are not available before the host is ready');
+    if (!this.starting) throw new Error('windows are not available before the host is ready');
     const token = randomBytes(16).toString('hex');
     let made: ChromiumWindow | null = null;
     const opened = this.openPage(options, token, (page) => {
@@ -410,6 +430,7 @@ export class ChromiumHost implements Host {
     token: string,
     register: (page: Page) => ChromiumWindow | null,
   ): Promise<{ page: Page; session: CDPSession }> {
+    await this.browserReady();
     const context = await this.contextFor(options.kind);
     const page = await context.newPage();
     const win = register(page);

@@ -2,10 +2,7 @@
 // clipboard kept in memory for the run.
 import { spawnSync } from 'node:child_process';
 import type { ClipboardHost } from '../host.ts';
-
-function hasTool(name: string): boolean {
-  return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', name], { stdio: 'ignore' }).status === 0;
-}
+import { findOnPath } from './browser.ts';
 
 export function memoryClipboard(): ClipboardHost {
   let text = '';
@@ -17,20 +14,21 @@ export function memoryClipboard(): ClipboardHost {
   };
 }
 
-export function xclipClipboard(): ClipboardHost {
+export function xclipClipboard(xclip: string): ClipboardHost {
   const fallback = memoryClipboard();
   return {
     writeText: (value) => {
       fallback.writeText(value);
-      spawnSync('xclip', ['-selection', 'clipboard', '-in'], { input: value, stdio: ['pipe', 'ignore', 'ignore'], timeout: 2000 });
+      spawnSync(xclip, ['-selection', 'clipboard', '-in'], { input: value, stdio: ['pipe', 'ignore', 'ignore'], timeout: 2000 });
     },
     readText: () => {
-      const out = spawnSync('xclip', ['-selection', 'clipboard', '-out'], { encoding: 'utf8', timeout: 2000 });
+      const out = spawnSync(xclip, ['-selection', 'clipboard', '-out'], { encoding: 'utf8', timeout: 2000 });
       return out.status === 0 ? out.stdout : fallback.readText();
     },
   };
 }
 
 export function createClipboard(env: Readonly<Record<string, string | undefined>>): ClipboardHost {
-  return env['DISPLAY'] && hasTool('xclip') ? xclipClipboard() : memoryClipboard();
+  const xclip = env['DISPLAY'] ? findOnPath('xclip', env['PATH']) : null;
+  return xclip ? xclipClipboard(xclip) : memoryClipboard();
 }

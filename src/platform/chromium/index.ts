@@ -7,5 +7,5 @@ export { ChromiumHost, type ChromiumHostOptions, type FakeMedia } from './chromi
 /** The host of a normal start; `SORVAN_CHROMIUM` may name the browser's executable. */
 export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumHost {
   const setting = process.env['SORVAN_CHROMIUM'];
-  return new ChromiumHost({ executablePath: setting && setting.length > 0 ? setting : null, quitOnSignals: true, ...options });
+  return new ChromiumHost({ executablePath: setting && setting.length > 0 ? setting : null, ownsProcess: true, ...options });
 }
