@@ -151,6 +151,7 @@ export class CallLifecycle {
         planWriting: answer.planWriting,
       });
       this.endedCallId = answer.callId;
+      log(`call ${answer.callId} started`);
       if (answer.planWriting) {
         const callId = answer.callId;
         this.planTimer = setTimeout(() => {
@@ -199,7 +200,9 @@ export class CallLifecycle {
         this.sendServer(message);
       },
       onConnection: (state) => {
-        if (mine()) this.patchCall(callId, { connection: state });
+        if (!mine()) return;
+        if (state === 'connected' && this.inCallFor(callId)?.connection !== 'connected') log(`call ${callId} connected`);
+        this.patchCall(callId, { connection: state });
       },
       onClockStart: (at) => {
         if (mine()) this.patchCall(callId, { startedAt: at });
@@ -294,6 +297,7 @@ export class CallLifecycle {
     const plan = s.plan;
     const callId = s.callId;
     core.setState({ ...s, ending: true });
+    log(`call ${callId} ending`);
     core.geometry.markCallEnd(live(core.card)?.getBounds() ?? null);
     core.geometry.stretchCard();
     let stopped = false;
@@ -350,6 +354,8 @@ export class CallLifecycle {
     const core = this.core;
     const s = core.state;
     if (s.kind !== 'debrief' || this.debriefCallId(s.plan) !== callId) return;
+    if (debrief) log(`debrief of ${callId} shown`);
+    else if (error) log(`debrief of ${callId}: ${error}`);
     core.setState({ ...s, debrief, error, loading });
     const room = core.roomState;
     if (room.mode === 'debrief' && this.debriefCallId(room.plan) === callId) {

@@ -13,6 +13,7 @@ export class TerminalFront {
   private shortcut: (() => void) | null = null;
   private reader: Interface | null = null;
   private trayUp = false;
+  private lastPrinted = '';
 
   constructor(
     private readonly input: NodeJS.ReadableStream = process.stdin,
@@ -49,7 +50,11 @@ export class TerminalFront {
       const off = item.enabled === false ? ' (unavailable)' : '';
       lines.push(`  ${n}. ${box}${item.label ?? ''}${off}`);
     }
-    this.print(lines.join('\n'));
+    const text = lines.join('\n');
+    // The menu is rebuilt on every state change; it is printed again only when it reads differently.
+    if (text === this.lastPrinted) return;
+    this.lastPrinted = text;
+    this.print(text);
   }
 
   readonly tray: TrayHost = {
