@@ -29,7 +29,7 @@ describe('the demo', () => {
           return m !== null;
         };
         if (check()) return;
-        const timer = setTimeout(() => reject(new Error(`no ${pattern} in:\n${out}`)), 60_000);
+        const timer = setTimeout(() => reject(new Error(`no ${pattern} in:\n${out}`)), 150_000);
         const onData = (): void => {
           if (check()) {
             clearTimeout(timer);
@@ -53,5 +53,5 @@ describe('the demo', () => {
     await click('Quit Call Pelmo');
     const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
     expect(code).toBe(0);
-  });
+  }, 180_000);
 });

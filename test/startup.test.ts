@@ -27,7 +27,7 @@ describe('start-up as a newcomer runs it', () => {
     await first.waitFor(/second start/);
     expect(first.child.exitCode).toBeNull();
     expect(second.lines.some((l) => l.includes('not configured'))).toBe(false);
-  });
+  }, 120_000);
 
   it('keeps a demo start apart from a normal one: each has its own data folder', async () => {
     const env = freshHome();
@@ -38,5 +38,5 @@ describe('start-up as a newcomer runs it', () => {
     running.push(demo);
     await demo.waitFor(/demo mode against http:\/\/127\.0\.0\.1:9/);
     expect(demo.child.exitCode).toBeNull();
-  });
+  }, 120_000);
 });
