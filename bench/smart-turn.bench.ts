@@ -6,6 +6,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import * as ort from 'onnxruntime-node';
 import { SmartTurnDetector, sessionOptions, smartTurnPaths, type SmartTurnPaths } from '../src/main/smart-turn.ts';
 import { featuresFromPcm16, SMART_TURN_SAMPLES } from '../src/shared/smart-turn-features.ts';
@@ -81,8 +83,10 @@ export async function run(): Promise<void> {
     report('whole predict path, 8 s at 16 kHz (synthetic model)', predictNs, 'reference extractor alone', reference);
 
     // Memory: the heap after 1000 predictions against the heap after 10.
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
     const heap = async (): Promise<number> => {
-      globalThis.gc?.();
+      gc();
       await new Promise((r) => setImmediate(r));
       return process.memoryUsage().heapUsed;
     };
@@ -91,7 +95,7 @@ export async function run(): Promise<void> {
     for (let i = 0; i < 990; i++) await detector.predict(bytes16, 16000);
     const after1000 = await heap();
     process.stdout.write(
-      `heap after 1000 predictions: ${((after1000 - after10) / 1e6).toFixed(2)} MB over the heap after 10 (${(after10 / 1e6).toFixed(1)} MB)${globalThis.gc ? '' : ' (without --expose-gc: includes garbage not yet collected)'}\n`,
+      `heap after 1000 predictions: ${((after1000 - after10) / 1e6).toFixed(2)} MB over the heap after 10 (${(after10 / 1e6).toFixed(1)} MB)\n`,
     );
     await detector.close();
 
