@@ -14,11 +14,15 @@ import { loadAccount } from '../src/main/agency.ts';
 import { main } from '../src/main/main.ts';
 import { signIn, signOut } from '../src/main/session.ts';
 import { TOKEN_FILE } from '../src/main/token-store.ts';
+import { KeyringSecrets } from '../src/platform/chromium/secrets.ts';
+import type { SecretsHost } from '../src/platform/host.ts';
 import { MemoryHost } from '../src/platform/memory/index.ts';
+import { startSecretService, type SecretService } from './support/secret-service.ts';
 
 const maya = DEV_PEOPLE[0]!;
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
+let secretService: SecretService;
 let idp: IdentityProvider;
 let service: LoopbackService;
 let browser: Browser;
@@ -26,6 +30,9 @@ const output: string[] = [];
 const write = process.stdout.write.bind(process.stdout);
 
 beforeAll(async () => {
+  // The system keyring of the Chromium host, on a private Secret Service.
+  secretService = await startSecretService();
+  process.env['DBUS_SESSION_BUS_ADDRESS'] = secretService.address;
   // Access tokens of 65 s: the refresh timer fires at its 5 s minimum.
   idp = await startIdentityProvider({ accessTokenTtl: 65 });
   service = await startService(introspectionVerifier(idp.issuer, idp.service.clientId, idp.service.clientSecret));
@@ -41,10 +48,14 @@ afterAll(async () => {
   await browser?.close();
   await service?.close();
   await idp?.close();
+  await secretService?.stop();
 });
 
+/** The memory host with the Chromium host's keyring secrets, as a real start has them. */
 function hostFor(dataDir: string): MemoryHost {
-  return new MemoryHost({ userDataDir: dataDir, env: { SORVAN_AUTH_ISSUER: idp.issuer, SORVAN_PELMO_URL: service.url } });
+  const host = new MemoryHost({ userDataDir: dataDir, env: { SORVAN_AUTH_ISSUER: idp.issuer, SORVAN_PELMO_URL: service.url } });
+  (host as { secrets: SecretsHost }).secrets = new KeyringSecrets({ service: 'Call Pelmo Sign-in Test', account: 'tests' });
+  return host;
 }
 
 /** The system browser: the opened address loads in a Chromium page. */
@@ -84,6 +95,7 @@ describe('sign-in through the real identity provider', () => {
     const file = path.join(dataDir, TOKEN_FILE);
     const auth = core.auth as AuthClient;
     const tokens = auth.store.load()!;
+    expect(host.secrets.isEncryptionAvailable()).toBe(true);
     const disk = readFileSync(file).toString('latin1');
     for (const secret of [tokens.accessToken, tokens.refreshToken!, tokens.idToken!]) expect(disk).not.toContain(secret);
     expect(statSync(file).mode & 0o777).toBe(0o600);
