@@ -11,6 +11,7 @@ import { AuthClient } from './auth-client.ts';
 import { CallLifecycle } from './call-lifecycle.ts';
 import { Core, initialState } from './core.ts';
 import { installDecisions } from './decisions-core.ts';
+import { installSearches } from './searches-core.ts';
 import { registerGeometryChannels } from './geometry.ts';
 import { installPanelInputs } from './panel-inputs.ts';
 import { pageHooks } from './lockdown.ts';
@@ -133,6 +134,7 @@ export async function main(host: Host, switches = readSwitches(host.app.argv)): 
   registerGeometryChannels(core, core.geometry);
   installPanelInputs(core);
   installDecisions(core);
+  installSearches(core);
   registerShellChannels(core);
   lifecycle.install();
   tray.installChannels();
