@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appSchemeHandler } from '../src/main/app-scheme.ts';
 import { pageHooks } from '../src/main/lockdown.ts';
-import { ChromiumHost } from '../src/platform/chromium/index.ts';
+import { ChromiumHost, type FakeMedia } from '../src/platform/chromium/index.ts';
 import type { AppWindow, AudioFrame, FramePort, PageHooks } from '../src/platform/host.ts';
 import type { CaptureCommand, CaptureStatus } from '../src/shared/capture.ts';
 import { CAPTURE_URL } from '../src/shared/pages.ts';
@@ -49,14 +49,56 @@ class Watch {
   }
 }
 
-let host: ChromiumHost;
-let win: AppWindow;
-let allowMedia = true;
-const seen: Seen = { statuses: [], frames: [], ports: [] };
-const watch = new Watch();
+interface Rig {
+  host: ChromiumHost;
+  win: AppWindow;
+  seen: Seen;
+  watch: Watch;
+  send(cmd: CaptureCommand): void;
+  count(type: CaptureStatus['type']): number;
+}
 
-function send(cmd: CaptureCommand): void {
-  win.send('capture:command', cmd);
+let allowMedia = true;
+
+/** The core's scheme handler and lock-down on a Chromium host, and one capture window loaded. */
+async function openCapture(fakeMedia: FakeMedia | null): Promise<Rig> {
+  const seen: Seen = { statuses: [], frames: [], ports: [] };
+  const watch = new Watch();
+  const host = new ChromiumHost({ executablePath: '/usr/bin/chromium', headless: true, fakeMedia, log: () => {} });
+  await host.app.whenReady();
+  await host.scheme.serve(appSchemeHandler(path.join(ROOT, 'dist', 'views')));
+  const hooks = pageHooks(host.screen);
+  const gated: PageHooks = {
+    ...hooks,
+    permission: (sender, permission, types) => allowMedia && hooks.permission(sender, permission, types),
+    screenCapture: (sender) => (allowMedia ? hooks.screenCapture(sender) : null),
+  };
+  host.lockdown.install(gated);
+  host.messaging.on('capture:status', (_sender, args) => {
+    seen.statuses.push(args[0] as CaptureStatus);
+    watch.changed();
+  });
+  host.messaging.onFramePort((port) => {
+    const index = seen.ports.push(port) - 1;
+    port.onFrame((frame) => {
+      seen.frames.push({ ...frame, port: index });
+      watch.changed();
+    });
+    watch.changed();
+  });
+  const win = host.windows.create(optionsFor('capture', { autoplayWithoutGesture: true, backgroundThrottling: false }));
+  const first = loaded(win);
+  win.loadPage(CAPTURE_URL);
+  await first;
+  await watch.until(() => seen.ports.length === 1, 'the first frame port');
+  return {
+    host,
+    win,
+    seen,
+    watch,
+    send: (cmd) => win.send('capture:command', cmd),
+    count: (type) => seen.statuses.filter((s) => s.type === type).length,
+  };
 }
 
 function loaded(w: AppWindow): Promise<void> {
@@ -70,9 +112,7 @@ function loaded(w: AppWindow): Promise<void> {
   });
 }
 
-const count = (type: CaptureStatus['type']) => seen.statuses.filter((s) => s.type === type).length;
-
-async function stopCapture(): Promise<void> {
+async function stopCapture({ send, count, watch }: Rig): Promise<void> {
   const before = count('stopped');
   send({ type: 'stop' });
   await watch.until(() => count('stopped') > before, 'stopped');
@@ -99,46 +139,21 @@ function runsOf(list: AudioFrame[], frameMs: number): Array<[number, number]> {
   return runs;
 }
 
-beforeAll(async () => {
-  host = new ChromiumHost({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    fakeMedia: { microphone: RECRUITER_WAV, screenAudio: THEM_WAV },
-    log: () => {},
-  });
-  await host.app.whenReady();
-  await host.scheme.serve(appSchemeHandler(path.join(ROOT, 'dist', 'views')));
-  const hooks = pageHooks(host.screen);
-  const gated: PageHooks = {
-    ...hooks,
-    permission: (sender, permission, types) => allowMedia && hooks.permission(sender, permission, types),
-    screenCapture: (sender) => (allowMedia ? hooks.screenCapture(sender) : null),
-  };
-  host.lockdown.install(gated);
-  host.messaging.on('capture:status', (_sender, args) => {
-    seen.statuses.push(args[0] as CaptureStatus);
-    watch.changed();
-  });
-  host.messaging.onFramePort((port) => {
-    const index = seen.ports.push(port) - 1;
-    port.onFrame((frame) => {
-      seen.frames.push({ ...frame, port: index });
-      watch.changed();
-    });
-    watch.changed();
-  });
-  win = host.windows.create(optionsFor('capture', { autoplayWithoutGesture: true, backgroundThrottling: false }));
-  const first = loaded(win);
-  win.loadPage(CAPTURE_URL);
-  await first;
-  await watch.until(() => seen.ports.length === 1, 'the first frame port');
-});
-
-afterAll(async () => {
-  await host?.close();
-});
-
 describe('capture window on the Chromium host', () => {
+  let rig: Rig;
+  let win: AppWindow;
+  let seen: Seen;
+  let watch: Watch;
+  let send: Rig['send'];
+  let count: Rig['count'];
+  beforeAll(async () => {
+    rig = await openCapture({ microphone: RECRUITER_WAV, screenAudio: THEM_WAV });
+    ({ win, seen, watch, send, count } = rig);
+  });
+  afterAll(async () => {
+    await rig?.host.close();
+  });
+
   it('passes its self-test', async () => {
     send({ type: 'self_test' });
     await watch.until(() => count('self_test') > 0, 'the self-test');
@@ -156,7 +171,7 @@ describe('capture window on the Chromium host', () => {
       return own.length === 0 ? 0 : own.at(-1)!.t - own[0]!.t;
     };
     await watch.until(() => span('recruiter') >= 6000 && span('them') >= 6000, 'six seconds of both channels', 60_000);
-    await stopCapture();
+    await stopCapture(rig);
     const frames = seen.frames.slice(from);
     for (const f of frames) {
       expect(f.samples.length).toBe(320);
@@ -234,7 +249,7 @@ describe('capture window on the Chromium host', () => {
       const before = seen.statuses.length;
       send({ type: 'start', sampleRate: 16000, frameMs: 20, callStartedAt: Date.now() });
       await watch.until(() => seen.statuses.slice(before).filter((s) => s.type === 'problem').length === 2, 'two problems');
-      await stopCapture();
+      await stopCapture(rig);
       send({ type: 'probe_system_audio', durationMs: 100 });
       await watch.until(() => seen.statuses.slice(before).some((s) => s.type === 'probe_result'), 'the probe');
       const after = seen.statuses.slice(before);
@@ -265,6 +280,26 @@ describe('capture window on the Chromium host', () => {
     await watch.until(() => count('started') > started && seen.frames.some((f) => f.port === 1), 'frames on the new port');
     const after = seen.frames.filter((f) => f.port === 1);
     expect(after[0]!.t).toBeGreaterThan(lastBefore);
-    await stopCapture();
+    await stopCapture(rig);
+  });
+
+  it('frames 24000 Hz audio in frames of 480 samples', async () => {
+    // A call far in the past tells this capture's frames from any still on their way.
+    const ours = (f: AudioFrame) => f.t >= 400_000;
+    send({ type: 'start', sampleRate: 24000, frameMs: 20, callStartedAt: Date.now() - 500_000 });
+    await watch.until(() => seen.frames.filter(ours).length >= 5, 'frames at 24000 Hz');
+    await stopCapture(rig);
+    for (const f of seen.frames.filter(ours)) expect(f.samples.length).toBe(480);
+  });
+
+  it('answers neither probe nor microphone test while recording', async () => {
+    const before = seen.statuses.length;
+    send({ type: 'start', sampleRate: 16000, frameMs: 20, callStartedAt: Date.now() });
+    await watch.until(() => seen.statuses.slice(before).some((s) => s.type === 'started'), 'started');
+    send({ type: 'probe_system_audio', durationMs: 100 });
+    send({ type: 'mic_test', durationMs: 100 });
+    // Commands keep their order, and the stop's answer comes after anything those two would send at once.
+    await stopCapture(rig);
+    expect(seen.statuses.slice(before).map((s) => s.type)).toEqual(['started', 'stopped']);
   });
 });
