@@ -1,0 +1,73 @@
+// The speech channel's cost per 20 ms frame (level, ring, turn gate, early finals, the stream
+// write), with its 50 ms tick, against the frame's own 20 ms; and against measuring the frame's
+// level alone, in the same run.
+import { SttChannel, type ChannelClock } from '../src/main/stt-channel.ts';
+import type { SttClientFactory } from '../src/platform/node/stt-gateway.ts';
+import { pcm16Rms } from '../src/shared/transcript.ts';
+import { perOp } from './measure.ts';
+
+/** Takes the audio and answers nothing: the gateway's own cost is not the channel's. */
+const quietGateway: SttClientFactory = () => ({
+  stream: (request) => ({
+    async *[Symbol.asyncIterator]() {
+      for await (const chunk of request.audio) void chunk;
+    },
+  }),
+});
+
+export async function run(): Promise<void> {
+  let now = 0;
+  const timers: Array<{ every: number; next: number; run: () => void }> = [];
+  const clock: ChannelClock = {
+    now: () => now,
+    every: (ms, run) => {
+      const t = { every: ms, next: now + ms, run };
+      timers.push(t);
+      return () => timers.splice(timers.indexOf(t), 1);
+    },
+    after: () => () => {},
+  };
+  const channel = new SttChannel({
+    channel: 'them',
+    sampleRate: 16000,
+    initialToken: { token: 'k', url: 'ws://127.0.0.1:1/s', model: 'm', expiresAt: new Date(Date.now() + 3_600_000).toISOString() },
+    freshToken: async () => Promise.reject(new Error('not in the benchmark')),
+    onSegment: () => {},
+    onProblem: () => {},
+    onVoice: () => {},
+    detector: { predict: async () => 0.5 },
+    onTurnEnd: () => {},
+    gateway: quietGateway,
+    clock,
+  });
+  // Speech with a pause every second, so onsets, notices and turn asks all happen.
+  const frames = Array.from({ length: 250 }, (_, i) => {
+    const samples = new Int16Array(320);
+    const loud = i % 50 < 40;
+    for (let s = 0; s < samples.length; s += 1) samples[s] = loud ? Math.round(6000 * Math.sin((s + i * 320) / 7)) : 3;
+    return new Uint8Array(samples.buffer);
+  });
+  let n = 0;
+  const step = (): void => {
+    channel.push({ callMs: n * 20, durationMs: 20, bytes: frames[n % frames.length]! });
+    n += 1;
+    now += 20;
+    for (const t of timers) {
+      while (t.next <= now) {
+        t.next += t.every;
+        t.run();
+      }
+    }
+  };
+  for (let i = 0; i < 100; i += 1) step();
+  await new Promise((resolve) => setImmediate(resolve));
+  let k = 0;
+  const level = await perOp(20_000, () => pcm16Rms(frames[k++ % frames.length]!));
+  const perFrame = await perOp(20_000, step);
+  await channel.stop();
+  const share = (perFrame / 20_000_000) * 100;
+  process.stdout.write(
+    `speech channel per frame at 50 frames/s: ${(perFrame / 1000).toFixed(2)} µs; ${share.toFixed(3)}% of the frame's 20 ms; ` +
+      `${(perFrame / level).toFixed(1)}× the frame's level alone (${(level / 1000).toFixed(2)} µs)\n`,
+  );
+}
