@@ -1,14 +1,21 @@
 // The speech channel against the loopback gateway, fed the speech fixtures as capture frames.
 // The channel's wall clock is a manual one; the gateway and its socket are real.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fixturePhrases, voicedFrames, type FixtureFrame } from '../../dev/fixture-frames.ts';
 import { DEV_PEOPLE } from '../../dev/people.ts';
 import { startService, type LoopbackService } from '../../dev/service/index.ts';
 import { LoopbackSttGateway, sttTokenRoutes } from '../../dev/stt-gateway/index.ts';
 import { ManualClock } from '../../test/support/manual-clock.ts';
+import { meanSigmoidModel } from '../../test/support/onnx-model.ts';
+import { featuresFromPcm16 } from '../shared/smart-turn-features.ts';
+import { pcm16Rms } from '../shared/transcript.ts';
+import { SmartTurnDetector, smartTurnPaths } from './smart-turn.ts';
 import type { SpeakerChannel, TranscriptSegment } from '../shared/transcript.ts';
 import { PelmoApi } from './pelmo-api.ts';
-import { DROPPED_PROBLEM, SttChannel, TOKEN_PROBLEM, type SttChannelOptions, type SttToken } from './stt-channel.ts';
+import { DROPPED_PROBLEM, SttChannel, TOKEN_PROBLEM, joinPcm, type SttChannelOptions, type SttToken } from './stt-channel.ts';
 
 const RATE = 16000;
 let gateway: LoopbackSttGateway;
@@ -290,5 +297,35 @@ describe('SttChannel against the loopback gateway', () => {
     expect(asks[1]! - asks[0]!).toBeGreaterThanOrEqual(500);
     expect(asks[2]! - asks[1]!).toBeGreaterThanOrEqual(1000);
     expect(r.notes.some((m) => m.includes('token failed: the service is down'))).toBe(true);
+  });
+});
+
+describe('turn ends of the other party with the end-of-turn model', () => {
+  let detector: SmartTurnDetector;
+  beforeAll(async () => {
+    const paths = smartTurnPaths(mkdtempSync(path.join(os.tmpdir(), 'pelmo-turn-')));
+    mkdirSync(path.dirname(paths.modelPath), { recursive: true });
+    writeFileSync(paths.modelPath, meanSigmoidModel());
+    detector = await SmartTurnDetector.load(paths);
+  });
+  afterAll(() => detector.close());
+
+  it("scores each run of speech once, with the model's probability of the voiced audio before its end", async () => {
+    const turns: Array<[number, number]> = [];
+    const r = rig({ channel: 'them', initialToken: gateway.issueToken(), detector, onTurnEnd: (_c, at, p) => turns.push([at, p]) });
+    const parts = stretches('them');
+    for (const [i, part] of parts.entries()) {
+      await feed(r, part);
+      await settle(() => turns.length > i);
+      const heard = parts.slice(0, i + 1).flat();
+      const lastSpeech = part.filter((f) => pcm16Rms(f.bytes) >= 0.012).at(-1)!;
+      const features = featuresFromPcm16(joinPcm(heard.filter((f) => f.callMs + f.durationMs > lastSpeech.callMs + 20 - 8000)), RATE);
+      const mean = features.reduce((sum, v) => sum + v, 0) / features.length;
+      expect(turns[i]![0]).toBe(lastSpeech.callMs + 20);
+      expect(turns[i]![1]).toBeCloseTo(1 / (1 + Math.exp(-mean)), 5);
+    }
+    clock.advance(5000);
+    await turn();
+    expect(turns).toHaveLength(parts.length);
   });
 });
