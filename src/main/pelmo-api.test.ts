@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEV_PEOPLE, HARBOUR, NORTHWIND } from '../../dev/people.ts';
 import { startService, type LoopbackService } from '../../dev/service/index.ts';
 import { DEMO_TOKEN, NOT_ORG_MEMBER, NotSignedIn, PelmoApi, PelmoApiError, type TokenSource } from './pelmo-api.ts';
@@ -158,45 +158,48 @@ describe('the request pipeline', () => {
 
 describe('the operations', () => {
   const bytes = new Uint8Array([37, 80, 68, 70, 0, 255]);
-  it.each<[string, (a: PelmoApi) => Promise<unknown>, string, string, unknown]>([
-    ['account', (a) => a.account(), 'GET', '/v1/me', undefined],
-    ['upcoming', (a) => a.upcoming(), 'GET', '/v1/upcoming', undefined],
-    ['preview', (a) => a.preview({ personId: 'p1' }), 'POST', '/v1/calls/preview', { personId: 'p1', callType: 'screen' }],
-    ['previewUpdate', (a) => a.previewUpdate({ text: 'hi' }), 'POST', '/v1/calls/preview/updates', { text: 'hi' }],
-    ['startCall', (a) => a.startCall({ callType: 'offer' }), 'POST', '/v1/calls', { callType: 'offer' }],
-    ['ticket', (a) => a.ticket('c/1'), 'POST', '/v1/calls/c%2F1/ticket', {}],
-    ['sttToken', (a) => a.sttToken('c1', 'them'), 'POST', '/v1/calls/c1/stt-token', { channel: 'them' }],
-    ['debrief', (a) => a.debrief('c1'), 'GET', '/v1/calls/c1/debrief', undefined],
-    ['loopDecision', (a) => a.loopDecision('c1', { decision: 'pass' }), 'POST', '/v1/calls/c1/loop-decision', { decision: 'pass' }],
-    ['screenDecision', (a) => a.screenDecision('c1', 'advance', 'Europe/Oslo', []), 'POST', '/v1/calls/c1/screen-decision', { decision: 'advance', timeZone: 'Europe/Oslo' }],
-    ['sendCrmTranscript', (a) => a.sendCrmTranscript('c1'), 'POST', '/v1/calls/c1/crm-transcript', {}],
-    ['sendCrmNote', (a) => a.sendCrmNote('c1'), 'POST', '/v1/calls/c1/crm-note', {}],
-    ['callJobs', (a) => a.callJobs(), 'POST', '/v1/calls/jobs', {}],
-    ['pregame', (a) => a.pregame({ callType: 'company_interview', jobId: 'j1' }), 'POST', '/v1/loops/pregame', { callType: 'company_interview', jobId: 'j1' }],
-    ['people', (a) => a.people('Ann & Bo'), 'GET', '/v1/people?q=Ann%20%26%20Bo', undefined],
-    ['jobs', (a) => a.jobs('rust/go'), 'GET', '/v1/jobs?q=rust%2Fgo', undefined],
-    ['jobCandidates', (a) => a.jobCandidates('j 1'), 'GET', '/v1/jobs/candidates?jobId=j%201', undefined],
-    ['setJobState', (a) => a.setJobState('j1', true), 'POST', '/v1/jobs/state', { jobId: 'j1', closed: true }],
-    ['history', (a) => a.history(), 'GET', '/v1/history', undefined],
-    ['searches', (a) => a.searches(), 'GET', '/v1/searches', undefined],
-    ['createSearch', (a) => a.createSearch({ title: 'SRE' }), 'POST', '/v1/searches', { title: 'SRE' }],
-    ['previewSearch', (a) => a.previewSearch({ title: 'SRE' }), 'POST', '/v1/searches/preview', { title: 'SRE' }],
-    ['linkedInSuggest', (a) => a.linkedInSuggest('Åsa Berg', 'A&B'), 'GET', '/v1/linkedin-suggest?name=%C3%85sa%20Berg&company=A%26B', undefined],
-    ['companies', (a) => a.companies(), 'GET', '/v1/companies', undefined],
-    ['saveCompany', (a) => a.saveCompany({ name: 'Acme' }), 'POST', '/v1/companies', { name: 'Acme' }],
-    ['trainingFromFile', (a) => a.trainingFromFile(bytes, 'Q&A 1.pdf', 'application/pdf'), 'POST', '/v1/training-data?name=Q%26A%201.pdf', bytes],
-    ['deleteTemplate', (a) => a.deleteTemplate('t/1'), 'DELETE', '/v1/templates/t%2F1', undefined],
-    ['templates', (a) => a.templates(), 'GET', '/v1/templates', undefined],
-    ['uploadTemplate', (a) => a.uploadTemplate({ name: 'T' }), 'POST', '/v1/templates', { name: 'T' }],
-    ['profileFromFile', (a) => a.profileFromFile(bytes, 'cv.pdf', 'application/pdf'), 'POST', '/v1/profiles?name=cv.pdf', bytes],
-    ['profileFromLinkedIn', (a) => a.profileFromLinkedIn('https://www.linkedin.com/in/x'), 'POST', '/v1/profiles/linkedin', { url: 'https://www.linkedin.com/in/x' }],
-    ['jobDescriptionFromFile', (a) => a.jobDescriptionFromFile(bytes, 'jd.pdf', 'application/pdf'), 'POST', '/v1/job-descriptions?name=jd.pdf', bytes],
-    ['jobDescriptionFromText', (a) => a.jobDescriptionFromText('Build things'), 'POST', '/v1/job-descriptions', { text: 'Build things' }],
-    ['attachmentFromFile', (a) => a.attachmentFromFile('scorecard', bytes, 'sc.pdf', 'application/pdf'), 'POST', '/v1/call-attachments?kind=scorecard&name=sc.pdf', bytes],
-    ['recruiterGrades', (a) => a.recruiterGrades(6), 'GET', '/v1/recruiter/grades?months=6', undefined],
-  ])('%s sends %s %s', async (_name, call, method, rawPath, body) => {
+  it.each<[string, (a: PelmoApi) => Promise<unknown>, string, string, unknown, number]>([
+    ['account', (a) => a.account(), 'GET', '/v1/me', undefined, 20],
+    ['upcoming', (a) => a.upcoming(), 'GET', '/v1/upcoming', undefined, 20],
+    ['preview', (a) => a.preview({ personId: 'p1' }), 'POST', '/v1/calls/preview', { personId: 'p1', callType: 'screen' }, 120],
+    ['previewUpdate', (a) => a.previewUpdate({ text: 'hi' }), 'POST', '/v1/calls/preview/updates', { text: 'hi' }, 120],
+    ['startCall', (a) => a.startCall({ callType: 'offer' }), 'POST', '/v1/calls', { callType: 'offer' }, 20],
+    ['ticket', (a) => a.ticket('c/1'), 'POST', '/v1/calls/c%2F1/ticket', {}, 20],
+    ['sttToken', (a) => a.sttToken('c1', 'them'), 'POST', '/v1/calls/c1/stt-token', { channel: 'them' }, 20],
+    ['debrief', (a) => a.debrief('c1'), 'GET', '/v1/calls/c1/debrief', undefined, 20],
+    ['loopDecision', (a) => a.loopDecision('c1', { decision: 'pass' }), 'POST', '/v1/calls/c1/loop-decision', { decision: 'pass' }, 20],
+    ['screenDecision', (a) => a.screenDecision('c1', 'advance', 'Europe/Oslo', []), 'POST', '/v1/calls/c1/screen-decision', { decision: 'advance', timeZone: 'Europe/Oslo' }, 20],
+    ['sendCrmTranscript', (a) => a.sendCrmTranscript('c1'), 'POST', '/v1/calls/c1/crm-transcript', {}, 20],
+    ['sendCrmNote', (a) => a.sendCrmNote('c1'), 'POST', '/v1/calls/c1/crm-note', {}, 20],
+    ['callJobs', (a) => a.callJobs(), 'POST', '/v1/calls/jobs', {}, 20],
+    ['pregame', (a) => a.pregame({ callType: 'company_interview', jobId: 'j1' }), 'POST', '/v1/loops/pregame', { callType: 'company_interview', jobId: 'j1' }, 45],
+    ['people', (a) => a.people('Ann & Bo'), 'GET', '/v1/people?q=Ann%20%26%20Bo', undefined, 20],
+    ['jobs', (a) => a.jobs('rust/go'), 'GET', '/v1/jobs?q=rust%2Fgo', undefined, 20],
+    ['jobCandidates', (a) => a.jobCandidates('j 1'), 'GET', '/v1/jobs/candidates?jobId=j%201', undefined, 20],
+    ['setJobState', (a) => a.setJobState('j1', true), 'POST', '/v1/jobs/state', { jobId: 'j1', closed: true }, 20],
+    ['history', (a) => a.history(), 'GET', '/v1/history', undefined, 20],
+    ['searches', (a) => a.searches(), 'GET', '/v1/searches', undefined, 20],
+    ['createSearch', (a) => a.createSearch({ title: 'SRE' }), 'POST', '/v1/searches', { title: 'SRE' }, 120],
+    ['previewSearch', (a) => a.previewSearch({ title: 'SRE' }), 'POST', '/v1/searches/preview', { title: 'SRE' }, 120],
+    ['linkedInSuggest', (a) => a.linkedInSuggest('Åsa Berg', 'A&B'), 'GET', '/v1/linkedin-suggest?name=%C3%85sa%20Berg&company=A%26B', undefined, 10],
+    ['companies', (a) => a.companies(), 'GET', '/v1/companies', undefined, 20],
+    ['saveCompany', (a) => a.saveCompany({ name: 'Acme' }), 'POST', '/v1/companies', { name: 'Acme' }, 20],
+    ['trainingFromFile', (a) => a.trainingFromFile(bytes, 'Q&A 1.pdf', 'application/pdf'), 'POST', '/v1/training-data?name=Q%26A%201.pdf', bytes, 60],
+    ['deleteTemplate', (a) => a.deleteTemplate('t/1'), 'DELETE', '/v1/templates/t%2F1', undefined, 20],
+    ['templates', (a) => a.templates(), 'GET', '/v1/templates', undefined, 20],
+    ['uploadTemplate', (a) => a.uploadTemplate({ name: 'T' }), 'POST', '/v1/templates', { name: 'T' }, 20],
+    ['profileFromFile', (a) => a.profileFromFile(bytes, 'cv.pdf', 'application/pdf'), 'POST', '/v1/profiles?name=cv.pdf', bytes, 60],
+    ['profileFromLinkedIn', (a) => a.profileFromLinkedIn('https://www.linkedin.com/in/x'), 'POST', '/v1/profiles/linkedin', { url: 'https://www.linkedin.com/in/x' }, 60],
+    ['jobDescriptionFromFile', (a) => a.jobDescriptionFromFile(bytes, 'jd.pdf', 'application/pdf'), 'POST', '/v1/job-descriptions?name=jd.pdf', bytes, 60],
+    ['jobDescriptionFromText', (a) => a.jobDescriptionFromText('Build things'), 'POST', '/v1/job-descriptions', { text: 'Build things' }, 60],
+    ['attachmentFromFile', (a) => a.attachmentFromFile('scorecard', bytes, 'sc.pdf', 'application/pdf'), 'POST', '/v1/call-attachments?kind=scorecard&name=sc.pdf', bytes, 60],
+    ['recruiterGrades', (a) => a.recruiterGrades(6), 'GET', '/v1/recruiter/grades?months=6', undefined, 20],
+  ])('%s sends %s %s', async (_name, call, method, rawPath, body, seconds) => {
+    const timeouts = vi.spyOn(AbortSignal, 'timeout');
     service.answer(method, rawPath.split('?')[0] ?? '', (req) => ({ status: 200, body: req.path.includes('debrief') ? { debrief: { callId: 'c1' } } : okBody }));
     await call(api).catch(() => undefined);
+    expect(timeouts).toHaveBeenLastCalledWith(seconds * 1000);
+    timeouts.mockRestore();
     expect(last().method).toBe(method);
     expect(last().path).toBe(rawPath);
     if (body === undefined) expect(last().body.length).toBe(0);
