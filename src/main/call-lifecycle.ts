@@ -13,6 +13,7 @@ import { handleApiError } from './agency.ts';
 import type { ServerMessage } from './call-messages.ts';
 import { CallSession, type SessionChannel, type SessionChannelOptions, type SessionStart } from './call-session.ts';
 import { isAllowedSocketAddress } from './call-socket.ts';
+import type { TurnDetector } from './stt-channel.ts';
 import type { Core } from './core.ts';
 import { PelmoApiError } from './pelmo-api.ts';
 import { RoomWindow, debriefPending } from './room-window.ts';
@@ -73,7 +74,7 @@ export function readStartAnswer(raw: unknown): (SessionStart & { plan: CallPlan;
 export interface LifecycleParts {
   channel(options: SessionChannelOptions): SessionChannel;
   /** The shared end-of-turn detector, loaded at the first call that asks; null without one. */
-  turnDetector(): Promise<unknown>;
+  turnDetector(): Promise<TurnDetector | null>;
   /** The updater's call marks. */
   callStarted(): void;
   callEnded(): void;
@@ -180,7 +181,7 @@ export class CallLifecycle {
     }
   }
 
-  private buildSession(answer: SessionStart, detector: unknown): CallSession {
+  private buildSession(answer: SessionStart, detector: TurnDetector | null): CallSession {
     const core = this.core;
     const callId = answer.callId;
     const mine = (): boolean => this.session === session;

@@ -149,10 +149,10 @@ describe('CallSession', () => {
 
   it('sends voice notices and turn ends for the other party only', () => {
     const r = rig();
-    r.channels.them.options.onVoice('them', 120);
-    r.channels.them.options.onTurnEnd('them', 900, 0.93);
-    r.channels.recruiter.options.onVoice('recruiter', 50);
-    r.channels.recruiter.options.onTurnEnd('recruiter', 60, 0.5);
+    r.channels.them.options.onVoice?.('them', 120);
+    r.channels.them.options.onTurnEnd?.('them', 900, 0.93);
+    r.channels.recruiter.options.onVoice?.('recruiter', 50);
+    r.channels.recruiter.options.onTurnEnd?.('recruiter', 60, 0.5);
     expect(r.socket.sent).toEqual([
       { type: 'voice', channel: 'them', atMs: 120 },
       { type: 'turn_end', channel: 'them', atMs: 900, p: 0.93 },

@@ -7,6 +7,7 @@ import type { SpeakerChannel, TranscriptSegment } from '../shared/transcript.ts'
 import type { ServerMessage } from './call-messages.ts';
 import { CallSocket, ticketFailure, type CallSocketEvents, type ConnectionState } from './call-socket.ts';
 import { EchoGate } from './echo-gate.ts';
+import type { ChannelFrame, SttChannel, SttChannelOptions, SttToken, TurnDetector } from './stt-channel.ts';
 
 export const CHANNELS: readonly SpeakerChannel[] = ['recruiter', 'them'];
 export type Channel = SpeakerChannel;
@@ -17,12 +18,7 @@ export const STOP_TIMEOUT_MS = 3500;
 export const DEBRIEF_TIMEOUT_MS = 120_000;
 export const FRAME_MS = 20;
 
-export interface SttTokenLike {
-  token: string;
-  url: string;
-  model: string;
-  expiresAt: string;
-}
+export type SttTokenLike = SttToken;
 
 /** What the session reads of the service's start answer. */
 export interface SessionStart {
@@ -42,30 +38,11 @@ export type SessionCommand =
 export type SessionSocket = Pick<CallSocket, 'connect' | 'send' | 'sendSegment' | 'close'>;
 export type SessionSocketEvents = CallSocketEvents;
 
-export interface ChannelFrame {
-  callMs: number;
-  durationMs: number;
-  bytes: Uint8Array;
-}
-
 /** One speaker's transcription. */
-export interface SessionChannel {
-  push(frame: ChannelFrame): void;
-  stop(): Promise<void>;
-}
+export type SessionChannel = Pick<SttChannel, 'push' | 'stop'>;
 
-export interface SessionChannelOptions {
-  channel: Channel;
-  sampleRate: number;
-  initialToken: SttTokenLike | null;
-  freshToken: (channel: Channel) => Promise<SttTokenLike>;
-  onSegment: (segment: GateSegment) => void;
-  onProblem: (channel: Channel, message: string) => void;
-  onVoice: (channel: Channel, atMs: number) => void;
-  onTurnEnd: (channel: Channel, atMs: number, p: number) => void;
-  detector: unknown;
-  diag: (message: string) => void;
-}
+/** What the session gives each channel; the gateway client and clock are the channel's own. */
+export type SessionChannelOptions = Omit<SttChannelOptions, 'gateway' | 'clock'>;
 
 export interface SessionApi {
   ticket(callId: string): Promise<string>;
@@ -94,7 +71,7 @@ export interface CallSessionDeps {
   onRemoteEnd(debrief: Debrief | null): void;
   diag?: (message: string) => void;
   onCaption?: (segment: GateSegment) => void;
-  turnDetector?: unknown;
+  turnDetector?: TurnDetector;
   onDemoVoice?: (channel: Channel, rms: number) => void;
   stopTimeoutMs?: number;
   debriefTimeoutMs?: number;

@@ -24,7 +24,7 @@ import { runSmokeTest } from './smoke-test.ts';
 import { HIDDEN_ARG, launchedAtLogin, readSwitches, startHidden } from './startup.ts';
 import { readBoolean } from '../shared/settings-read.ts';
 import { registerLookupChannels } from './lookups.ts';
-import { SttChannel, type TurnDetector } from './stt-channel.ts';
+import { SttChannel } from './stt-channel.ts';
 import { TokenStore } from './token-store.ts';
 import { Tray } from './tray.ts';
 import { Updater } from './updater.ts';
@@ -109,7 +109,7 @@ export async function main(host: Host, switches = readSwitches(host.app.argv)): 
   });
   core.updateNote = () => updater.note;
   const lifecycle = new CallLifecycle(core, {
-    channel: (options) => new SttChannel({ ...options, detector: (options.detector as TurnDetector | undefined) ?? null }),
+    channel: (options) => new SttChannel(options),
     turnDetector: () => core.turnDetector(),
     callStarted: () => updater.callStarted(),
     callEnded: () => updater.callEnded(),

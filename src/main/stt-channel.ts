@@ -14,7 +14,9 @@ import {
 } from '../shared/transcript.ts';
 import { createGatewayClient, type SttClientFactory } from '../platform/node/stt-gateway.ts';
 import { Backoff } from './backoff.ts';
+import { WALL_CLOCK, type Clock } from './clock.ts';
 import { errorMessage } from './util.ts';
+
 
 export const TOKEN_MARGIN_MS = 10_000;
 export const REPLAY_MS = 10_000;
@@ -51,23 +53,8 @@ export interface TurnDetector {
 }
 
 /** The wall clock and the timers of a channel. */
-export interface ChannelClock {
-  now(): number;
-  every(ms: number, run: () => void): () => void;
-  after(ms: number, run: () => void): () => void;
-}
-
-export const WALL_CLOCK: ChannelClock = {
-  now: () => Date.now(),
-  every: (ms, run) => {
-    const timer = setInterval(run, ms);
-    return () => clearInterval(timer);
-  },
-  after: (ms, run) => {
-    const timer = setTimeout(run, ms);
-    return () => clearTimeout(timer);
-  },
-};
+export type ChannelClock = Clock;
+export { WALL_CLOCK };
 
 export interface SttChannelOptions {
   channel: SpeakerChannel;

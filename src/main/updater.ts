@@ -4,6 +4,7 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import type { Host } from '../platform/host.ts';
+import { WALL_CLOCK, type Clock } from './clock.ts';
 import { errorMessage } from './util.ts';
 
 export const UPDATE_CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
@@ -81,34 +82,13 @@ export class UpdatePlanner {
   }
 }
 
-/** The updater's clock: real timers by default, a manual one in tests. */
-export interface UpdaterClock {
-  now(): number;
-  after(ms: number, fn: () => void): () => void;
-  every(ms: number, fn: () => void): () => void;
-}
-
-export const REAL_CLOCK: UpdaterClock = {
-  now: () => Date.now(),
-  after: (ms, fn) => {
-    const t = setTimeout(fn, ms);
-    t.unref?.();
-    return () => clearTimeout(t);
-  },
-  every: (ms, fn) => {
-    const t = setInterval(fn, ms);
-    t.unref?.();
-    return () => clearInterval(t);
-  },
-};
-
 export interface UpdaterDeps {
   host: Host;
   feedUrl: string | null;
   nextCallAt: () => number | null;
   beforeRestart: () => void;
   log: (message: string) => void;
-  clock?: UpdaterClock;
+  clock?: Clock;
 }
 
 /** The app bundle on macOS: two folders above the running executable's folder. */
@@ -126,10 +106,10 @@ export class Updater {
   private cancels: Array<() => void> = [];
   private active = false;
   note: string | null = null;
-  private readonly clock: UpdaterClock;
+  private readonly clock: Clock;
 
   constructor(private readonly deps: UpdaterDeps) {
-    this.clock = deps.clock ?? REAL_CLOCK;
+    this.clock = deps.clock ?? WALL_CLOCK;
   }
 
   get readyVersion(): string | null {
