@@ -414,6 +414,47 @@ describe('CallSocket against the loopback socket', () => {
   });
 });
 
+describe('callbacks that throw', () => {
+  it('still drain the queue, report the state and take later messages', async () => {
+    const logs: string[] = [];
+    const states: ConnectionState[] = [];
+    const messages: unknown[] = [];
+    let both!: () => void;
+    const twoMessages = new Promise<void>((resolve) => (both = resolve));
+    const socket = new CallSocket(
+      peer.socketUrl(CALL),
+      CALL,
+      ticketSource(peer),
+      {
+        onMessage: (m) => {
+          messages.push(m);
+          if (messages.length === 2) both();
+          if (messages.length === 1) throw new Error('the card is gone');
+        },
+        onState: (s) => states.push(s),
+        onFirstOpen: () => {
+          throw new Error('capture window closed');
+        },
+        onTerminal: () => {},
+      },
+      { log: (l) => logs.push(l) },
+    );
+    sockets.push(socket);
+    socket.send(cmd(1));
+    socket.connect();
+    await received(2);
+    expect(peer.messages()).toEqual([{ type: 'hello', callId: CALL }, cmd(1)]);
+    peer.broadcast('{"type":"line","n":1}');
+    peer.broadcast('{"type":"line","n":2}');
+    await twoMessages;
+    expect(states).toEqual(['connecting', 'connected']);
+    expect(logs).toEqual([
+      'call socket: the first-open callback failed: capture window closed',
+      'call socket: the message callback failed: the card is gone',
+    ]);
+  });
+});
+
 describe('socket rules', () => {
   it.each<[number, boolean]>([
     [1000, true],

@@ -183,7 +183,7 @@ export class CallSocket {
 
   private attempt(): void {
     if (this.closed) return;
-    this.events.onState(this.opened ? 'reconnecting' : 'connecting');
+    this.tell('state', () => this.events.onState(this.opened ? 'reconnecting' : 'connecting'));
     const conn: Connection = { transport: null, ready: false };
     this.current = conn;
     try {
@@ -213,7 +213,8 @@ export class CallSocket {
     if (!this.write(conn, hello)) return;
     if (!this.opened) {
       this.opened = true;
-      this.events.onFirstOpen(this.now());
+      const at = this.now();
+      this.tell('first-open', () => this.events.onFirstOpen(at));
       if (!this.live(conn)) return;
     }
     // Messages queued while the first-open callback ran are drained too, after the older ones.
@@ -226,20 +227,20 @@ export class CallSocket {
       }
     }
     conn.ready = true;
-    this.events.onState('connected');
+    this.tell('state', () => this.events.onState('connected'));
   }
 
   private onFrame(data: unknown): void {
     const message = parseServerMessage(data);
     if (message) {
-      this.events.onMessage(message);
+      this.tell('message', () => this.events.onMessage(message));
       return;
     }
     const { onDemoVoice, onDemoCaption } = this.events;
     if (!onDemoVoice && !onDemoCaption) return;
     const frame = parseDemo(data);
-    if (frame?.kind === 'voice') onDemoVoice?.(frame.channel, frame.rms);
-    else if (frame?.kind === 'caption') onDemoCaption?.(frame.segment);
+    if (frame?.kind === 'voice') this.tell('demo voice', () => onDemoVoice?.(frame.channel, frame.rms));
+    else if (frame?.kind === 'caption') this.tell('demo caption', () => onDemoCaption?.(frame.segment));
   }
 
   private onClose(code: number): void {
@@ -247,7 +248,7 @@ export class CallSocket {
     if (isTerminalClose(code)) {
       this.closed = true;
       this.cancelReconnect();
-      this.events.onTerminal(code);
+      this.tell('terminal', () => this.events.onTerminal(code));
       return;
     }
     this.scheduleReconnect();
@@ -280,7 +281,7 @@ export class CallSocket {
   }
 
   private scheduleReconnect(): void {
-    this.events.onState('reconnecting');
+    this.tell('state', () => this.events.onState('reconnecting'));
     this.cancelReconnect();
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
@@ -302,7 +303,8 @@ export class CallSocket {
       if (this.closed) return;
       if (error instanceof TerminalTicketError) {
         this.closed = true;
-        this.events.onTerminal(error.status);
+        const status = error.status;
+        this.tell('terminal', () => this.events.onTerminal(status));
         return;
       }
       this.log(`call socket: no fresh address: ${errorMessage(error, 'ticket request failed')}`);
@@ -318,6 +320,15 @@ export class CallSocket {
     this.url = url;
     this.remember(url);
     this.attempt();
+  }
+
+  /** A callback that throws must not break the socket's own steps (a drain, a reconnect). */
+  private tell(what: string, callback: () => void): void {
+    try {
+      callback();
+    } catch (error) {
+      this.log(`call socket: the ${what} callback failed: ${errorMessage(error, 'unknown error')}`);
+    }
   }
 
   private remember(address: string): void {
