@@ -236,7 +236,11 @@ export class CardPage {
     const parts = this.parts;
     if (!parts) return;
     const text = this.timerText();
-    if (parts.clock.textContent !== text) parts.clock.textContent = text;
+    // The clock's one text node is rewritten in place: one page write per change.
+    const node = parts.clock.firstChild;
+    if (node && text !== '') {
+      if (node.nodeValue !== text) node.nodeValue = text;
+    } else if (parts.clock.textContent !== text) parts.clock.textContent = text;
     const state = this.inCall();
     const ending = !!state && state.ending === true;
     if (parts.root.classList.contains('grading') !== ending) parts.root.classList.toggle('grading', ending);
