@@ -10,6 +10,8 @@ export interface ScriptedAnswer {
   body?: unknown;
   /** Never answer: the request hangs until the server closes. */
   hang?: boolean;
+  /** Answer only once this settles. */
+  after?: Promise<void>;
 }
 
 export interface TokenCall {
@@ -46,6 +48,11 @@ export function fakeJwt(claims: Record<string, unknown>): string {
 
 function reply(res: ServerResponse, answer: ScriptedAnswer): void {
   if (answer.hang) return;
+  if (answer.after) {
+    const rest = { ...answer, after: undefined };
+    void answer.after.then(() => reply(res, rest));
+    return;
+  }
   const status = answer.status ?? 200;
   if (answer.body === undefined) {
     res.writeHead(status).end();
@@ -136,7 +143,14 @@ export async function startScriptedProvider(): Promise<ScriptedProvider> {
         const form = await readForm(req);
         p.tokenCalls.push({ form });
         const next = p.tokenAnswers.shift();
-        if (next) return reply(res, typeof next === 'function' ? next(form) : next);
+        if (next) {
+          const scripted = typeof next === 'function' ? next(form) : next;
+          // A scripted answer without a status or body is an issued token set, given when it says.
+          if (scripted.status === undefined && scripted.body === undefined && !scripted.hang) {
+            return reply(res, { ...scripted, body: issue(codes.get(form.get('code') ?? '')) });
+          }
+          return reply(res, scripted);
+        }
         if (form.get('grant_type') === 'refresh_token') {
           if (revoked.has(form.get('refresh_token') ?? '')) return reply(res, { status: 400, body: { error: 'invalid_grant' } });
           return reply(res, { body: issue(undefined) });

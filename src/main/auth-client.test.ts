@@ -388,6 +388,36 @@ describe('sign-out', () => {
     expect(store.load()).toBeNull();
   });
 
+  it('ends a sign-in that still waits for its browser', async () => {
+    const { open, url } = holdOpener();
+    const auth = client(open);
+    const pending = auth.signIn();
+    const failed = expect(pending).rejects.toMatchObject({ name: 'SignInCancelled' });
+    const authorize = await url;
+    await auth.signOut();
+    await failed;
+    await expect(hit(callbackOf(authorize))).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  it('a sign-out while the code is exchanged stores nothing', async () => {
+    let arrived: () => void = () => {};
+    const arrival = new Promise<void>((resolve) => (arrived = resolve));
+    let answer: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (answer = resolve));
+    const auth = client(browser());
+    idp.tokenAnswers.push(() => {
+      arrived();
+      return { after: gate };
+    });
+    const pending = auth.signIn();
+    const failed = expect(pending).rejects.toMatchObject({ name: 'SignInCancelled' });
+    await arrival;
+    await auth.signOut();
+    answer();
+    await failed;
+    expect(store.load()).toBeNull();
+  });
+
   it('ignores a failing revocation', async () => {
     store.save(set());
     const auth = client(browser());

@@ -203,6 +203,7 @@ export class AuthClient {
 
   async signIn(): Promise<void> {
     this.pendingSignIn?.cancel('Sign-in replaced');
+    const started = ++this.generation;
     const discovery = await this.discover();
     const verifier = createVerifier();
     const state = randomState();
@@ -216,6 +217,8 @@ export class AuthClient {
     });
     const claims = decodeJwtClaims(tokens.idToken);
     if (claims && claims['nonce'] !== nonce) throw new Error('Sign-in response did not match this request');
+    // A sign-out or a newer sign-in while the code was exchanged wins.
+    if (started !== this.generation) throw new SignInCancelled('Sign-in replaced');
     this.generation++;
     this.store.save(tokens);
     this.scheduleRefresh(tokens);
@@ -377,6 +380,8 @@ export class AuthClient {
 
   async signOut(): Promise<void> {
     const tokens = this.store.load();
+    // A sign-in still waiting for its browser ends too: signing out forgets everything.
+    this.pendingSignIn?.cancel('Signed out');
     this.generation++;
     this.clearTimer();
     this.store.clear();
