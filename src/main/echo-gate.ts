@@ -60,7 +60,8 @@ interface Held {
 }
 
 export class EchoGate<S extends GateSegment = GateSegment> {
-  private readonly them = new Map<string, S>();
+  /** The latest version of each of the other party's segments, with its tokens read once. */
+  private readonly them = new Map<string, { segment: S; tokens: string[] }>();
   private voice: Span[] = [];
   private held: Array<Held & { segment: S }> = [];
   private waiting: S[] = [];
@@ -100,9 +101,9 @@ export class EchoGate<S extends GateSegment = GateSegment> {
   }
 
   private pushThem(segment: S): S[] {
-    this.them.set(segment.id, segment);
+    this.them.set(segment.id, { segment, tokens: tokens(segment.text) });
     const keepFrom = segment.endMs - KEEP_MS;
-    for (const [id, s] of this.them) if (s.endMs < keepFrom) this.them.delete(id);
+    for (const [id, kept] of this.them) if (kept.segment.endMs < keepFrom) this.them.delete(id);
     if (!segment.final || !this.blocked(segment)) return [segment];
     this.waiting = this.waiting.filter((w) => w.id !== segment.id);
     this.waiting.push(segment);
@@ -145,8 +146,8 @@ export class EchoGate<S extends GateSegment = GateSegment> {
     if (own.length < this.options.minTokens) return false;
     const nearby: string[] = [];
     const w = this.options.windowMs;
-    for (const s of this.them.values()) {
-      if (s.startMs - w <= segment.endMs && s.endMs + w >= segment.startMs) nearby.push(...tokens(s.text));
+    for (const { segment: s, tokens: said } of this.them.values()) {
+      if (s.startMs - w <= segment.endMs && s.endMs + w >= segment.startMs) nearby.push(...said);
     }
     return overlap(own, nearby) >= this.options.minOverlap;
   }
