@@ -162,6 +162,18 @@ describe('the account and the agency choice', () => {
     expect(account).toHaveBeenCalledTimes(loads);
   });
 
+  it('an account answer that lands after a sign-out is dropped', async () => {
+    await signIn(core);
+    const held = service.hold('GET', '/v1/me');
+    const load = loadAccount(core);
+    await held.arrived;
+    await signOut(core);
+    held.release();
+    await load;
+    expect(core.account).toBeNull();
+    expect(core.state).toEqual({ kind: 'signed_out', signingIn: false, error: null });
+  });
+
   it('a failed load keeps the held account', async () => {
     await signedInIdle();
     const held = core.account;
