@@ -201,3 +201,44 @@ describe('small tests', () => {
     expect(searchQuery(raw)).toBe(expected);
   });
 });
+
+describe('malformed answers never throw', () => {
+  const junk: unknown[] = [
+    null,
+    undefined,
+    '<!doctype html><html><body>Bad gateway</body></html>',
+    Number.NaN,
+    Number.POSITIVE_INFINITY,
+    42,
+    [],
+    {},
+    [null, 7, 'x', [], { calendarEventId: 5 }],
+    { calls: 'x', jobs: { a: 1 }, entries: [{}], candidates: [null] },
+    { calendarEventId: 'x'.repeat(100_000), title: { t: 1 }, people: 'Ann', startAt: 12, inProgress: 'yes' },
+    { personId: 'p', name: 'N', role: 'candidate', job: [], lastContactAt: Number.NaN },
+    Object.create(null),
+    JSON.parse('{"__proto__": {"polluted": true}, "calls": [{"calendarEventId": "e1"}]}'),
+  ];
+  const parsers: Array<[string, (raw: unknown) => unknown]> = [
+    ['toUpcoming', toUpcoming],
+    ['parseUpcoming', parseUpcoming],
+    ['parseJobOptions', parseJobOptions],
+    ['parseJobList', parseJobList],
+    ['parsePerson', parsePerson],
+    ['parsePregame', parsePregame],
+    ['parseHistory', parseHistory],
+    ['parsePipeline', parsePipeline],
+  ];
+  it.each(parsers)('%s gives a clean value for every malformed answer', (_name, parse) => {
+    for (const raw of junk) {
+      const out = parse(raw);
+      expect(out === null || Array.isArray(out) || (typeof out === 'object' && out !== null)).toBe(true);
+    }
+    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+  });
+
+  it('caps the pipeline at 50 and keeps the calendar element whose id is any kept text', () => {
+    expect(parsePipeline({ candidates: Array.from({ length: 80 }, (_, i) => ({ name: `N${i}` })) })).toHaveLength(50);
+    expect(parseUpcoming(JSON.parse('{"__proto__": {"polluted": true}, "calls": [{"calendarEventId": "e1"}]}'))).toHaveLength(1);
+  });
+});
