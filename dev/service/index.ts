@@ -5,13 +5,14 @@ import { inputRoutes } from './inputs.ts';
 import { lookupRoutes } from './lookups.ts';
 import { searchRoutes } from './searches.ts';
 import { LoopbackService, type TokenVerifier } from './server.ts';
+import { templateRoutes } from './templates.ts';
 
 export { LoopbackService, NOT_ORG_MEMBER, type Answer, type RecordedRequest, type RouteContext, type TokenVerifier } from './server.ts';
 export { fixedTokenVerifier, introspectionVerifier } from './verifiers.ts';
 export { LoopbackCallSocket, callSocketRoutes, startCallSocket, type PeerConnection, type ReceivedMessage } from './call-socket.ts';
 
 /** Route modules add themselves here. */
-const ROUTES: Array<(service: LoopbackService) => void> = [accountRoutes, calendarRoutes, lookupRoutes, inputRoutes, searchRoutes];
+const ROUTES: Array<(service: LoopbackService) => void> = [accountRoutes, calendarRoutes, lookupRoutes, inputRoutes, searchRoutes, templateRoutes];
 
 export async function startService(verify: TokenVerifier, port = 0): Promise<LoopbackService> {
   const service = new LoopbackService(verify);

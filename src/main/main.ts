@@ -31,6 +31,7 @@ import { Updater } from './updater.ts';
 import { nextCallStart } from '../shared/upcoming.ts';
 import { installUpcoming, registerUpcomingChannels } from './upcoming-calls.ts';
 import { appPath, errorMessage, log } from './util.ts';
+import { WaitingRoomDesk } from './waiting-room.ts';
 import { live } from './windows.ts';
 
 /** A piece of start-up that this build does not have yet says so, once. */
@@ -114,11 +115,12 @@ export async function main(host: Host, switches = readSwitches(host.app.argv)): 
     callStarted: () => updater.callStarted(),
     callEnded: () => updater.callEnded(),
   });
+  const waitingRoom = new WaitingRoomDesk(core, lifecycle.room);
   const tray = new Tray(core, {
     readyVersion: () => updater.readyVersion,
     installUpdate: () => updater.installNow(),
     applyLaunchAtLogin: (enabled) => applyLaunchAtLogin(host, enabled),
-    openWaitingRoom: null,
+    openWaitingRoom: (call, person) => waitingRoom.openWaitingRoom(call, person),
   });
   // 15. The setup checklist.
   const setup = installSetup(core);
@@ -137,6 +139,7 @@ export async function main(host: Host, switches = readSwitches(host.app.argv)): 
   installSearches(core);
   registerShellChannels(core);
   lifecycle.install();
+  waitingRoom.install();
   tray.installChannels();
   registerSessionChannels(core);
   registerUpcomingChannels(core);

@@ -28,7 +28,7 @@ type Envelope = ReplyEnvelope;
 type ProfileEnvelope = ReplyEnvelope<{ profileId: string; name: string }>;
 
 /** The reading of a failed service call for the user; a lost sign-in signs out first. */
-function failureText(core: Core, error: unknown): string {
+export function failureText(core: Core, error: unknown): string {
   return handleApiError(core, error) ?? SIGN_IN_AGAIN;
 }
 
@@ -87,7 +87,8 @@ function readPanelAttachment(core: Core, kind: AttachmentKind, name: string, rea
   );
 }
 
-function asRecord(value: unknown): Record<string, unknown> {
+/** A service's reading as a record; anything else counts as an empty one. */
+export function asRecord(value: unknown): Record<string, unknown> {
   return isRecord(value) ? value : {};
 }
 

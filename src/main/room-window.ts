@@ -3,6 +3,7 @@ import type { AppWindow } from '../platform/host.ts';
 import { decisionOwed } from '../shared/decisions.ts';
 import { GRADING_MIN_SIZE, ROOM_MIN_HEIGHT, ROOM_MIN_WIDTH } from '../shared/geometry.ts';
 import { EMPTY_ROOM, type RoomState } from '../shared/room-state.ts';
+import { alertKey } from '../shared/upcoming.ts';
 import type { Core } from './core.ts';
 import { live } from './windows.ts';
 
@@ -84,6 +85,11 @@ export class RoomWindow {
         if (this.core.roomWin === win) this.core.roomWin = null;
         const closed = this.core.roomState;
         this.core.roomState = EMPTY_ROOM;
+        // The preview was built with a job description that leaves with the room.
+        if (closed.mode === 'waiting' && closed.jobDescription.status === 'ready') {
+          this.core.previews.drop(alertKey(closed.call));
+          this.core.refreshIdle();
+        }
         this.onUserClose(closed);
       });
       this.core.roomWin = win;
