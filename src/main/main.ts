@@ -120,7 +120,8 @@ export async function main(host: Host, switches = readSwitches(host.app.argv)): 
     readyVersion: () => updater.readyVersion,
     installUpdate: () => updater.installNow(),
     applyLaunchAtLogin: (enabled) => applyLaunchAtLogin(host, enabled),
-    openWaitingRoom: (call, person) => waitingRoom.openWaitingRoom(call, person),
+    // The room page has no Begin button yet, nor does the terminal tray: the demo call starts directly.
+    openWaitingRoom: null,
   });
   // 15. The setup checklist.
   const setup = installSetup(core);

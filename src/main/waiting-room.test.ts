@@ -10,9 +10,11 @@ import { alertKey } from '../shared/upcoming.ts';
 import { CallLifecycle } from './call-lifecycle.ts';
 import type { SessionChannel } from './call-session.ts';
 import { installDecisions } from './decisions-core.ts';
+import { Tray } from './tray.ts';
 import {
   ADMINS_ONLY,
   CONSENT_LINE,
+  DEMO_UPDATE,
   NO_TEMPLATE,
   NO_UPDATE,
   NOT_STARTED,
@@ -30,8 +32,8 @@ let panel: MemoryWindow;
 
 const quietChannel = (): SessionChannel => ({ push: () => {}, stop: async () => {} });
 
-beforeEach(async () => {
-  rig = await coreRig();
+async function setUp(demo: boolean): Promise<void> {
+  rig = await coreRig({ demo });
   socket = await startCallSocket(rig.service);
   new CallDesk(socket).routes(rig.service);
   rig.auth.signedIn = true;
@@ -46,13 +48,16 @@ beforeEach(async () => {
   panel = rig.host.windows.create({ kind: 'panel', focusable: true } as Parameters<typeof rig.host.windows.create>[0]) as MemoryWindow;
   panel.loadPage(PAGE_URLS.panel);
   rig.core.panel = panel;
-});
+}
 
-afterEach(async () => {
+async function tearDown(): Promise<void> {
   life.abort();
   await socket.close();
   await rig.close();
-});
+}
+
+beforeEach(() => setUp(false));
+afterEach(() => tearDown());
 
 const room = (): MemoryWindow | undefined => rig.host.windowOf('room');
 const state = (): RoomState => rig.core.roomState;
@@ -116,6 +121,15 @@ describe('opening the waiting room', () => {
     rig.host.sendAs(panel.sender(), 'people:open', { personId: 'per-omar', name: 'Omar', role: 'candidate' });
     expect(state().mode).toBe('empty');
     expect(room()).toBeUndefined();
+  });
+
+  it("demo mode: the tray's demo entry opens the first upcoming call with the sample update offered", async () => {
+    await tearDown();
+    await setUp(true);
+    const tray = new Tray(rig.core, { readyVersion: () => null, installUpdate: () => {}, applyLaunchAtLogin: () => {}, openWaitingRoom: (c, p) => desk.openWaitingRoom(c, p) });
+    await tray.startDemoCall();
+    expect(waiting()).toMatchObject({ call: rig.core.upcoming[0], suggestedUpdate: DEMO_UPDATE });
+    expect(rig.service.requestsTo('POST', '/v1/calls')).toHaveLength(0);
   });
 
   it('takes the ready job description the panel holds and designs the preview anew with it', async () => {
