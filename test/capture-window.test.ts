@@ -11,7 +11,7 @@ import type { CaptureCommand, CaptureStatus } from '../src/shared/capture.ts';
 import { CAPTURE_URL } from '../src/shared/pages.ts';
 import { Downsampler, encodePcm16 } from '../src/views/capture-worklet/pcm.ts';
 import { optionsFor } from './support/host-rigs.ts';
-import { pcmSamples } from './support/pcm-reference.ts';
+import { bestAlignment, pcmSamples } from './support/pcm-reference.ts';
 import { ROOT } from './support/processes.ts';
 import { readWav } from './support/wav.ts';
 
@@ -225,10 +225,24 @@ describe('capture window on the Chromium host', () => {
     expect(run.length).toBeGreaterThan(16000);
     const tried = [4800, 8000, 11200, 14400].map(worstOf);
     expect(Math.min(...tried)).toBeLessThanOrEqual(1);
-    // And the microphone carries the other fixture, not this one.
-    const micRun = Int16Array.from(mic.slice(12, 40).flatMap((f) => [...f.samples]));
-    const themReference = pcmSamples(encodePcm16(new Downsampler(48000, 16000).process(looped)));
-    expect(firstMatch(micRun.subarray(0, 64), themReference, 64)).toBe(-1);
+    // The microphone carries its own fixture. Not sample for sample: the fake device runs at
+    // 44.1 kHz and echo cancellation, noise suppression and gain control reshape the sound; so a
+    // stretch of its speech lines up with its fixture far better than with the other one.
+    const micRuns = runsOf(mic, 20);
+    const micLongest = micRuns.reduce((a, b) => (b[1] - b[0] > a[1] - a[0] ? b : a));
+    const micRun = Float32Array.from(
+      mic.filter((f) => f.t >= micLongest[0] && f.t <= micLongest[1]).flatMap((f) => [...f.samples]),
+      (v) => v / 32768,
+    );
+    const probe = micRun.subarray(4800, 6400);
+    const recruiterWav = readWav(RECRUITER_WAV).samples[0]!;
+    const recruiterLooped = new Float32Array(recruiterWav.length * 2);
+    recruiterLooped.set(recruiterWav);
+    recruiterLooped.set(recruiterWav, recruiterWav.length);
+    const own = bestAlignment(probe, new Downsampler(48000, 16000).process(recruiterLooped)).correlation;
+    const other = bestAlignment(probe, new Downsampler(48000, 16000).process(wav)).correlation;
+    expect(own).toBeGreaterThan(0.6);
+    expect(other).toBeLessThan(own - 0.2);
   });
 
   it('answers the probe with "ok" and the microphone test with levels and their peak', async () => {
