@@ -139,6 +139,25 @@ describe('requests, navigations and new windows toward a real server', () => {
     win.destroy();
   });
 
+  it('opens a new window the hooks allow: it gets the app files, and no bridge', async () => {
+    const win = await rig.open('panel');
+    const page = pageOf(win);
+    rig.hooks.allowNewWindow = true;
+    try {
+      const popup = page.context().waitForEvent('page');
+      await page.evaluate(() => void window.open('/room.html'));
+      const opened = await popup;
+      await opened.waitForLoadState();
+      expect(new URL(opened.url()).pathname).toBe('/room.html');
+      expect(await opened.evaluate(() => typeof (window as unknown as { testBridge?: unknown }).testBridge)).toBe('undefined');
+      expect(rig.host.windows.all().map((w) => w.currentUrl())).not.toContain('sorvan-app://app/room.html');
+      await opened.close();
+    } finally {
+      rig.hooks.allowNewWindow = false;
+      win.destroy();
+    }
+  });
+
   it('keeps a socket from a frame without the host script off the network too', async () => {
     const win = await rig.open('panel');
     const page = pageOf(win);

@@ -49,6 +49,7 @@ type Seen = { hook: string; sender: string; url: string; kind?: string };
 export class RecordingHooks implements PageHooks {
   readonly seen: Seen[] = [];
   allowMedia = true;
+  allowNewWindow = false;
   private waiters: Array<{ test: (s: Seen) => boolean; resolve: (s: Seen) => void }> = [];
   private note(entry: Seen): void {
     this.seen.push(entry);
@@ -71,7 +72,7 @@ export class RecordingHooks implements PageHooks {
   }
   newWindow(sender: Sender, url: string): boolean {
     this.note({ hook: 'newWindow', sender: sender.url, url });
-    return false;
+    return this.allowNewWindow;
   }
   embeddedGuest(sender: Sender, url: string): boolean {
     this.note({ hook: 'embeddedGuest', sender: sender.url, url });

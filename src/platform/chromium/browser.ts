@@ -58,8 +58,8 @@ export function launchArgs(facts: LaunchFacts): string[] {
     '--metrics-recording-only',
     '--password-store=basic',
     '--use-mock-keychain',
-    '--disable-features=Translate,OptimizationHints,MediaRouter,AutofillServerCommunication,CertificateTransparencyComponentUpdater,InterestFeedContentSuggestions,DialMediaRouteProvider',
-    // Everything but the app's own origin goes to a proxy that answers nothing.
+    // Everything but the app's own origin goes to a proxy that answers nothing. (No list of
+    // disabled features here: a second one would replace playwright's own.)
     `--proxy-server=http://127.0.0.1:${facts.sinkPort}`,
     `--proxy-bypass-list=<-loopback>;${facts.appHost}`,
   ];

@@ -180,6 +180,8 @@ export class ChromiumHost implements Host {
   private nextPortId = 1;
   /** New windows the hooks allowed that have yet to appear; any other stray page is closed. */
   private popupAllowance = 0;
+  /** The first loads of those windows, which routing lets through once each. */
+  private readonly allowedPopupLoads: string[] = [];
   private readonly ownTargets = new Map<string, ChromiumWindow>();
   private readonly bindingName = `__sorvan_${randomBytes(8).toString('hex')}`;
   private prelude: string | null = null;
@@ -538,7 +540,10 @@ export class ChromiumHost implements Host {
         if (typeof message.url !== 'string') return false;
         const url = message.url;
         const allowed = this.ask((h) => h.newWindow(sender, toAppUrl(url, this.server.origin)));
-        if (allowed) this.popupAllowance += 1;
+        if (allowed) {
+          this.popupAllowance += 1;
+          this.allowedPopupLoads.push(url);
+        }
         return allowed;
       }
       default:
@@ -630,9 +635,15 @@ export class ChromiumHost implements Host {
     const navigation = request.isNavigationRequest();
     let allow = false;
     if (!frame && navigation) {
-      // A new window's first load, before the browser gives it a frame: only the prelude's
-      // path can open one, so this one was opened around it.
-      this.ask((h) => h.newWindow(NOBODY, appUrl));
+      // A new window's first load, before the browser gives it a frame: one the hooks allowed
+      // loads, any other was opened around the prelude and is refused.
+      const i = this.allowedPopupLoads.findIndex((u) => sameAddress(u, url));
+      if (i >= 0) {
+        this.allowedPopupLoads.splice(i, 1);
+        allow = true;
+      } else {
+        this.ask((h) => h.newWindow(NOBODY, appUrl));
+      }
     } else if (page && !win) {
       // A new window the hooks allowed: it gets the app's files and nothing else.
       allow = isAppOrigin(url, origin);
