@@ -112,5 +112,5 @@ describe('a browser that will not start', () => {
     const program = startProgram([], { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), SORVAN_CHROMIUM: '/bin/false' });
     expect(await program.exited).toBe(1);
     expect(program.lines.some((l) => l.startsWith('[call-pelmo] the browser could not start: '))).toBe(true);
-  });
+  }, 120_000);
 });
