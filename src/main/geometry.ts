@@ -33,6 +33,7 @@ import {
   type FitBase,
 } from '../shared/geometry.ts';
 import { readBoolean, type Settings } from '../shared/settings-read.ts';
+import { live } from './windows.ts';
 
 /** The core's fields that geometry reads; the `Core` controller has them all. */
 export interface GeometryCore {
@@ -54,10 +55,6 @@ export interface BannerNeed {
 export interface BannerPlace {
   bounds: Bounds;
   zoom: number;
-}
-
-function live(win: AppWindow | null): AppWindow | null {
-  return win !== null && !win.isDestroyed() ? win : null;
 }
 
 function sameBounds(a: Bounds, b: Bounds): boolean {

@@ -12,12 +12,9 @@ import {
 } from './setup.ts';
 import { openExternalChecked } from './shell.ts';
 import { errorMessage, log, platformOf } from './util.ts';
+import { live } from './windows.ts';
 
 const SETUP_STATUSES: ReadonlySet<unknown> = new Set(['probe_result', 'mic_level', 'mic_test_done']);
-
-function live(win: AppWindow | null): AppWindow | null {
-  return win !== null && !win.isDestroyed() ? win : null;
-}
 
 export function buildSetupController(core: Core): SetupController {
   const host = core.host;
