@@ -360,8 +360,14 @@ describe('the content policy of the pages', () => {
     const markup = `<img src="${outsideUrl}/csp.png"><object data="${outsideUrl}/x"></object><base href="${outsideUrl}/"><img id="data" src="${DATA_GIF}">`;
     const blocked = await page.evaluate(blocks, [markup, ['img-src', 'object-src', 'base-uri', 'script-src-elem']] as const);
     expect(blocked).toEqual(['base-uri', 'img-src', 'object-src', 'script-src-elem']);
-    await expect.poll(() => page.evaluate(() => (document.getElementById('data') as HTMLImageElement).complete)).toBe(true);
-    expect(await page.evaluate(() => [(document.getElementById('data') as HTMLImageElement).naturalWidth, (window as { inlineRan?: boolean }).inlineRan])).toEqual([1, undefined]);
+    const image = await page.evaluate(() => {
+      const img = document.getElementById('data') as HTMLImageElement;
+      return img.decode().then(
+        () => img.naturalWidth,
+        () => 'broken',
+      );
+    });
+    expect([image, await page.evaluate(() => (window as { inlineRan?: boolean }).inlineRan)]).toEqual([1, undefined]);
     expect(connections).toBe(0);
   });
 
