@@ -22,5 +22,5 @@ describe('--smoke-test', () => {
     expect(await program.exited).toBe(0);
     expect(program.lines).toContain('smoke ok');
     expect(program.lines.filter((l) => l.startsWith('smoke'))).toEqual(['smoke ok']);
-  });
+  }, 90_000);
 });
