@@ -212,6 +212,24 @@ describe('redesigns', () => {
     expect(rig.service.requestsTo('POST', '/v1/calls')).toHaveLength(0);
   });
 
+  it("a person call's redesign names the person its ready preview resolved", async () => {
+    rig.host.sendAs(panel.sender(), 'people:open', { personId: 'crm-123', name: 'Priya R.', role: 'candidate' });
+    await previewReady();
+    expect(body('/v1/calls/preview')).toMatchObject({ personId: 'crm-123' });
+    tell('room:call-type', 'screen');
+    await previewReady();
+    expect(body('/v1/calls/preview')).toMatchObject({ personId: 'per-priya', callType: 'screen' });
+  });
+
+  it('a preview that offers no jobs keeps the job choices the room had', async () => {
+    await openPriya();
+    const jobs = waiting().jobs;
+    rig.service.answer('POST', '/v1/calls/preview', { body: { plan: { callId: null, items: [] }, jobs: [] } });
+    tell('room:call-type', 'client_update');
+    await previewReady();
+    expect(waiting().jobs).toEqual(jobs);
+  });
+
   it('a job search hit joins the options as an open job; an id that is neither changes nothing', async () => {
     await openPriya();
     expect(await ask('room:jobs-search', '  brightline ')).toEqual([expect.objectContaining({ jobId: 'job-data' })]);
@@ -264,6 +282,19 @@ describe('redesigns', () => {
     rig.service.answer('POST', '/v1/job-descriptions', { status: 500, body: { message: 'Reading failed.' } });
     expect(await ask('room:job-text', 'Staff SRE, Berlin')).toEqual({ ok: false, message: 'Reading failed.' });
     expect(waiting().jobDescription).toEqual({ status: 'failed', message: 'Reading failed.' });
+  });
+
+  it('a late resume answer never overwrites a newer LinkedIn read', async () => {
+    await openPriya();
+    const held = rig.service.hold('POST', '/v1/profiles');
+    const resume = ask('room:resume', { name: 'cv.pdf', type: '', bytes: pdf() });
+    await held.arrived;
+    expect(await ask('room:linkedin', 'linkedin.com/in/daniel-okafor')).toEqual({ ok: true });
+    const newer = waiting().profile;
+    held.release();
+    expect(await resume).toEqual({ ok: true });
+    expect(waiting().profile).toBe(newer);
+    expect(newer).toMatchObject({ status: 'ready', profile: { name: 'Daniel Okafor' } });
   });
 
   it('a read that lands after the room moved to another call changes nothing there', async () => {
@@ -322,16 +353,23 @@ describe('templates', () => {
     expect(JSON.stringify(preview.plan)).toContain('Tell me about a migration you led.');
   });
 
-  it.each<[string, unknown, object | null, string]>([
+  it.each<[string, unknown, (() => void) | null, string]>([
     ['only section heads', { name: 'T', text: 'Intro:\nClose:' }, null, NO_TEMPLATE],
     ['a text of 50001 characters', { name: 'T', text: 'q'.repeat(50_001) }, null, NO_TEMPLATE],
     ['no name', { name: '  ', text: 'A question' }, null, NO_TEMPLATE],
-    ['a user who is no admin', { name: 'T', text: 'A question' }, { status: 403, body: { message: 'No.' } }, ADMINS_ONLY],
-    ['a refusal of its own', { name: 'T', text: 'A question' }, { status: 422, body: { message: 'That name is taken.' } }, 'That name is taken.'],
-  ])('an upload with %s is refused', async (_n, upload, answer, message) => {
+    ['a user acting for an agency they do not run', { name: 'T', text: 'A question' }, () => rig.core.api!.useOrg('org_harbour'), ADMINS_ONLY],
+    [
+      'a refusal of its own',
+      { name: 'T', text: 'A question' },
+      () => rig.service.answer('POST', '/v1/templates', { status: 422, body: { message: 'That name is taken.' } }),
+      'That name is taken.',
+    ],
+    ['no service client', { name: 'T', text: 'A question' }, () => (rig.core.api = null), 'Sign in to upload a template.'],
+  ])('an upload with %s is refused', async (_n, upload, arrange, message) => {
     await openPriya();
-    if (answer) rig.service.answer('POST', '/v1/templates', answer);
+    arrange?.();
     expect(await ask('room:template-upload', upload)).toEqual({ ok: false, message });
+    expect(waiting().templateIds).toBeNull();
   });
 });
 

@@ -236,6 +236,7 @@ export class WaitingRoomDesk {
           });
         }
         if (this.templateRefresh === signature) this.templateRefresh = null;
+        core.refreshIdle();
         this.syncRoom(key);
       },
       // The signature stays: the same set is not asked for again until another is.
@@ -272,6 +273,7 @@ export class WaitingRoomDesk {
       }
       const templateIds = room.templateIds === null || typeof id !== 'string' ? room.templateIds : [...room.templateIds.filter((t) => t !== id), id];
       this.set({ ...room, templateIds, preview: core.previews.get(key) ?? room.preview });
+      core.refreshIdle();
       this.refreshTemplates();
     }
     return { ok: true };
