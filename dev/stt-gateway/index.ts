@@ -92,11 +92,6 @@ export class LoopbackSttGateway {
     return { token, url: this.tokenUrl, model: GATEWAY_MODEL, expiresAt: new Date(expires).toISOString() };
   }
 
-  /** A fresh key for one channel of a call, as the loopback service's calls hand them out. */
-  token(_callId: string, _channel: 'recruiter' | 'them'): GatewayToken {
-    return this.issueToken();
-  }
-
   revoke(key: string): void {
     this.keys.delete(key);
   }
