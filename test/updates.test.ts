@@ -19,9 +19,10 @@ afterEach(async () => {
 });
 
 function client(current = '1.1.0', installs: string[] = []): FeedUpdater {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'pelmo-dl-'));
   const c = new FeedUpdater({
     currentVersion: current,
-    downloadDir: mkdtempSync(path.join(os.tmpdir(), 'pelmo-dl-')),
+    downloadDir: () => dir,
     publicKey: feed.publicKey,
     install: (file) => installs.push(file),
     downloadTimeoutMs: 500,
@@ -69,7 +70,7 @@ describe('the update client against a loopback feed', () => {
   it('leaves no file behind after a bad artefact', async () => {
     feed.fault = 'tampered-artefact';
     const dir = mkdtempSync(path.join(os.tmpdir(), 'pelmo-dl-'));
-    const c = new FeedUpdater({ currentVersion: '1.0.0', downloadDir: dir, publicKey: feed.publicKey });
+    const c = new FeedUpdater({ currentVersion: '1.0.0', downloadDir: () => dir, publicKey: feed.publicKey });
     c.setFeedUrl(feed.url());
     expect(await outcome(c)).toBe('error');
     expect(readdirSync(dir)).toEqual([]);
@@ -79,7 +80,7 @@ describe('the update client against a loopback feed', () => {
     const c = client();
     c.setFeedUrl('http://updates.example.com/updates');
     expect(await outcome(c)).toBe('error');
-    const other = new FeedUpdater({ currentVersion: '1.0.0', downloadDir: os.tmpdir() });
+    const other = new FeedUpdater({ currentVersion: '1.0.0', downloadDir: () => os.tmpdir() });
     other.setFeedUrl(feed.url());
     expect(await outcome(other)).toBe('error');
   });

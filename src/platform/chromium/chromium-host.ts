@@ -43,6 +43,7 @@ import type {
 import { copyDisplay, DEFAULT_DISPLAY } from '../displays.ts';
 import { NodeApp, type NodeAppOptions } from '../node/app.ts';
 import { TerminalFront } from '../node/terminal.ts';
+import { FeedUpdater } from '../node/update-client.ts';
 import { AppServer, BROWSER_HOST, isAppOrigin, toAppUrl } from './app-server.ts';
 import {
   decodeValue,
@@ -153,6 +154,7 @@ export class ChromiumHost implements Host {
   readonly permissions: PermissionsHost;
   readonly secrets: KeyringSecrets;
   readonly updater: UpdaterHost;
+  private readonly feed: FeedUpdater;
   readonly mac: MacToolsHost;
 
   readonly front: TerminalFront;
@@ -237,15 +239,14 @@ export class ChromiumHost implements Host {
       askForMicrophone: async () => true,
       accessibilityTrusted: () => false,
     };
-    this.updater = {
-      setFeedUrl: () => {},
-      check: async () => {
-        throw new Error('updates are not available in this build');
-      },
-      setInstallOnQuit: () => {},
-      quitAndInstall: () => {},
-      on: () => {},
-    };
+    // This build has no installer: a verified update waits in the data folder.
+    this.feed = new FeedUpdater({
+      currentVersion: this.app.version(),
+      downloadDir: () => path.join(this.app.userDataDir(), 'updates'),
+      install: null,
+      quit: () => this.app.quit(),
+    });
+    this.updater = this.feed;
     this.mac = {
       available: () => false,
       runScript: async () => {
@@ -364,6 +365,7 @@ export class ChromiumHost implements Host {
   }
 
   private async shutdown(): Promise<void> {
+    this.feed.onQuit();
     this.front.close();
     await this.starting?.catch(() => {});
     await this.launching?.catch(() => {});

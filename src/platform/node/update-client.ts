@@ -59,7 +59,8 @@ export function feedAllowed(url: string): boolean {
 
 export interface FeedUpdaterOptions {
   currentVersion: string;
-  downloadDir: string;
+  /** Where a verified download waits; asked at download time, as the data folder may move at start. */
+  downloadDir: () => string;
   publicKey?: string;
   /** Hands a verified artefact to the system's installer; null where none exists. */
   install?: ((file: string) => void) | null;
@@ -131,8 +132,9 @@ export class FeedUpdater implements UpdaterHost {
     const bytes = await this.fetchBytes(`${feed}/${manifest.file}`, this.options.downloadTimeoutMs ?? DOWNLOAD_TIMEOUT_MS);
     const hash = createHash('sha256').update(bytes).digest('hex');
     if (bytes.byteLength !== manifest.size || hash !== manifest.sha256) throw new Error('the downloaded update does not match its manifest');
-    mkdirSync(this.options.downloadDir, { recursive: true });
-    const file = path.join(this.options.downloadDir, manifest.file);
+    const dir = this.options.downloadDir();
+    mkdirSync(dir, { recursive: true });
+    const file = path.join(dir, manifest.file);
     try {
       writeFileSync(file, bytes, { mode: 0o600 });
     } catch (error) {
