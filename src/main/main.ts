@@ -34,11 +34,6 @@ import { appPath, errorMessage, log } from './util.ts';
 import { WaitingRoomDesk } from './waiting-room.ts';
 import { live } from './windows.ts';
 
-/** A piece of start-up that this build does not have yet says so, once. */
-function missing(what: string): void {
-  log(`${what}: not available in this build`);
-}
-
 export interface Started {
   core: Core;
   startHidden: boolean;
