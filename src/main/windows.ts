@@ -128,8 +128,7 @@ export class WindowManager {
   }
 
   private build(kind: WindowKind, bounds: Bounds, zoom?: number): AppWindow {
-    const look: Look = zoom === undefined ? { bounds, mac: this.mac, hideFromShares: this.hideFromShares } : { bounds, mac: this.mac, hideFromShares: this.hideFromShares, zoom };
-    const win = this.host.windows.create(windowOptions(kind, look));
+    const win = this.host.windows.create(windowOptions(kind, { bounds, mac: this.mac, hideFromShares: this.hideFromShares, zoom: zoom ?? 1 }));
     win.on('did-finish-load', () => this.loaded.add(win));
     return win;
   }
