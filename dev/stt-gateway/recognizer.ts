@@ -16,6 +16,8 @@ const STEP_HOPS = 10;
 // Windows across a cut-out silence match something weakly; true matches score near 1.
 const MIN_CORRELATION = 0.93;
 const FLOOR = 1e-4;
+/** log10 RMS above which a hop of a fixture is speech. */
+const SPEECH_LOG = -2.5;
 
 export interface ScriptWord {
   text: string;
@@ -101,6 +103,19 @@ function correlation(a: Float64Array, aFrom: number, b: Float64Array, bFrom: num
   return num / Math.sqrt(da * db);
 }
 
+const SPEECH_COUNTS = new WeakMap<ScriptTrack, Uint32Array>();
+
+/** Running counts of a fixture's speech hops: entry i counts those before hop i. */
+function speechCounts(track: ScriptTrack): Uint32Array {
+  let counts = SPEECH_COUNTS.get(track);
+  if (!counts) {
+    counts = new Uint32Array(track.envelope.length + 1);
+    for (let i = 0; i < track.envelope.length; i += 1) counts[i + 1] = counts[i]! + (track.envelope[i]! > SPEECH_LOG ? 1 : 0);
+    SPEECH_COUNTS.set(track, counts);
+  }
+  return counts;
+}
+
 export interface Located {
   track: ScriptTrack;
   /** The fixture hop at which the window starts. */
@@ -108,11 +123,17 @@ export interface Located {
   score: number;
 }
 
-/** Where a window of received envelope lies in the fixtures, if anywhere clearly. */
-export function locate(tracks: readonly ScriptTrack[], env: Float64Array, from: number, n: number): Located | null {
+/**
+ * Where a window of received envelope lies in the fixtures, if anywhere clearly; only among the
+ * offsets from `lo` up to `hi` (hops) when those are given.
+ */
+export function locate(tracks: readonly ScriptTrack[], env: Float64Array, from: number, n: number, lo = 0, hi = Infinity): Located | null {
   let best: Located | null = null;
   for (const track of tracks) {
-    for (let o = 0; o + n <= track.envelope.length; o += 1) {
+    const speech = speechCounts(track);
+    for (let o = Math.max(0, lo); o + n <= track.envelope.length && o <= hi; o += 1) {
+      // A stretch of a fixture that is mostly pause has the shape of any pause with an edge.
+      if ((speech[o + n]! - speech[o]!) * 2 < n) continue;
       const score = correlation(env, from, track.envelope, o, n);
       if (!best || score > best.score) best = { track, offset: o, score };
     }
@@ -142,6 +163,8 @@ export class StreamRecognizer {
   private nextEnd = WINDOW_HOPS;
   private current: Utterance | null = null;
   private count = 0;
+  /** The last window's match outside the phrase under way, waiting for the next to agree. */
+  private unconfirmed: { found: Located; from: number } | null = null;
   /** Words already heard in this stream, by track and index. */
   private readonly done = new Set<string>();
 
@@ -195,8 +218,24 @@ export class StreamRecognizer {
   }
 
   private tryWindow(from: number): Heard[] {
+    const following = this.followCurrent(from);
+    if (following) {
+      this.unconfirmed = null;
+      return this.wordsIn(following, from);
+    }
     const found = locate(this.tracks, this.env, from, WINDOW_HOPS);
-    if (!found) return [];
+    // A new phrase is taken only once two windows in a row lie at the same place of the same
+    // track: a lone window across a pause can match some other pause of processed audio.
+    const before = this.unconfirmed;
+    this.unconfirmed = found ? { found, from } : null;
+    if (!found || !before || before.found.track !== found.track) return [];
+    const moved = found.offset - before.found.offset - (from - before.from);
+    if (Math.abs(moved) > 1) return [];
+    this.unconfirmed = null;
+    return [...this.wordsIn(before.found, before.from), ...this.wordsIn(found, from)];
+  }
+
+  private wordsIn(found: Located, from: number): Heard[] {
     const out: Heard[] = [];
     const lo = (found.offset * HOP_MS) / 1000;
     const hi = ((found.offset + WINDOW_HOPS) * HOP_MS) / 1000;
@@ -209,6 +248,22 @@ export class StreamRecognizer {
       out.push(...this.hear(found.track, index, word.startSec + shift, word.endSec + shift));
     });
     return out;
+  }
+
+  /**
+   * A phrase under way is followed to its end: a window that matches where its words still to
+   * come lie wins over a slightly better match elsewhere (processed audio, such as a microphone's
+   * echo of the speakers, matches other phrase ends almost as well).
+   */
+  private followCurrent(from: number): Located | null {
+    const u = this.current;
+    if (!u) return null;
+    const mids = u.track.words
+      .map((w, i) => ({ w, i }))
+      .filter(({ w, i }) => w.phrase === u.phrase && !u.words.has(i))
+      .map(({ w }) => (((w.startSec + w.endSec) / 2) * 1000) / HOP_MS);
+    if (mids.length === 0) return null;
+    return locate([u.track], this.env, from, WINDOW_HOPS, Math.floor(Math.min(...mids)) - WINDOW_HOPS + 1, Math.floor(Math.max(...mids)));
   }
 
   private hear(track: ScriptTrack, index: number, start: number, end: number): Heard[] {
