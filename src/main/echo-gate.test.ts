@@ -76,6 +76,23 @@ describe('EchoGate', () => {
     expect(ids(gate.tick(11_500))).toEqual(expected);
   });
 
+  // Finals over the other party's sound, judged after the hold; no partial went out before them.
+  it.each<[string, GateSegment, GateSegment, boolean]>([
+    ['their words picked up at the same time: dropped', seg('t-1', 'we moved the billing to a new system', 2000, 5000), seg('r-1', 'moved the billing to a new system', 2200, 5100), false],
+    ['a quiet remark of the recruiter over them: kept', seg('t-1', 'we moved the billing to a new system', 2000, 5000), seg('r-1', 'oh nice that is quick', 3000, 4000), true],
+    ['the same words, theirs ended 1501 ms before: kept', seg('t-1', 'tell me about your last role', 0, 1000), seg('r-1', 'tell me about your last role', 2501, 4000), true],
+    ['the same words, theirs ended 1500 ms before: dropped', seg('t-1', 'tell me about your last role', 0, 1000), seg('r-1', 'tell me about your last role', 2500, 4000), false],
+    ['the same words, theirs start 1501 ms after: kept', seg('t-1', 'tell me about your last role', 5501, 7000), seg('r-1', 'tell me about your last role', 2500, 4000), true],
+    ['four words of five theirs: dropped', seg('t-1', 'so what is the team size', 2000, 4000), seg('r-1', 'what is the team like', 2000, 4000), false],
+    ['three words of five theirs: kept', seg('t-1', 'so what is the plan', 2000, 4000), seg('r-1', 'what is the team like', 2000, 4000), true],
+  ])('%s', (_n, them, recruiter, kept) => {
+    const gate = new EchoGate();
+    gate.heard(0, 8000);
+    gate.push(them, 0);
+    expect(gate.push(recruiter, 0)).toEqual([]);
+    expect(gate.tick(1500)).toEqual(kept ? [recruiter] : []);
+  });
+
   it('holds their finals behind an earlier held recruiter final, never their partials', () => {
     const gate = new EchoGate();
     gate.heard(0, 6000);
