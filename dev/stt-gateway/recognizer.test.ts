@@ -29,6 +29,8 @@ describe('the loopback gateway recognition', () => {
     ['them', 24000, 0.3, 50],
     ['recruiter', 48000, 2, 200],
     ['them', 8000, 1, 0],
+    ['call-recruiter', 24000, 0.5, 20],
+    ['call-them', 16000, 1, 0],
   ])('hears the %s fixture at %i Hz (gain %d, noise %d) phrase by phrase', (name, rate, gain, noise) => {
     const parts = heard(name, rate, gain, noise);
     const finals = parts.filter((p) => p.kind === 'final');
@@ -38,6 +40,12 @@ describe('the loopback gateway recognition', () => {
     const first = parts.filter((p) => p.utterance === finals[0]!.utterance && p.kind === 'partial').map((p) => p.text);
     expect(first.length).toBeGreaterThan(0);
     first.forEach((t) => expect(finals[0]!.text.startsWith(t)).toBe(true));
+  });
+
+  it('hears both speakers in a microphone that also picks up the other party, in call order', () => {
+    const finals = heard('call-recruiter-echo', 16000, 1, 30).filter((p) => p.kind === 'final');
+    const said = [...fixturePhrases('call-recruiter'), ...fixturePhrases('call-them')].sort((a, b) => a.startSec - b.startSec);
+    expect(finals.map((p) => p.text)).toEqual(said.map((p) => p.text));
   });
 
   it('hears nothing in silence, and gives times in seconds of the stream', () => {
