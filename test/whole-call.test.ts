@@ -23,10 +23,16 @@ import type { TranscriptSegment } from '../src/shared/transcript.ts';
 import { FakeAuth, MAYA } from './support/core-rig.ts';
 import { meanSigmoidModel } from './support/onnx-model.ts';
 import { ROOT } from './support/processes.ts';
+import { readWav } from './support/wav.ts';
 
 const FIXTURES = path.join(ROOT, 'dev', 'fixtures');
 const RECRUITER = fixturePhrases('call-recruiter');
 const THEM = fixturePhrases('call-them');
+/** How long the fixtures play before they start again. */
+const LOOP_MS = (() => {
+  const wav = readWav(path.join(FIXTURES, 'call-them.wav'));
+  return (wav.samples[0]!.length / wav.rate) * 1000;
+})();
 
 type Sent = { type: string; [key: string]: unknown };
 
@@ -141,7 +147,8 @@ describe('a whole call on the Chromium host', () => {
     expect(new Set(recruiterTexts)).toEqual(new Set(RECRUITER.map((p) => p.text)));
     const echoed = new Set(THEM.flatMap((p) => tokens(p.text)).filter((t) => !RECRUITER.some((r) => tokens(r.text).includes(t))));
     for (const text of recruiterTexts) for (const t of tokens(text)) expect(echoed.has(t)).toBe(false);
-    expect(finals('them').map((s) => s.text)).toEqual(THEM.map((p) => p.text));
+    // (The fake devices loop their files; a slow machine may hear the start of a second pass.)
+    expect(finals('them').slice(0, THEM.length).map((s) => s.text)).toEqual(THEM.map((p) => p.text));
 
     // Call-time bounds: each phrase where the fixtures have it, both channels on one clock.
     const all = [...finals('recruiter'), ...finals('them')].filter((s) => s.text !== '');
@@ -165,7 +172,7 @@ describe('a whole call on the Chromium host', () => {
     expect(voices.length).toBeGreaterThan(2);
     for (const v of voices) {
       expect(v['channel']).toBe('them');
-      const at = (v['atMs'] as number) - offset;
+      const at = ((v['atMs'] as number) - offset) % LOOP_MS;
       expect(THEM.some((p) => at >= p.startSec * 1000 - 700 && at <= p.endSec * 1000 + 700)).toBe(true);
     }
     const ends = messages.filter((m) => m.type === 'turn_end');
