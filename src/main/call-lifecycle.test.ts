@@ -14,8 +14,9 @@ let desk: CallDesk;
 let life: CallLifecycle;
 let states: string[];
 
-/** The speech channels get no audio in these tests: no capture window runs. */
-const quietChannel = (): SessionChannel => ({ push: () => {}, stop: async () => {} });
+/** The speech channels get no audio in these tests: no capture window runs. Their stop settles with `stopGate`. */
+let stopGate: Promise<void> = Promise.resolve();
+const quietChannel = (): SessionChannel => ({ push: () => {}, stop: () => stopGate });
 
 async function setUp(demo = false): Promise<void> {
   rig = await coreRig({ demo });
@@ -50,6 +51,7 @@ const waitFor = async (test: () => boolean): Promise<void> => {
 
 afterEach(async () => {
   vi.useRealTimers();
+  stopGate = Promise.resolve();
   life.abort();
   desk.stop();
   await socket.close();
@@ -127,6 +129,28 @@ describe('the road of one call against the loopback service', () => {
     desk.calls.get('call-0001')!.debrief = { callId: 'call-0001', summary: 'Ready now' };
     await life.retryDebrief();
     expect(rig.core.state).toMatchObject({ debrief: { summary: 'Ready now' }, error: null });
+  });
+});
+
+describe('a quit during the end', () => {
+  beforeEach(() => setUp(false));
+
+  it('while the channels stop: no "end", no debrief, no room window', async () => {
+    let release!: () => void;
+    stopGate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await rig.core.startCall({});
+    await waitFor(() => rig.core.state.kind === 'in_call' && rig.core.state.connection === 'connected');
+    const ended = life.endCall();
+    expect(rig.core.state).toMatchObject({ kind: 'in_call', ending: true });
+    rig.host.app.quit();
+    release();
+    await ended;
+    expect(rig.host.windowOf('room')).toBeUndefined();
+    expect(rig.core.state.kind).not.toBe('debrief');
+    expect(socket.messages().map((m) => (m as { type: string }).type)).not.toContain('end');
+    await waitFor(() => socket.open.length === 0);
   });
 });
 
