@@ -157,15 +157,23 @@ describe('a whole call on the Chromium host', () => {
       expect(s.endMs).toBeGreaterThan(s.startMs);
       expect(s.endMs).toBeLessThan(callEndMs);
     }
-    const first = finals('recruiter').find((s) => s.text === RECRUITER[0]!.text)!;
-    const offset = first.startMs - RECRUITER[0]!.startSec * 1000;
+    // Each fake device starts its file when its stream opens, so each channel has its own offset
+    // from the files' time; within a channel every phrase keeps its place, and across the two the
+    // turns alternate as in the files.
+    const offsetOf = (channel: string, phrases: typeof RECRUITER): number =>
+      finals(channel).find((f) => f.text === phrases[0]!.text)!.startMs - phrases[0]!.startSec * 1000;
+    const offsets = { recruiter: offsetOf('recruiter', RECRUITER), them: offsetOf('them', THEM) };
     for (const [channel, phrases] of [['recruiter', RECRUITER], ['them', THEM]] as const) {
       for (const p of phrases) {
         const s = finals(channel).find((f) => f.text === p.text)!;
-        expect(Math.abs(s.startMs - offset - p.startSec * 1000)).toBeLessThan(700);
-        expect(Math.abs(s.endMs - offset - p.endSec * 1000)).toBeLessThan(700);
+        expect(Math.abs(s.startMs - offsets[channel] - p.startSec * 1000)).toBeLessThan(700);
+        expect(Math.abs(s.endMs - offsets[channel] - p.endSec * 1000)).toBeLessThan(700);
       }
     }
+    const turns = [...RECRUITER.map((p) => ['recruiter', p] as const), ...THEM.map((p) => ['them', p] as const)].sort((a, b) => a[1].startSec - b[1].startSec);
+    const starts = turns.map(([channel, p]) => finals(channel).find((f) => f.text === p.text)!.startMs);
+    expect(starts).toEqual([...starts].sort((a, b) => a - b));
+    const offset = offsets.them;
 
     // Voice notices for the other party only, inside their speech; turn ends with their probability.
     const voices = messages.filter((m) => m.type === 'voice');
