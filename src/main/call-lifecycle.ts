@@ -2,9 +2,10 @@
 // callbacks, the in-call state, the coaching messages forwarded to the windows, the capture
 // window's frames and statuses, the end into the debrief, its retry and its close.
 import type { AudioFrame } from '../platform/host.ts';
-import type { AppState, InCallState } from '../shared/app-state.ts';
+import type { InCallState } from '../shared/app-state.ts';
 import type { CaptureProblem, CaptureStatus } from '../shared/capture.ts';
 import type { CallPlan, Debrief } from '../shared/records.ts';
+import { grading } from '../shared/grading.ts';
 import { ownGroupOrder } from '../shared/prefs.ts';
 import { alertKey } from '../shared/upcoming.ts';
 import { settingsUrl } from '../shared/links.ts';
@@ -33,12 +34,7 @@ export const BAD_START_ANSWER = 'Sorvan sent a call Call Pelmo cannot join. Try 
 
 const CALL_ID = /^[A-Za-z0-9-]{1,64}$/;
 
-/** True while the windows show the grading notice. */
-export function grading(state: AppState | null): boolean {
-  if (!state) return false;
-  if (state.kind === 'in_call') return state.ending;
-  return state.kind === 'debrief' && state.debrief === null && state.loading === true;
-}
+export { grading };
 
 export function lobbyAfter(lobby: boolean, message: ServerMessage): boolean {
   return message.type === 'lobby' ? lobby && message['on'] !== false : lobby;

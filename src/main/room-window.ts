@@ -2,6 +2,7 @@
 import type { AppWindow } from '../platform/host.ts';
 import { decisionOwed } from '../shared/decisions.ts';
 import { GRADING_MIN_SIZE, ROOM_MIN_HEIGHT, ROOM_MIN_WIDTH } from '../shared/geometry.ts';
+import { debriefPending } from '../shared/grading.ts';
 import { EMPTY_ROOM, type RoomState } from '../shared/room-state.ts';
 import { alertKey } from '../shared/upcoming.ts';
 import type { Core } from './core.ts';
@@ -12,10 +13,7 @@ export type RoomShape = 'room' | 'grading' | 'debrief';
 const DEBRIEF_MIN_WIDTH = 420;
 const DEBRIEF_MIN_HEIGHT = 480;
 
-/** True while a finished call's debrief is still being written. */
-export function debriefPending(room: RoomState): boolean {
-  return room.mode === 'debrief' && room.debrief === null && room.loading === true;
-}
+export { debriefPending };
 
 export function shapeOf(room: RoomState): RoomShape {
   if (debriefPending(room)) return 'grading';
