@@ -31,7 +31,7 @@ export interface CallState {
   askedLineIds: Set<string>;
   litIds: Set<string>;
   recruiterCaptions: Map<string, { text: string; at: number }>;
-  sectionScores: Record<string, number>;
+  sectionScores: Map<string, number>;
   liveTopics: string[] | null;
   aiFlag: { label: string; tells: string[] } | null;
   aiPopped: boolean;
@@ -66,7 +66,7 @@ export function newCallState(plan: CallPlan | null, dedupe = new LineDedupe(), d
     askedLineIds: new Set(),
     litIds: new Set(),
     recruiterCaptions: new Map(),
-    sectionScores: {},
+    sectionScores: new Map(),
     liveTopics: null,
     aiFlag: null,
     aiPopped: false,

@@ -369,6 +369,17 @@ describe('ending', () => {
     expect($('.column')?.isConnected).toBe(true);
   });
 
+  it('turns Move on off at the end even while looking back', async () => {
+    await open(inCall({ lobby: false }));
+    bridge.push('server', ask('a'));
+    bridge.push('server', ask('b'));
+    press('back');
+    bridge.push('state', inCall({ lobby: false, ending: true }));
+    expect(($('button.move-on') as HTMLButtonElement).disabled).toBe(true);
+    bridge.push('state', { kind: 'idle' });
+    expect(($('button.move-on') as HTMLButtonElement).disabled).toBe(true);
+  });
+
   it('sends End call', async () => {
     await open(inCall({ lobby: false }));
     press('end-call');
@@ -436,12 +447,13 @@ describe('messages handled beside the view', () => {
   });
 
   it.each([
-    ['scorecard sections', { type: 'scorecard', scorecard: { scores: { pain: 2 }, sections: { story: 7 } } }, { story: 7 }],
-    ['scorecard scores', { type: 'scorecard', scorecard: { scores: { pain: 2, story: 'x' } } }, { pain: 2 }],
+    ['scorecard sections', { type: 'scorecard', scorecard: { scores: { pain: 2 }, sections: { story: 7 } } }, [['story', 7]]],
+    ['scorecard scores', { type: 'scorecard', scorecard: { scores: { pain: 2, story: 'x', technical: Infinity } } }, [['pain', 2]]],
+    ['keys that name object members', { type: 'scorecard', scorecard: { sections: JSON.parse('{"__proto__": 4, "constructor": 2}') } }, [['__proto__', 4], ['constructor', 2]]],
   ])('takes %s as the rail depth', async (_name, message, expected) => {
     await open(inCall({ lobby: false }));
     bridge.push('server', message);
-    expect(page.call.sectionScores).toEqual(expected);
+    expect([...page.call.sectionScores]).toEqual(expected);
   });
 
   it.each([null, 'x', { type: 'line', line: 'x' }, { type: 'topics_live', keys: 'story' }, { type: 'debrief' }])('survives %j', async (message) => {

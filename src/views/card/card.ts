@@ -325,9 +325,10 @@ export class CardPage {
       case 'scorecard': {
         const card = field(message, 'scorecard');
         const scores = isRecord(field(card, 'sections')) ? field(card, 'sections') : field(card, 'scores');
-        call.sectionScores = {};
+        // Keyed by the service's own keys, so "__proto__" is a key like any other.
+        call.sectionScores = new Map();
         if (isRecord(scores)) {
-          for (const [key, value] of Object.entries(scores)) if (typeof value === 'number' && Number.isFinite(value)) call.sectionScores[key] = value;
+          for (const [key, value] of Object.entries(scores)) if (typeof value === 'number' && Number.isFinite(value)) call.sectionScores.set(key, value);
         }
         if (this.parts) drawRailDepth(this);
         return;

@@ -476,7 +476,7 @@ export function drawRailDepth(card: CardPage): void {
   const parts = card.parts;
   if (!parts) return;
   for (const cell of parts.rail.querySelectorAll<HTMLElement>('.topic')) {
-    const depth = card.call.sectionScores[cell.dataset['topic'] ?? ''];
+    const depth = card.call.sectionScores.get(cell.dataset['topic'] ?? '');
     const bar = cell.querySelector<HTMLElement>('.topic-depth');
     const width = typeof depth === 'number' ? `${Math.max(0, Math.min(10, depth)) * 10}%` : '0%';
     if (bar && bar.style.width !== width) bar.style.width = width;

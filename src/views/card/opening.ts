@@ -155,9 +155,11 @@ export function updateMoveOn(card: CardPage): void {
   const label = moveOnLabel(card);
   setLabel(parts.moveOn, label);
   const call = card.call;
-  setEnabled(parts.moveOn, canMoveOn(card) || call.backSteps > 0);
   const state = card.inCall();
-  setEnabled(parts.back, !!state && state.ending !== true && call.backSteps < call.leaderCount - 1);
+  // Looking back never keeps Move on alive once the call is over or ending.
+  const live = !!state && state.ending !== true;
+  setEnabled(parts.moveOn, live && (canMoveOn(card) || call.backSteps > 0));
+  setEnabled(parts.back, live && call.backSteps < call.leaderCount - 1);
 }
 
 export function setLabel(button: HTMLButtonElement, label: string): void {
