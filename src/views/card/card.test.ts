@@ -302,6 +302,28 @@ describe('the opening', () => {
     expect(tags()).toEqual(['1']);
   });
 
+  it('moves on once for a say-once phrase, however the caption grows, and then hears it spoken', async () => {
+    await open();
+    bridge.push('caption', { id: 'r1', channel: 'recruiter', text: "OK, let's move on", final: false });
+    expect(texts('.bubble-text')).toEqual(['Small talk']);
+    bridge.push('caption', { id: 'r1', channel: 'recruiter', text: "OK, let's move on to the agenda", final: false });
+    expect(texts('.bubble-text')).toEqual(['Small talk']);
+    bridge.push('caption', { id: 'r1', channel: 'recruiter', text: "OK, let's move on. Let me run through the agenda.", final: true });
+    clock += 900;
+    page.tick();
+    expect(texts('.bubble-text')).toEqual(['Set the agenda']);
+  });
+
+  it('walks consent from the line read out, after the recruiter falls quiet', async () => {
+    await open();
+    bridge.push('caption', { id: 'r1', channel: 'recruiter', text: 'Before we start, I use a notes tool. Is that OK?', final: true });
+    page.tick();
+    expect(texts('.bubble-text')).toEqual(['Consent: notes tool OK?']);
+    clock += 850;
+    page.tick();
+    expect(texts('.bubble-text')).toEqual(['Small talk']);
+  });
+
   it('ignores Enter on a button', async () => {
     await open();
     $('button.back')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));

@@ -11,6 +11,7 @@ import type { CardBridge } from './bridge.ts';
 import { newCallState, type CallState } from './call-state.ts';
 import { drawRailDepth, updateColumn } from './column.ts';
 import { BEGIN_FORMAL_KEY, advanceOpening, behind, listensToOpening, moveOnFallback, openingLine, openingStep, pressMoveOn, updateMoveOn } from './opening.ts';
+import { saysMoveOn } from './opening-speech.ts';
 import { DRIFT_NOTE, type Channel } from './signals.ts';
 
 export const TICK_MS = 50;
@@ -442,8 +443,8 @@ export class CardPage {
     if (listensToOpening(this, step)) call.openingAdvance.observe(caption, step, openingLine(this, step), now);
   }
 
-  /** The quick move-on test run on every caption; the phrase tests fill it in. */
-  saysMoveOn: (text: string) => boolean = () => false;
+  /** The quick move-on test run on every caption. */
+  saysMoveOn: (text: string) => boolean = saysMoveOn;
 
   onVoice(value: unknown): void {
     const channel = field(value, 'channel');

@@ -3,6 +3,7 @@
 import { groupQuestions, isAdvanced, isBlank, type PlanItem } from '../../shared/coaching.ts';
 import type { CoachLine } from '../../shared/coaching.ts';
 import type { CardPage } from './card.ts';
+import { judgeTurn } from './opening-speech.ts';
 import type { Channel } from './signals.ts';
 
 export const OPENING_SILENCE_MS = 850;
@@ -192,8 +193,8 @@ export class OpeningAdvance {
   private pending: OpeningAction | null = null;
   private captionAt = Number.NEGATIVE_INFINITY;
   private recruiterAt = Number.NEGATIVE_INFINITY;
-  /** What a finished turn asks for in a step; filled in by the phrase tests. */
-  judge: (text: string, step: OpeningStep, line: string) => OpeningAction | null = () => null;
+  /** What a finished turn asks for in a step. */
+  judge: (text: string, step: OpeningStep, line: string) => OpeningAction | null = judgeTurn;
 
   reset(): void {
     for (const id of this.turn.keys()) this.handled.add(id);
