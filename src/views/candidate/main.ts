@@ -1,15 +1,12 @@
-// The candidate page until its views arrive: it draws collapsed or expanded and takes the plan.
+// The candidate window's entry: the page runs against the `pelmo` bridge the window was given.
 import type { PelmoBridge } from '../../bridges/_operations.ts';
+import { CandidatePage } from './candidate.ts';
 
 const bridge = (globalThis as { pelmo?: PelmoBridge }).pelmo;
-const app = document.getElementById('app');
 
 if (bridge) {
-  bridge.onServer(() => {});
-  void bridge
-    .getCandidateExpanded()
-    .catch(() => false)
-    .then((expanded) => {
-      if (app) app.dataset['expanded'] = String(expanded);
-    });
+  new CandidatePage(bridge, document, {
+    later: (run, ms) => window.setTimeout(run, ms),
+    cancel: (handle) => window.clearTimeout(handle as number),
+  }).start();
 }
