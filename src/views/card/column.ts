@@ -1,12 +1,12 @@
 // The card's question column: the question to ask now with its number, its follow-ups with
 // letter tags, and the card's own bubble before the first line or over the questions.
-import { QUESTION_GROUP_LABELS, topicName } from '../../../contract/contract.ts';
 import { chipFor, isAnswer, isProbe, lineStack } from '../../shared/call-view.ts';
 import { withoutAddress } from '../../shared/call-setup.ts';
 import { groupQuestions, isAdvanced, isBlank, planPerson, type CoachLine } from '../../shared/coaching.ts';
 import { h } from '../dom/dom.ts';
 import { GRADING_BODY, GRADING_TITLE } from '../grading-mark/grading-mark.ts';
 import type { CardPage } from './card.ts';
+import { drawDepth, drawTopics, litTopics, sectionStack } from './rail.ts';
 import { AGENDA_NUDGE, CONSENT_NUDGE, LOBBY_LINE, SMALL_TALK_NUDGE, agendaNudge, openingStep, planItemWords } from './opening.ts';
 
 export const SHOWN_KINDS: ReadonlySet<string> = new Set(['ask', 'probe', 'close', 'say']);
@@ -451,34 +451,22 @@ function placeInOrder(parent: HTMLElement, els: readonly HTMLElement[]): void {
 
 // ---- The topic rail ----
 
-/** The plan's sections as rail topics, with the section in hand marked. */
+/** The rail from the placed bubbles, with the sections due for an unasked reminder. */
 function drawRail(card: CardPage, bubbles: readonly PlacedBubble[]): void {
-  const parts = card.parts!;
-  const sections = groupQuestions(card.plan());
-  const core = bubbles.find((b) => b.slot === 'core')?.item.itemId;
-  const inHand = sections.find((s) => s.items.some((i) => i.id === core))?.group ?? null;
-  const keys = sections.map((s) => s.group ?? 'other');
-  const drawn = `${keys.join(',')}|${inHand ?? ''}`;
-  if (drawn === card.call.drawnTopics) return;
-  card.call.drawnTopics = drawn;
-  parts.rail.replaceChildren(
-    ...keys.map((key) => {
-      const cell = h('div', { class: key === (inHand ?? '') ? 'topic now' : 'topic' }, h('span', { class: 'topic-name' }, topicName(key) ?? QUESTION_GROUP_LABELS[key] ?? key), h('span', { class: 'topic-depth' }));
-      cell.dataset['topic'] = key;
-      return cell;
-    }),
+  const call = card.call;
+  const topics = sectionStack(
+    call.view,
+    bubbles.map((b) => ({ id: b.item.id, line: b.item.line, itemId: b.item.itemId ?? null })),
   );
-  drawRailDepth(card);
+  const due = new Set<string>();
+  for (const b of bubbles) {
+    const line = b.item.line;
+    if (!line?.reminder) continue;
+    const heard = call.litIds.has(line.id) || call.askedLineIds.has(line.id) || line.askedBy === 'recruiter';
+    if (!heard) due.add(line.reminder.sectionKey);
+  }
+  drawTopics(card, topics, litTopics(call.liveTopics, topics.find((t) => t.now)?.key ?? null), due);
 }
 
 /** The depth bars of the rail, from the latest scorecard. */
-export function drawRailDepth(card: CardPage): void {
-  const parts = card.parts;
-  if (!parts) return;
-  for (const cell of parts.rail.querySelectorAll<HTMLElement>('.topic')) {
-    const depth = card.call.sectionScores.get(cell.dataset['topic'] ?? '');
-    const bar = cell.querySelector<HTMLElement>('.topic-depth');
-    const width = typeof depth === 'number' ? `${Math.max(0, Math.min(10, depth)) * 10}%` : '0%';
-    if (bar && bar.style.width !== width) bar.style.width = width;
-  }
-}
+export const drawRailDepth = drawDepth;
