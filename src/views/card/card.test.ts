@@ -460,6 +460,21 @@ describe('messages handled beside the view', () => {
     expect(page.call.complianceNote).toBeNull();
   });
 
+  it('marks the question in hand with the authenticity sign, popping once, and the compliance note for 20 s', async () => {
+    await open(inCall({ lobby: false }));
+    bridge.push('server', ask('a'));
+    bridge.push('server', { type: 'authenticity', authenticity: { label: 'Reads like AI', tells: ['too smooth', 'no detail'] } });
+    expect($('.slot-core .ai-mark')?.textContent).toBe('Reads like AI');
+    expect($('.slot-core .ai-mark')?.title).toBe('too smooth · no detail');
+    expect($('.ai-mark')?.classList.contains('pop')).toBe(true);
+    bridge.push('server', { type: 'compliance', compliance: { topic: 'Age', instead: 'Ask about their experience.' } });
+    expect($('.slot-core .compliance-mark')?.textContent).toBe("Don't ask: age. Ask about their experience.");
+    expect($('.ai-mark')?.classList.contains('pop')).toBe(false);
+    advance(COMPLIANCE_SHOW_MS + TICK_MS);
+    expect($('.compliance-mark')).toBeNull();
+    expect($('.slot-core .ai-mark')).not.toBeNull();
+  });
+
   it('keeps the 40 newest recruiter captions', async () => {
     await open(inCall({ lobby: false }));
     for (let i = 0; i < 41; i++) bridge.push('caption', { id: `r${i}`, channel: 'recruiter', text: 'hello there', final: true });

@@ -40,6 +40,8 @@ export interface BubbleItem {
   pitch: string[];
   drop?: () => void;
   itemId?: string;
+  ai?: boolean;
+  compliance?: { topic: string; instead: string };
 }
 
 export type Slot = 'top' | 'core' | 'follow';
@@ -315,6 +317,18 @@ export function bannerSlots(items: readonly BubbleItem[], coreNumbers: ReadonlyM
 
 /** Where every bubble goes now: the top notice, the core question, the follow-ups. */
 export function placed(card: CardPage): PlacedBubble[] {
+  const out = placeBubbles(card);
+  const call = card.call;
+  const inHand = out.find((b) => b.slot === 'core') ?? out[0];
+  if (inHand && inHand.item.id !== 'ending') {
+    if (call.aiFlag) inHand.item.ai = true;
+    const note = call.complianceNote;
+    if (note && note.until > card.now()) inHand.item.compliance = note.flag;
+  }
+  return out;
+}
+
+function placeBubbles(card: CardPage): PlacedBubble[] {
   const call = card.call;
   const extra = columnExtra(card);
   const top = extra && (extra.id === 'ending' || extra.id.startsWith('problem:')) ? extra : null;
@@ -346,7 +360,7 @@ export function placed(card: CardPage): PlacedBubble[] {
 
 function signature(p: PlacedBubble): string {
   const i = p.item;
-  return JSON.stringify([p.slot, p.tag, i.label, i.pace, i.intro, i.text, i.actions?.map((a) => a.label) ?? [], i.detail, i.pitch, !!i.drop, i.state]);
+  return JSON.stringify([p.slot, p.tag, !!i.ai, i.compliance?.topic ?? null, i.label, i.pace, i.intro, i.text, i.actions?.map((a) => a.label) ?? [], i.detail, i.pitch, !!i.drop, i.state]);
 }
 
 /** One question box; every service text goes in as text. */
@@ -355,9 +369,12 @@ export function questionBox(card: CardPage, p: PlacedBubble): HTMLElement {
   const label = shownLabel(item.label, item.pace);
   const drawnLabel = label === null ? null : labelAdds(label, item.text);
   const intro = bridgeAdds(item.intro, item.text);
+  const ai = item.ai && card.call.aiFlag ? aiMark(card) : null;
   const body = h(
     'div',
     { class: 'bubble-body' },
+    ai,
+    item.compliance ? complianceMark(item.compliance) : null,
     drawnLabel !== null ? h('div', { class: item.pace ? 'bubble-label pace' : 'bubble-label' }, drawnLabel) : null,
     intro !== null ? h('div', { class: 'bubble-intro' }, intro) : null,
     h('div', { class: 'bubble-text' }, item.text),
@@ -387,6 +404,25 @@ export function questionBox(card: CardPage, p: PlacedBubble): HTMLElement {
     });
   }
   return box;
+}
+
+const triangle = (): HTMLElement => {
+  const mark = h('span', { class: 'flag-triangle' });
+  mark.setAttribute('aria-hidden', 'true');
+  return mark;
+};
+
+/** The sign that the answers may not be the other party's own; it pops in once a call. */
+export function aiMark(card: CardPage): HTMLElement {
+  const flag = card.call.aiFlag!;
+  const mark = h('div', { class: card.call.aiPopped ? 'flag-mark ai-mark' : 'flag-mark ai-mark pop', title: flag.tells.join(' \u00b7 ') }, triangle(), h('span', null, flag.label));
+  card.call.aiPopped = true;
+  return mark;
+}
+
+/** What not to ask, and what to ask instead; it pops in whenever its box is built. */
+export function complianceMark(flag: { topic: string; instead: string }): HTMLElement {
+  return h('div', { class: 'flag-mark compliance-mark pop' }, triangle(), h('span', null, `Don't ask: ${flag.topic.toLowerCase()}. ${flag.instead}`));
 }
 
 function setShown(el: HTMLElement, shown: boolean): void {
