@@ -475,6 +475,22 @@ describe('messages handled beside the view', () => {
     expect($('.slot-core .ai-mark')).not.toBeNull();
   });
 
+  it('lights a question read out after its box appeared, and then offers no drop', async () => {
+    await open(inCall({ lobby: false }));
+    bridge.push('caption', { id: 'early', channel: 'recruiter', text: 'Tell me about the biggest migration you led', final: true });
+    clock += 50;
+    bridge.push('server', ask('a', { text: 'Tell me about the biggest migration you led' }));
+    page.refresh();
+    expect(page.call.litIds.has('a')).toBe(false);
+    expect($('.bubble-drop')).not.toBeNull();
+    clock += 100;
+    bridge.push('caption', { id: 'r2', channel: 'recruiter', text: 'so what was the biggest migration', final: false });
+    expect(page.call.litIds.has('a')).toBe(true);
+    page.refresh();
+    expect(core()?.classList.contains('heard')).toBe(true);
+    expect($('.bubble-drop')).toBeNull();
+  });
+
   it('keeps the 40 newest recruiter captions', async () => {
     await open(inCall({ lobby: false }));
     for (let i = 0; i < 41; i++) bridge.push('caption', { id: `r${i}`, channel: 'recruiter', text: 'hello there', final: true });

@@ -79,6 +79,33 @@ export function contentWords(text: string): string[] {
     });
 }
 
+/** Whether what the recruiter said reads out the question: most of its content words. */
+export function readsOut(spoken: string, question: string): boolean {
+  const wanted = [...new Set(contentWords(question))];
+  if (wanted.length === 0) return false;
+  const said = new Set(contentWords(spoken));
+  const count = wanted.filter((w) => said.has(w)).length;
+  const need = wanted.length <= 2 ? wanted.length : Math.max(2, Math.ceil(0.6 * wanted.length));
+  return count >= need;
+}
+
+/** Lights the questions the recruiter was heard reading out since their box appeared. */
+export function lightAsked(card: CardPage, bubbles: readonly PlacedBubble[]): void {
+  const call = card.call;
+  if (call.recruiterCaptions.size === 0) return;
+  for (const b of bubbles) {
+    const line = b.item.line;
+    if (b.slot === 'top' || !line || call.litIds.has(b.item.id)) continue;
+    const drawn = call.drawnBubbles.get(b.item.id);
+    if (!drawn) continue;
+    const spoken = [...call.recruiterCaptions.values()]
+      .filter((c) => c.at >= drawn.shownAt)
+      .map((c) => c.text)
+      .join(' ');
+    if (spoken !== '' && (readsOut(spoken, b.item.text) || readsOut(spoken, line.text))) call.litIds.add(b.item.id);
+  }
+}
+
 /** A label is drawn only when it says something the box does not. */
 export function labelAdds(label: string, text: string): string | null {
   const words = contentWords(label);
@@ -441,6 +468,7 @@ export function updateColumn(card: CardPage): void {
   setShown(parts.writingNote, !drifting && !!state && state.planWriting === true && state.ending !== true);
 
   const bubbles = placed(card);
+  lightAsked(card, bubbles);
   const keep = new Set(bubbles.map((b) => b.item.id));
   for (const [id, drawn] of call.drawnBubbles) {
     if (!keep.has(id)) {
@@ -459,6 +487,9 @@ export function updateColumn(card: CardPage): void {
       drawn = { el, signature: sig, shownAt: drawn?.shownAt ?? now, coreItem: p.slot === 'core' ? (p.item.itemId ?? null) : null };
       call.drawnBubbles.set(p.item.id, drawn);
     }
+    const line = p.item.line;
+    const heard = call.litIds.has(p.item.id) || call.askedLineIds.has(p.item.id) || line?.askedBy === 'recruiter';
+    if (drawn.el.classList.contains('heard') !== heard) drawn.el.classList.toggle('heard', heard);
     const open = call.openDetailId === p.item.id && p.item.detail !== null;
     if (drawn.el.classList.contains('open') !== open) {
       drawn.el.classList.toggle('open', open);
