@@ -13,6 +13,7 @@ import { drawRailDepth, updateColumn } from './column.ts';
 import { BEGIN_FORMAL_KEY, advanceOpening, behind, listensToOpening, moveOnFallback, openingLine, openingStep, pressMoveOn, updateMoveOn } from './opening.ts';
 import { saysMoveOn } from './opening-speech.ts';
 import { DRIFT_NOTE, type Channel } from './signals.ts';
+import { analyzingWave, type AnalyzingWave, type FrameClock } from './wave.ts';
 
 export const TICK_MS = 50;
 export const COMPLIANCE_SHOW_MS = 20_000;
@@ -35,6 +36,8 @@ export interface CardEnv {
   loadFont?: () => Promise<unknown>;
   reducedMotion?: () => boolean;
   timers?: CardTimers;
+  /** The display's frames, for the wave; without them the wave never moves. */
+  frames?: FrameClock;
   /** Starts watching the column's size; absent where the page cannot observe sizes. */
   observeSize?: (el: HTMLElement, changed: () => void) => void;
 }
@@ -94,6 +97,7 @@ export class CardPage {
   parts: CardParts | null = null;
   call: CallState;
   fontScale = 1;
+  wave: AnalyzingWave | null = null;
   private pushedState = false;
   private readySent = false;
 
@@ -169,10 +173,8 @@ export class CardPage {
 
   private resetCall(plan: CallPlan | null): void {
     for (const drawn of this.call.drawnBubbles.values()) drawn.el.remove();
-    if (this.parts) {
-      this.parts.rail.replaceChildren();
-      this.parts.wave.classList.remove('on');
-    }
+    if (this.parts) this.parts.rail.replaceChildren();
+    this.wave?.reset();
     this.call = newCallState(plan, this.call.dedupe, this.call.drift);
   }
 
@@ -186,8 +188,9 @@ export class CardPage {
   private build(root: HTMLElement): CardParts {
     const notice = gradingNotice('card-grading');
     const rail = h('div', { class: 'topic-rail' });
-    const wave = h('div', { class: 'analyzing-wave' }, h('span', { class: 'wave-label' }, 'Analyzing'), h('span', { class: 'wave-bars' }), h('span', { class: 'wave-label' }, 'Answer'));
-    wave.setAttribute('aria-hidden', 'true');
+    const still: FrameClock = { frame: () => 0, cancel: () => {}, now: this.now };
+    this.wave = analyzingWave(this.env.frames ?? still, () => this.reducedMotion());
+    const wave = this.wave.el;
     const boxes = h('div', { class: 'box-list' });
     const follows = h('div', { class: 'follow-row' });
     const writingNote = h('div', { class: 'note writing-note', role: 'status' }, PLAN_WRITING_NOTE);
@@ -268,6 +271,7 @@ export class CardPage {
     const state = this.inCall();
     const on = !!state && state.ending !== true && this.call.evidence.speaking('them', this.now());
     if (parts.wave.classList.contains('on') !== on) parts.wave.classList.toggle('on', on);
+    this.wave?.set(on);
   }
 
   /** Sends the height the column's words need and its follow-up count, when they changed. */

@@ -14,6 +14,11 @@ if (bridge) {
       later: (run, ms) => window.setTimeout(run, ms),
       every: (run, ms) => window.setInterval(run, ms),
     },
+    frames: {
+      frame: (run) => window.requestAnimationFrame(run),
+      cancel: (handle) => window.cancelAnimationFrame(handle),
+      now: () => performance.now(),
+    },
     observeSize: (el, changed) => new ResizeObserver(() => changed()).observe(el),
   });
   void page.start();

@@ -1,0 +1,70 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { Presence, analyzingWave, smooth, waveHeight, waveOpacity, type FrameClock } from './wave.ts';
+
+describe('the wave', () => {
+  it('has fixed bar opacities from the edges to the middle', () => {
+    expect([0, 1, 2, 3, 4, 5, 6, 7].map(waveOpacity)).toEqual(['0.350', '0.409', '0.521', '0.655', '0.788', '0.900', '0.974', '1.000']);
+  });
+
+  it.each([
+    [0, 0.3, 1, 2.5],
+    [14, 2, 0.5, 2.5],
+    [7, 0, Number.NaN, 2.5 + 22 * 0.55 * 0.35],
+  ])('bar %s at %s s, level %s: %s px', (i, t, level, px) => expect(waveHeight(i, t, level)).toBeCloseTo(px, 5));
+
+  it('never grows past 24.5 px', () => {
+    for (let t = 0; t < 10; t += 0.05) expect(waveHeight(7, t, 1)).toBeLessThanOrEqual(24.5);
+  });
+
+  it('eases from where it stands when the other party starts again', () => {
+    expect([smooth(-1), smooth(0), smooth(1), smooth(2)]).toEqual([0, 0, 1, 1]);
+    const p = new Presence();
+    p.set(true, 0);
+    expect(p.value(1200)).toBe(1);
+    p.set(false, 1200);
+    const mid = p.value(2000);
+    p.set(true, 2000);
+    expect(p.value(2000)).toBeCloseTo(mid);
+    expect(p.moving(2100)).toBe(true);
+    expect(p.moving(3300)).toBe(false);
+  });
+
+  function clock() {
+    let now = 0;
+    let queued: Array<(t: number) => void> = [];
+    const frames: FrameClock = { frame: (run) => queued.push(run), cancel: () => void (queued = []), now: () => now };
+    const step = (ms: number) => {
+      now += ms;
+      const run = queued;
+      queued = [];
+      for (const r of run) r(now);
+    };
+    return { frames, step, pending: () => queued.length };
+  }
+
+  it('runs frames while the other party speaks and stops once it has eased out', () => {
+    const c = clock();
+    const wave = analyzingWave(c.frames, () => false);
+    expect(wave.el.style.opacity).toBe('0.000');
+    wave.set(true);
+    for (let i = 0; i < 80; i++) c.step(16);
+    expect(wave.el.style.opacity).toBe('1.000');
+    expect(c.pending()).toBe(1);
+    wave.set(false);
+    for (let i = 0; i < 110; i++) c.step(16);
+    expect(wave.el.style.opacity).toBe('0.000');
+    expect(c.pending()).toBe(0);
+    expect(wave.running()).toBe(false);
+  });
+
+  it('shows and hides at once under reduced motion, without frames', () => {
+    const c = clock();
+    const wave = analyzingWave(c.frames, () => true);
+    wave.set(true);
+    expect(wave.el.style.opacity).toBe('1.000');
+    expect(c.pending()).toBe(0);
+    wave.reset();
+    expect(wave.el.style.opacity).toBe('0.000');
+  });
+});
