@@ -82,6 +82,23 @@ async function settle(test: () => boolean, limitMs = 60_000): Promise<void> {
   }
 }
 
+/**
+ * Lets the channel's clock run only `advanceMs`, then waits in real time: the end-of-turn model
+ * answers from its own thread, and a busy machine must not turn that wait into the channel's
+ * idle time (which would close the stream and forget the audio of the next turn).
+ */
+async function settleAfter(test: () => boolean, advanceMs: number, realLimitMs = 60_000): Promise<void> {
+  for (let waited = 0; !test() && waited < advanceMs; waited += 20) {
+    clock.advance(20);
+    await turn();
+  }
+  const until = Date.now() + realLimitMs;
+  while (!test()) {
+    if (Date.now() > until) throw new Error('did not settle');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 /** The last version of each segment, in call order. */
 function transcript(r: Rig): Array<{ text: string; startMs: number; endMs: number; final: boolean }> {
   const last = new Map<string, TranscriptSegment>();
@@ -316,7 +333,7 @@ describe('turn ends of the other party with the end-of-turn model', () => {
     const parts = stretches('them');
     for (const [i, part] of parts.entries()) {
       await feed(r, part);
-      await settle(() => turns.length > i);
+      await settleAfter(() => turns.length > i, 1000);
       const heard = parts.slice(0, i + 1).flat();
       const lastSpeech = part.filter((f) => pcm16Rms(f.bytes) >= 0.012).at(-1)!;
       const features = featuresFromPcm16(joinPcm(heard.filter((f) => f.callMs + f.durationMs > lastSpeech.callMs + 20 - 8000)), RATE);
