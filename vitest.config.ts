@@ -1,10 +1,34 @@
 import { defineConfig } from 'vitest/config';
 
+// Tests that follow real audio in real time (fake devices playing their files, the gateway
+// hearing them as they come) run last and one at a time, so the rest of the suite's load
+// cannot shift what they hear.
+const REAL_TIME = ['test/whole-call.test.ts', 'test/capture-window.test.ts', 'test/setup-capture.test.ts'];
+
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'dev/**/*.test.ts', 'test/**/*.test.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'suite',
+          include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'dev/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: REAL_TIME,
+          sequence: { groupOrder: 0 },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'real-time',
+          include: REAL_TIME,
+          fileParallelism: false,
+          sequence: { groupOrder: 1 },
+        },
+      },
+    ],
   },
 });
