@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CallDesk } from '../../dev/service/calls.ts';
 import { startCallSocket, type LoopbackCallSocket } from '../../dev/service/index.ts';
-import { coreRig, type Rig } from '../../test/support/core-rig.ts';
+import { coreRig, pageWindow, type Rig } from '../../test/support/core-rig.ts';
 import type { MemoryWindow } from '../platform/memory/index.ts';
 import type { AppState } from '../shared/app-state.ts';
-import { PAGE_URLS } from '../shared/pages.ts';
 import { CallLifecycle, ENDED_BY_SORVAN, grading, readStartAnswer, RETRY_NOT_YET, SUMMARY_NOT_YET } from './call-lifecycle.ts';
 import type { SessionChannel } from './call-session.ts';
 
@@ -27,9 +26,7 @@ async function setUp(demo = false): Promise<void> {
   rig.core.state = rig.core.idleState();
   life = new CallLifecycle(rig.core, { channel: quietChannel, turnDetector: async () => null, callStarted: () => {}, callEnded: () => {} });
   life.install();
-  const panel = rig.host.windows.create({ kind: 'panel', focusable: true } as Parameters<typeof rig.host.windows.create>[0]) as MemoryWindow;
-  panel.loadPage(PAGE_URLS.panel);
-  rig.core.panel = panel;
+  rig.core.panel = pageWindow(rig.host, 'panel');
   states = [];
   rig.core.afterPush.push((s) => states.push(label(s)));
 }

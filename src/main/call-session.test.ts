@@ -10,6 +10,7 @@ import {
 import type { ClientMessage, ServerMessage } from './call-messages.ts';
 import type { GateSegment } from './echo-gate.ts';
 import { NotSignedIn, PelmoApiError } from './pelmo-api.ts';
+import { seg } from '../../test/support/segments.ts';
 
 // The session's own logic, with its parts replaced by recording doubles: the real socket and
 // channels are exercised against loopback peers in their own tests and in the whole-call test.
@@ -100,14 +101,6 @@ function rig(overrides: Partial<CallSessionDeps> = {}): Rig {
 }
 
 const frame = (ms: number): Uint8Array => new Uint8Array((16000 / 1000) * ms * 2);
-const seg = (id: string, text: string, startMs: number, endMs: number, final = true): GateSegment => ({
-  id,
-  channel: id.startsWith('r-') ? 'recruiter' : 'them',
-  text,
-  startMs,
-  endMs,
-  final,
-});
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { coreRig, type Rig } from '../../test/support/core-rig.ts';
+import { coreRig, pageWindow, type Rig } from '../../test/support/core-rig.ts';
 import type { MemoryWindow } from '../platform/memory/index.ts';
-import { PAGE_URLS } from '../shared/pages.ts';
 import { installDecisions, PASS_NEEDS_REASON, SIGN_IN_TO_DECIDE } from './decisions-core.ts';
 
 let rig: Rig;
@@ -17,11 +16,7 @@ beforeEach(async () => {
     pushes += 1;
   };
   installDecisions(rig.core);
-  const make = (kind: 'room' | 'card'): MemoryWindow => {
-    const w = rig.host.windows.create({ kind } as Parameters<typeof rig.host.windows.create>[0]) as MemoryWindow;
-    w.loadPage(PAGE_URLS[kind]);
-    return w;
-  };
+  const make = (kind: 'room' | 'card'): MemoryWindow => pageWindow(rig.host, kind);
   room = make('room');
   card = make('card');
 });

@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EchoGate, overlap, tokens, type GateSegment } from './echo-gate.ts';
+import { seg } from '../../test/support/segments.ts';
 
-const seg = (id: string, text: string, startMs: number, endMs: number, final = true): GateSegment => ({
-  id,
-  channel: id.startsWith('r-') ? 'recruiter' : 'them',
-  text,
-  startMs,
-  endMs,
-  final,
-});
 const ids = (list: GateSegment[]): string[] => list.map((s) => `${s.id}:${s.text}`);
 
 describe('tokens and overlap', () => {

@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { coreRig, type Rig } from '../../test/support/core-rig.ts';
+import { coreRig, pageWindow, type Rig } from '../../test/support/core-rig.ts';
 import type { MemoryWindow } from '../platform/memory/index.ts';
 import { MAX_RESUME_BYTES, NOT_A_RESUME, NOT_LINKEDIN, NO_JOB_TEXT, SCORECARD_NOT_PDF } from '../shared/file-checks.ts';
-import { PAGE_URLS } from '../shared/pages.ts';
 import type { IdleState } from '../shared/app-state.ts';
 import { installPanelInputs, SIGN_IN_AGAIN, SIGN_IN_FOR_JOB } from './panel-inputs.ts';
 
@@ -21,11 +20,7 @@ beforeEach(async () => {
     started.push(request);
   };
   installPanelInputs(rig.core);
-  const make = (kind: 'panel' | 'room'): MemoryWindow => {
-    const w = rig.host.windows.create({ kind } as Parameters<typeof rig.host.windows.create>[0]) as MemoryWindow;
-    w.loadPage(PAGE_URLS[kind]);
-    return w;
-  };
+  const make = (kind: 'panel' | 'room'): MemoryWindow => pageWindow(rig.host, kind);
   panel = make('panel');
   room = make('room');
   rig.core.panel = panel;

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { coreRig, type Rig } from '../../test/support/core-rig.ts';
+import { coreRig, pageWindow, type Rig } from '../../test/support/core-rig.ts';
 import type { MemoryWindow } from '../platform/memory/index.ts';
-import { PAGE_URLS } from '../shared/pages.ts';
 import { installPanelInputs } from './panel-inputs.ts';
 import { COMPANY_NOT_CHECKED, installSearches, SEARCH_NOT_CHECKED, SIGN_IN_FOR_SEARCH, TRAINING_GONE } from './searches-core.ts';
 
@@ -13,8 +12,7 @@ beforeEach(async () => {
   rig.core.state = rig.core.idleState();
   installPanelInputs(rig.core);
   installSearches(rig.core);
-  panel = rig.host.windows.create({ kind: 'panel' } as Parameters<typeof rig.host.windows.create>[0]) as MemoryWindow;
-  panel.loadPage(PAGE_URLS.panel);
+  panel = pageWindow(rig.host, 'panel');
 });
 afterEach(() => rig.close());
 

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { coreRig, type Rig } from '../../test/support/core-rig.ts';
+import { coreRig, pageWindow, type Rig } from '../../test/support/core-rig.ts';
 import type { MemoryWindow } from '../platform/memory/index.ts';
 import type { AppState } from '../shared/app-state.ts';
 import type { UpcomingCall } from '../shared/records.ts';
-import { PAGE_URLS } from '../shared/pages.ts';
 import { SHORTCUT, Tray } from './tray.ts';
 
 let rig: Rig;
@@ -22,9 +21,7 @@ async function trayRig(demo = false, version: string | null = null): Promise<{ t
     applyLaunchAtLogin: () => {},
     openWaitingRoom: (call) => rooms.push(call.calendarEventId),
   });
-  const panel = rig.host.windows.create({ kind: 'panel', focusable: true } as Parameters<typeof rig.host.windows.create>[0]) as MemoryWindow;
-  panel.loadPage(PAGE_URLS.panel);
-  rig.core.panel = panel;
+  rig.core.panel = pageWindow(rig.host, 'panel');
   tray.create();
   tray.installChannels();
   return { tray, started, rooms };
@@ -135,8 +132,7 @@ describe('preferences', () => {
 
   it('the detail tip is due until the card reports it seen', async () => {
     await trayRig();
-    const card = rig.host.windows.create({ kind: 'card' } as Parameters<typeof rig.host.windows.create>[0]) as MemoryWindow;
-    card.loadPage(PAGE_URLS.card);
+    const card = pageWindow(rig.host, 'card');
     expect(await rig.host.requestAs(card.sender(), 'pelmo:detail-tip-due')).toBe(true);
     rig.host.sendAs(card.sender(), 'pelmo:detail-tip-seen');
     expect(await rig.host.requestAs(card.sender(), 'pelmo:detail-tip-due')).toBe(false);

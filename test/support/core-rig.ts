@@ -10,7 +10,9 @@ import { Core, type SignInClient } from '../../src/main/core.ts';
 import { DEMO_TOKEN, PelmoApi, type TokenSource } from '../../src/main/pelmo-api.ts';
 import { SettingsStore } from '../../src/main/settings.ts';
 import { readSwitches } from '../../src/main/startup.ts';
-import { MemoryHost } from '../../src/platform/memory/index.ts';
+import type { WindowKind } from '../../src/platform/host.ts';
+import { MemoryHost, type MemoryWindow } from '../../src/platform/memory/index.ts';
+import { PAGE_URLS } from '../../src/shared/pages.ts';
 import type { UserInfo } from '../../src/shared/records.ts';
 
 export const MAYA = DEV_PEOPLE[0]!;
@@ -76,4 +78,11 @@ export async function coreRig(options: { demo?: boolean } = {}): Promise<Rig> {
   core.applyScreenShareDefault = (v) => calls.push(`screenShare:${String(v)}`);
   core.state = { kind: 'signed_out', signingIn: false, error: null };
   return { service, host, core, auth, calls, close: () => service.close() };
+}
+
+/** A window of the memory host showing its kind's page, as a page sender. */
+export function pageWindow(host: MemoryHost, kind: WindowKind): MemoryWindow {
+  const w = host.windows.create({ kind, focusable: kind !== 'card' && kind !== 'candidate' } as Parameters<typeof host.windows.create>[0]) as MemoryWindow;
+  w.loadPage(PAGE_URLS[kind]);
+  return w;
 }
