@@ -15,6 +15,10 @@ export interface DrawnBubble {
   el: HTMLElement;
   signature: string;
   shownAt: number;
+  /** 0 until first heard asked, then the end of its glow (1 when it turned asked without one). */
+  flareUntil: number;
+  /** The end of its fade-in, 0 for none. */
+  arriveUntil: number;
   coreItem: string | null;
 }
 

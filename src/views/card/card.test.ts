@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BannerSize, CardBridge } from './bridge.ts';
 import { CardPage, COMPLIANCE_SHOW_MS, TICK_MS } from './card.ts';
+import { ARRIVE_MS, FLARE_MS } from './column.ts';
 
 type Listener = (value: unknown) => void;
 
@@ -94,7 +95,7 @@ function advance(ms: number): void {
   clock = until;
 }
 
-function setup(): void {
+function setup(reducedMotion = false): void {
   document.body.innerHTML = '<div id="app"></div>';
   clock = 10_000;
   timers = [];
@@ -104,6 +105,7 @@ function setup(): void {
     document,
     now: () => clock,
     timers: { later: (run, ms) => void timers.push({ at: clock + ms, run }), every: () => {} },
+    reducedMotion: () => reducedMotion,
   });
   started = page.start();
 }
@@ -129,7 +131,7 @@ function layout(column: number, filler: number): void {
   parts.filler.getBoundingClientRect = () => ({ height: filler }) as DOMRect;
 }
 
-beforeEach(setup);
+beforeEach(() => setup());
 afterEach(() => {
   document.body.innerHTML = '';
 });
@@ -487,7 +489,7 @@ describe('messages handled beside the view', () => {
     bridge.push('caption', { id: 'r2', channel: 'recruiter', text: 'so what was the biggest migration', final: false });
     expect(page.call.litIds.has('a')).toBe(true);
     page.refresh();
-    expect(core()?.classList.contains('heard')).toBe(true);
+    expect(core()?.classList.contains('glowing')).toBe(true);
     expect($('.bubble-drop')).toBeNull();
   });
 
@@ -529,5 +531,101 @@ describe('messages handled beside the view', () => {
     bridge.push('server', ask('a9', { text: 'same words!' }));
     $('.bubble-drop')!.click();
     expect(bridge.sent.at(-1)).toEqual(['dropQuestion', 'a9']);
+  });
+});
+
+describe('the boxes\' looks', () => {
+  const looks = (el: HTMLElement | null) => ['ring', 'asked', 'glowing', 'arriving', 'reminder'].filter((c) => el?.classList.contains(c));
+  const box = (id: string) => $(`[data-bubble="${id}"]`);
+  const readOut = (id: string, text: string) => bridge.push('caption', { id, channel: 'recruiter', text, final: true });
+
+  it('fades in only boxes that come after the first drawing, for 900 ms', async () => {
+    await open(inCall({ lobby: false }));
+    bridge.push('server', ask('a'));
+    expect(looks(core())).toEqual(['ring', 'arriving']);
+    clock += ARRIVE_MS - 1;
+    page.refresh();
+    expect(looks(core())).toEqual(['ring', 'arriving']);
+    clock += 1;
+    page.refresh();
+    expect(looks(core())).toEqual(['ring']);
+    bridge.push('state', inCall({ lobby: false, callId: 'c2' }));
+    expect(looks(core())).toEqual(['ring']);
+  });
+
+  it.each([
+    ['read out after it appeared', false, 'read', ['glowing'], ['asked']],
+    ['reported asked by the service', false, 'service', ['glowing'], ['asked']],
+    ['read out under reduced motion', true, 'read', ['asked'], ['asked']],
+  ])('glows once when %s', async (_name, reduced, how, during, after) => {
+    setup(reduced);
+    await open(inCall({ lobby: false }));
+    bridge.push('server', ask('a', { text: 'Tell me about the biggest migration you led' }));
+    clock += 2_000;
+    page.refresh();
+    clock += 10;
+    if (how === 'read') readOut('r1', 'so the biggest migration you led');
+    else bridge.push('server', { type: 'asked', lineId: 'a' });
+    expect(looks(core())).toEqual(during);
+    clock += FLARE_MS;
+    page.refresh();
+    expect(looks(core())).toEqual(after);
+    expect(core()?.style.animationDelay).toBe('');
+    // The glow never runs twice, even when the service reports the question again.
+    bridge.push('server', { type: 'asked', lineId: 'a' });
+    expect(looks(core())).toEqual(after);
+  });
+
+  it('turns asked at once, without a glow, for a box first drawn asked or asked in the recruiter\'s own words', async () => {
+    await open(inCall({ lobby: false }));
+    bridge.push('server', ask('a', { askedBy: 'recruiter' }));
+    expect(looks(core())).toEqual(['asked', 'arriving']);
+    bridge.push('server', { type: 'asked', lineId: 'b' });
+    bridge.push('server', ask('b'));
+    expect(looks(core())).toEqual(['asked', 'arriving']);
+  });
+
+  it('rings the first follow-up not yet asked, none when that is a reminder, else the unasked core', async () => {
+    await open(inCall({ lobby: false }));
+    bridge.push('server', ask('a'));
+    expect(looks(box('a'))).toContain('ring');
+    bridge.push('server', probe('p', { followsLineId: 'a' }));
+    bridge.push('server', probe('q', { followsLineId: 'a', reminder: { sectionKey: 'pain' } }));
+    expect([box('a'), box('p'), box('q')].map((el) => el?.classList.contains('ring'))).toEqual([false, true, false]);
+    expect(looks(box('q'))).toContain('reminder');
+    bridge.push('server', { type: 'asked', lineId: 'p' });
+    expect([box('p'), box('q')].map((el) => el?.classList.contains('ring'))).toEqual([false, false]);
+    expect(document.querySelector('.topic[data-topic="pain"]')?.classList.contains('due')).toBe(true);
+  });
+
+  it('keeps a rebuilt box\'s fade-in running where it stood', async () => {
+    await open(inCall({ lobby: false }));
+    bridge.push('server', ask('a'));
+    const first = core();
+    clock += 300;
+    bridge.push('server', ask('a', { text: 'Question a, in other words?' }));
+    expect(core()).not.toBe(first);
+    expect(looks(core())).toContain('arriving');
+    expect(core()?.style.animationDelay).toBe('-300ms');
+    clock += ARRIVE_MS;
+    page.refresh();
+    expect(core()?.style.animationDelay).toBe('');
+  });
+
+  it('gives the card\'s own question and the service\'s line for the same plan item one box', async () => {
+    await open(inCall({ lobby: false }));
+    const shown = () => [...page.call.drawnBubbles.values()].map((d) => d.shownAt);
+    press('move-on');
+    press('move-on');
+    advance(4_000);
+    page.tick();
+    expect(texts('.box-list .bubble-text')).toEqual(['What is not working today?']);
+    const since = page.call.drawnBubbles.get('local:i2')!.shownAt;
+    clock += 500;
+    bridge.push('server', ask('b', { itemId: 'i2', text: 'What is not working today?' }));
+    expect(texts('.box-list .bubble-text')).toEqual(['What is not working today?']);
+    expect(shown()).toEqual([since]);
+    // It came in 500 ms ago and carries on fading in from there.
+    expect(core()?.style.animationDelay).toBe('-500ms');
   });
 });

@@ -5,6 +5,7 @@ import { withoutAddress } from '../../shared/call-setup.ts';
 import { groupQuestions, isAdvanced, isBlank, planPerson, type CoachLine } from '../../shared/coaching.ts';
 import { h } from '../dom/dom.ts';
 import { GRADING_BODY, GRADING_TITLE } from '../grading-mark/grading-mark.ts';
+import type { DrawnBubble } from './call-state.ts';
 import type { CardPage } from './card.ts';
 import { drawDepth, drawTopics, litTopics, sectionStack } from './rail.ts';
 import { AGENDA_NUDGE, CONSENT_NUDGE, LOBBY_LINE, SMALL_TALK_NUDGE, agendaNudge, openingStep, planItemWords } from './opening.ts';
@@ -16,6 +17,9 @@ export const KIND_LABELS: ReadonlySet<string> = new Set(['Ask', 'Dig deeper', 'G
 export const EXPERT_NOTE = 'Lead the call in your own words. Only red and blue dig-deeper prompts will appear.';
 export const LISTENING_NOTE = 'Listening for red and blue dig-deeper moments.';
 export const WAITING_NOTE = 'The first question shows here.';
+/** How long a new box fades in, and how long a box glows when first heard asked. */
+export const ARRIVE_MS = 900;
+export const FLARE_MS = 1600;
 
 export type RowState = 'shown' | 'asked' | 'answered';
 
@@ -387,7 +391,7 @@ function placeBubbles(card: CardPage): PlacedBubble[] {
 
 function signature(p: PlacedBubble): string {
   const i = p.item;
-  return JSON.stringify([p.slot, p.tag, !!i.ai, i.compliance?.topic ?? null, i.label, i.pace, i.intro, i.text, i.actions?.map((a) => a.label) ?? [], i.detail, i.pitch, !!i.drop, i.state]);
+  return JSON.stringify([p.slot, p.tag, !!i.ai, i.compliance?.topic ?? null, i.label, i.pace, i.intro, i.text, i.actions?.map((a) => a.label) ?? [], i.detail, i.pitch, !!i.drop]);
 }
 
 /** One question box; every service text goes in as text. */
@@ -411,7 +415,7 @@ export function questionBox(card: CardPage, p: PlacedBubble): HTMLElement {
       : null,
     item.detail !== null ? h('div', { class: 'bubble-detail' }, item.detail) : null,
   );
-  const box = h('div', { class: `bubble slot-${p.slot} state-${item.state}` }, p.tag !== null ? h('div', { class: 'bubble-tag' }, p.tag) : null, body);
+  const box = h('div', { class: `bubble slot-${p.slot}` }, p.tag !== null ? h('div', { class: 'bubble-tag' }, p.tag) : null, body);
   box.dataset['bubble'] = item.id;
   if (item.drop) {
     const drop = item.drop;
@@ -456,6 +460,34 @@ function setShown(el: HTMLElement, shown: boolean): void {
   if (el.classList.contains('shown') !== shown) el.classList.toggle('shown', shown);
 }
 
+function mark(el: HTMLElement, cls: string, on: boolean): void {
+  if (el.classList.contains(cls) !== on) el.classList.toggle(cls, on);
+}
+
+/** Heard asked: read out, reported asked by the service, or asked by the recruiter in their own words. */
+function heardAsked(card: CardPage, item: BubbleItem): boolean {
+  const call = card.call;
+  return call.litIds.has(item.id) || call.askedLineIds.has(item.id) || item.line?.askedBy === 'recruiter';
+}
+
+/**
+ * The box to ask next: the first follow-up not yet heard asked (none when that one is a
+ * reminder); when every follow-up is heard asked, the core if it is not.
+ */
+export function nextToAsk(bubbles: readonly PlacedBubble[], asked: (b: PlacedBubble) => boolean): string | null {
+  const follows = bubbles.filter((b) => b.slot === 'follow');
+  const open = follows.find((b) => !asked(b));
+  if (open) return open.item.line?.reminder ? null : open.item.id;
+  const core = bubbles.find((b) => b.slot === 'core');
+  return core && !asked(core) ? core.item.id : null;
+}
+
+/** A rebuilt box carries on the glow or fade-in of the box it replaces, where it stood. */
+function carryOn(el: HTMLElement, drawn: DrawnBubble, now: number): void {
+  const offset = drawn.flareUntil > now ? FLARE_MS - (drawn.flareUntil - now) : drawn.arriveUntil > now ? ARRIVE_MS - (drawn.arriveUntil - now) : 0;
+  if (offset > 0) el.style.animationDelay = `${-Math.round(offset)}ms`;
+}
+
 export function updateColumn(card: CardPage): void {
   const parts = card.parts;
   if (!parts) return;
@@ -470,32 +502,77 @@ export function updateColumn(card: CardPage): void {
   const bubbles = placed(card);
   lightAsked(card, bubbles);
   const keep = new Set(bubbles.map((b) => b.item.id));
+  // A core box that goes waits under its plan item: the same question may come back under
+  // another id (the card's own fallback, then the service's line) and keep its box.
+  const setAside = new Map<string, DrawnBubble>();
   for (const [id, drawn] of call.drawnBubbles) {
-    if (!keep.has(id)) {
-      drawn.el.remove();
-      call.drawnBubbles.delete(id);
-    }
+    if (keep.has(id)) continue;
+    call.drawnBubbles.delete(id);
+    if (drawn.coreItem !== null && !setAside.has(drawn.coreItem)) setAside.set(drawn.coreItem, drawn);
+    else drawn.el.remove();
   }
+
+  const hasFollows = bubbles.some((b) => b.slot === 'follow');
+  const asked = (b: PlacedBubble): boolean => heardAsked(card, b.item) || (b.slot === 'core' && (b.item.wasAsked || hasFollows));
+  const ring = nextToAsk(bubbles, asked);
+  const motion = !card.reducedMotion();
   const listed: HTMLElement[] = [];
   const followed: HTMLElement[] = [];
   for (const p of bubbles) {
+    const item = p.item;
     const sig = signature(p);
-    let drawn = call.drawnBubbles.get(p.item.id);
+    let drawn = call.drawnBubbles.get(item.id);
+    if (!drawn && p.slot === 'core') {
+      const planItem = item.itemId ?? item.line?.itemId;
+      const waiting = planItem !== undefined ? setAside.get(planItem) : undefined;
+      if (waiting && planItem !== undefined) {
+        setAside.delete(planItem);
+        // Rebuilt for its new bubble, whose actions and ids the old box's handlers don't know.
+        waiting.signature = '';
+        drawn = waiting;
+        call.drawnBubbles.set(item.id, drawn);
+      }
+    }
+    const onScreen = drawn !== undefined;
     if (!drawn || drawn.signature !== sig) {
       const el = questionBox(card, p);
-      if (drawn) drawn.el.replaceWith(el);
-      drawn = { el, signature: sig, shownAt: drawn?.shownAt ?? now, coreItem: p.slot === 'core' ? (p.item.itemId ?? null) : null };
-      call.drawnBubbles.set(p.item.id, drawn);
+      if (drawn) {
+        carryOn(el, drawn, now);
+        drawn.el.replaceWith(el);
+        drawn.el = el;
+        drawn.signature = sig;
+      } else {
+        drawn = { el, signature: sig, shownAt: now, flareUntil: 0, arriveUntil: call.drawnOnce && motion ? now + ARRIVE_MS : 0, coreItem: null };
+        call.drawnBubbles.set(item.id, drawn);
+      }
     }
-    const line = p.item.line;
-    const heard = call.litIds.has(p.item.id) || call.askedLineIds.has(p.item.id) || line?.askedBy === 'recruiter';
-    if (drawn.el.classList.contains('heard') !== heard) drawn.el.classList.toggle('heard', heard);
-    const open = call.openDetailId === p.item.id && p.item.detail !== null;
-    if (drawn.el.classList.contains('open') !== open) {
-      drawn.el.classList.toggle('open', open);
-      drawn.el.querySelector('.bubble-chevron')?.setAttribute('aria-expanded', String(open));
+    drawn.coreItem = p.slot === 'core' ? (item.itemId ?? item.line?.itemId ?? null) : null;
+    const isAsked = asked(p);
+    if (isAsked && drawn.flareUntil === 0) {
+      const bySomeoneElse = call.litIds.has(item.id) || call.askedLineIds.has(item.id) || (item.line?.askedBy !== 'recruiter' && p.slot === 'core');
+      drawn.flareUntil = bySomeoneElse && motion && onScreen ? now + FLARE_MS : 1;
     }
-    (p.slot === 'follow' ? followed : listed).push(drawn.el);
+    const glowing = drawn.flareUntil > now;
+    const arriving = drawn.arriveUntil > now;
+    const el = drawn.el;
+    if (!glowing && !arriving && el.style.animationDelay !== '') el.style.animationDelay = '';
+    const reminder = !!item.line?.reminder && !heardAsked(card, item);
+    mark(el, 'ring', ring === item.id && !glowing);
+    mark(el, 'asked', isAsked && !glowing);
+    mark(el, 'glowing', glowing);
+    mark(el, 'reminder', reminder);
+    mark(el, 'arriving', arriving);
+    mark(el, 'has-detail', item.detail !== null);
+    mark(el, 'has-drop', !!item.drop);
+    mark(el, 'untagged', p.tag === null);
+    mark(el, 'pace', item.pace);
+    mark(el, 'answered', item.state === 'answered');
+    const open = call.openDetailId === item.id && item.detail !== null;
+    if (el.classList.contains('open') !== open) {
+      el.classList.toggle('open', open);
+      el.querySelector('.bubble-chevron')?.setAttribute('aria-expanded', String(open));
+    }
+    (p.slot === 'follow' ? followed : listed).push(el);
   }
   placeInOrder(parts.boxes, listed);
   placeInOrder(parts.follows, followed);
@@ -504,6 +581,7 @@ export function updateColumn(card: CardPage): void {
   const dimmed = bubbles.some((b) => b.slot === 'top');
   if (parts.middle.classList.contains('dimmed') !== dimmed) parts.middle.classList.toggle('dimmed', dimmed);
   drawRail(card, bubbles);
+  for (const waiting of setAside.values()) waiting.el.remove();
   call.drawnOnce = true;
   card.reportBanner();
 }
@@ -527,10 +605,8 @@ function drawRail(card: CardPage, bubbles: readonly PlacedBubble[]): void {
   );
   const due = new Set<string>();
   for (const b of bubbles) {
-    const line = b.item.line;
-    if (!line?.reminder) continue;
-    const heard = call.litIds.has(line.id) || call.askedLineIds.has(line.id) || line.askedBy === 'recruiter';
-    if (!heard) due.add(line.reminder.sectionKey);
+    const reminder = b.item.line?.reminder;
+    if (reminder && !heardAsked(card, b.item)) due.add(reminder.sectionKey);
   }
   drawTopics(card, topics, litTopics(call.liveTopics, topics.find((t) => t.now)?.key ?? null), due);
 }
