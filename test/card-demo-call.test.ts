@@ -68,7 +68,7 @@ const frameCount = (page: Page): Promise<FrameCount> =>
   });
 
 /** Waits for a condition in the page, naming what it waited for when it times out. */
-async function pageHolds<A>(page: Page, what: string, test: (arg: A) => boolean, arg: A, ms = WAIT_MS): Promise<void> {
+async function pageHolds(page: Page, what: string, test: (arg: string | null) => boolean, arg: string | null, ms = WAIT_MS): Promise<void> {
   try {
     // Polled on a timer, not on animation frames, so the waiting adds no frames of its own.
     await page.waitForFunction(test, arg, { timeout: ms, polling: 50 });
@@ -181,7 +181,7 @@ describe('a demo call on the Chromium host', () => {
     // Both scorecards of the script reach the candidate window; the second names the pain row's
     // move, which flashes with its change and its words.
     const scores = (values: number[]): string => JSON.stringify(values.map(String));
-    const shownScores = (want: string): boolean => JSON.stringify([...document.querySelectorAll('.row .score')].map((e) => e.textContent)) === want;
+    const shownScores = (want: string | null): boolean => JSON.stringify([...document.querySelectorAll('.row .score')].map((e) => e.textContent)) === want;
     await pageHolds(candidatePage, 'the first scorecard', shownScores, scores([3, 1, 0, 0, 0]));
     expect(await candidatePage.$eval('.subtitle', (el) => el.textContent)).toBe('Senior Backend Engineer · Northwind Logistics');
     await pageHolds(candidatePage, 'the second scorecard', shownScores, scores([3, 3, 3, 0, 0]));
