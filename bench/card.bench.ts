@@ -1,9 +1,13 @@
 // A card redraw per coaching message at 50, 200 and 500 lines, against folding the same
-// message alone, and the page's writes per redraw once nothing changes but the clock.
+// message alone; the redraws of a live call (the rail drawn, both channels' voice levels and
+// captions coming in as the core sends them, topics and scorecards) at the same line counts;
+// the page's writes per redraw once nothing changes but the clock; and the analyzing wave's cost
+// per drawn frame, with the frames it asks for once it has settled out of sight.
 import { Window } from 'happy-dom';
 import { applyServer, emptyCallView } from '../src/shared/call-view.ts';
 import type { CardBridge } from '../src/views/card/bridge.ts';
 import type { CardPage as CardPageType } from '../src/views/card/card.ts';
+import { analyzingWave, type FrameClock } from '../src/views/card/wave.ts';
 import { report } from './measure.ts';
 
 const window = new Window({ width: 800, height: 300 });
@@ -12,10 +16,12 @@ for (const name of ['document', 'Node', 'Element', 'HTMLElement', 'HTMLButtonEle
   globals[name] = (window as unknown as Record<string, unknown>)[name];
 }
 
+const GROUPS = ['story', 'pain', 'motivation', 'technical', 'logistics', 'compensation'];
+
 const plan = {
   callId: 'bench',
   callType: 'screen',
-  items: Array.from({ length: 20 }, (_, i) => ({ id: `i${i}`, group: ['story', 'pain', 'motivation'][i % 3], source: 'plan', ask: `Question ${i}?`, label: `l${i}` })),
+  items: Array.from({ length: 20 }, (_, i) => ({ id: `i${i}`, group: GROUPS[i % GROUPS.length], source: 'plan', ask: `Question ${i}?`, label: `l${i}` })),
 };
 
 const state = {
@@ -60,10 +66,34 @@ function quiet(): CardBridge {
 let sizes = 0;
 let clock = 0;
 
-async function pageWith(lines: number): Promise<CardPageType> {
+/** Display frames run by hand: the one pending callback, and how many were asked for. */
+class HandFrames implements FrameClock {
+  asked = 0;
+  private pending: ((now: number) => void) | null = null;
+  frame(run: (now: number) => void): number {
+    this.asked += 1;
+    this.pending = run;
+    return this.asked;
+  }
+  cancel(): void {
+    this.pending = null;
+  }
+  now(): number {
+    return clock;
+  }
+  /** Runs the pending frame, if any; whether one ran. */
+  step(): boolean {
+    const run = this.pending;
+    this.pending = null;
+    run?.(clock);
+    return run !== null;
+  }
+}
+
+async function pageWith(lines: number, frames?: FrameClock): Promise<CardPageType> {
   const { CardPage } = await import('../src/views/card/card.ts');
   window.document.body.innerHTML = '<div id="app"></div>';
-  const page = new CardPage({ bridge: quiet(), document: window.document as unknown as Document, now: () => clock });
+  const page = new CardPage({ bridge: quiet(), document: window.document as unknown as Document, now: () => clock, ...(frames ? { frames } : {}) });
   await page.start();
   page.onServer({ type: 'listening', on: false });
   for (let i = 0; i < lines; i++) page.onServer(line(i));
@@ -74,15 +104,50 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
 }
 
-function timed(runs: number, op: (i: number) => void): number[] {
-  for (let i = 0; i < 50; i++) op(i);
+function timed(runs: number, op: (i: number) => void, between: () => void = () => {}): number[] {
+  for (let i = 0; i < 50; i++) {
+    op(i);
+    between();
+  }
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = process.hrtime.bigint();
     op(i);
     samples.push(Number(process.hrtime.bigint() - start));
+    between();
   }
   return samples.sort((a, b) => a - b);
+}
+
+const SAID = 'so tell me a little more about how the routing platform grew and who you brought onto the team over the years'.split(' ');
+
+/**
+ * One push of a live call, as the core sends them: every 100 ms a voice level of each channel,
+ * the growing caption of whoever speaks (a new caption every 20 words), and now and then the
+ * live topics or a scorecard. The speaker changes every 8 s, so the wave eases in and out.
+ */
+function livePush(page: CardPageType, i: number): void {
+  const them = Math.floor(clock / 8000) % 2 === 0;
+  switch (i % 6) {
+    case 0:
+      page.onVoice({ channel: 'them', rms: them ? 0.06 + 0.04 * Math.sin(i) : 0.002 });
+      return;
+    case 1:
+      page.onVoice({ channel: 'recruiter', rms: them ? 0.002 : 0.05 });
+      return;
+    case 2:
+    case 3: {
+      const n = Math.floor(i / 6);
+      const words = (n % 20) + 1;
+      page.onCaption({ id: `c${Math.floor(n / 20)}`, channel: them ? 'them' : 'recruiter', text: SAID.slice(0, words).join(' '), final: words === 20 });
+      return;
+    }
+    case 4:
+      page.onServer({ type: 'topics_live', keys: [GROUPS[Math.floor(i / 6) % GROUPS.length]] });
+      return;
+    default:
+      page.onServer({ type: 'scorecard', scorecard: { name: 'Priya Raman', scores: { technical: i % 10 }, sections: Object.fromEntries(GROUPS.map((g, k) => [g, (i + k) % 11])) } });
+  }
 }
 
 export async function run(): Promise<void> {
@@ -95,6 +160,31 @@ export async function run(): Promise<void> {
     const fold = timed(400, (i) => applyServer(view, line(lines - 1, `Cue ${i}`)));
     report(`card redraw per push, ${lines} lines, p50`, percentile(redraw, 50), 'the fold alone', percentile(fold, 50));
     report(`card redraw per push, ${lines} lines, p99`, percentile(redraw, 99), 'the fold alone at p99', percentile(fold, 99));
+  }
+
+  // A live call: the rail drawn, signals and the wave running, at each line count.
+  const live: Record<number, { p50: number; p99: number }> = {};
+  for (const lines of [50, 200, 500]) {
+    const frames = new HandFrames();
+    const page = await pageWith(lines, frames);
+    page.onServer({ type: 'topics_live', keys: ['story'] });
+    page.onServer({ type: 'scorecard', scorecard: { name: 'Priya Raman', scores: {}, sections: { story: 4 } } });
+    if (window.document.querySelectorAll('.topic-rail .topic').length !== GROUPS.length) throw new Error('the rail is not drawn');
+    const redraw = timed(
+      1200,
+      (i) => livePush(page, i),
+      () => {
+        // About 17 ms of the display per push: the wave's pending frame runs untimed.
+        clock += 17;
+        frames.step();
+      },
+    );
+    live[lines] = { p50: percentile(redraw, 50), p99: percentile(redraw, 99) };
+    if (frames.asked === 0) throw new Error('the wave never ran');
+  }
+  for (const lines of [50, 200, 500]) {
+    report(`card redraw per live push (rail, voice levels, captions), ${lines} lines, p50`, live[lines]!.p50, 'the same at 50 lines', live[50]!.p50);
+    report(`card redraw per live push (rail, voice levels, captions), ${lines} lines, p99`, live[lines]!.p99, 'the same at 50 lines', live[50]!.p99);
   }
 
   // Steady state: five seconds of 50 ms ticks with nothing new but the clock.
@@ -112,4 +202,44 @@ export async function run(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
   observer.disconnect();
   process.stdout.write(`card steady state: ${writes} page writes over ${ticks} redraws (${(writes / ticks).toFixed(2)} per redraw; the clock changes ${ticks / 20} times), ${sizes} size reports\n`);
+
+  waveFrames();
+}
+
+/** The wave's cost per drawn frame while shown and while easing, and its frames once settled off. */
+export function waveFrames(): void {
+  const frames = new HandFrames();
+  const wave = analyzingWave(frames, () => false);
+  window.document.body.replaceChildren(wave.el as unknown as never);
+  const frame = (): void => {
+    clock += 16.7;
+    frames.step();
+  };
+  wave.set(true);
+  for (let i = 0; i < 120; i++) frame();
+  const shown = timed(2000, frame);
+  // Easing: the speaker stops and starts again every 40 frames, so every frame is mid-ease.
+  const easing = timed(2000, (i) => {
+    if (i % 40 === 0) wave.set(i % 80 !== 0);
+    frame();
+  });
+  const budget = 1e9 / 60;
+  report('wave frame while shown, p50', percentile(shown, 50), 'a 60 Hz frame', budget);
+  report('wave frame while shown, p99', percentile(shown, 99), 'a 60 Hz frame', budget);
+  report('wave frame while easing, p50', percentile(easing, 50), 'a 60 Hz frame', budget);
+  report('wave frame while easing, p99', percentile(easing, 99), 'a 60 Hz frame', budget);
+
+  wave.set(false);
+  let eased = 0;
+  while (frames.step()) {
+    clock += 16.7;
+    eased += 1;
+  }
+  const asked = frames.asked;
+  for (let i = 0; i < 200; i++) {
+    clock += 50;
+    wave.set(false);
+  }
+  const opacity = (wave.el as HTMLElement).style.opacity;
+  process.stdout.write(`wave settled off: eased out in ${eased} frames to opacity ${opacity}, then ${frames.asked - asked} frames asked over 200 quiet redraws\n`);
 }
