@@ -7,7 +7,7 @@ import { Window } from 'happy-dom';
 import { applyServer, emptyCallView } from '../src/shared/call-view.ts';
 import type { CardBridge } from '../src/views/card/bridge.ts';
 import type { CardPage as CardPageType } from '../src/views/card/card.ts';
-import { analyzingWave, type FrameClock } from '../src/views/card/wave.ts';
+import { WAVE_BARS, analyzingWave, waveHeight, type FrameClock } from '../src/views/card/wave.ts';
 import { report } from './measure.ts';
 
 const window = new Window({ width: 800, height: 300 });
@@ -223,7 +223,14 @@ export function waveFrames(): void {
     if (i % 40 === 0) wave.set(i % 80 !== 0);
     frame();
   });
+  // The same frame's arithmetic without the page: fifteen heights written as text.
+  let sink = '';
+  const arithmetic = timed(2000, (i) => {
+    for (let bar = 0; bar < WAVE_BARS; bar++) sink = `${waveHeight(bar, i * 0.0167, 1).toFixed(2)}px`;
+  });
+  void sink;
   const budget = 1e9 / 60;
+  report('wave frame arithmetic alone, p50', percentile(arithmetic, 50), 'a 60 Hz frame', budget);
   report('wave frame while shown, p50', percentile(shown, 50), 'a 60 Hz frame', budget);
   report('wave frame while shown, p99', percentile(shown, 99), 'a 60 Hz frame', budget);
   report('wave frame while easing, p50', percentile(easing, 50), 'a 60 Hz frame', budget);

@@ -125,7 +125,7 @@ describe('a demo call on the Chromium host', () => {
     await service?.close();
   });
 
-  it('runs the wave while the other party speaks, stops its frames once quiet, and the candidate window follows the scorecards', { timeout: 90_000 }, async () => {
+  it('runs the wave while the other party speaks, stops its frames once quiet, and the candidate window follows the scorecards and closes with the card', { timeout: 90_000 }, async () => {
     expect(core.state.kind).toBe('idle');
     // The recruiter asks for the candidate window as the card opens.
     const openCard = core.windows.openCard.bind(core.windows);
@@ -199,6 +199,12 @@ describe('a demo call on the Chromium host', () => {
     expect(settled.pending).toBe(0);
     await cardPage.waitForTimeout(1200);
     expect(await frameCount(cardPage)).toEqual(settled);
-    expect(core.state.kind).toBe('in_call');
+
+    // Ending the call closes the candidate window with the card.
+    await core.endCall();
+    expect(core.state.kind).toBe('debrief');
+    expect(card.isDestroyed()).toBe(true);
+    expect(candidate.isDestroyed()).toBe(true);
+    expect(core.candidate).toBeNull();
   });
 });
