@@ -1,6 +1,6 @@
 // The card page in Chromium on the Chromium host, driven by the core through its real bridge:
 // the states and coaching messages the core pushes, and the size reports the page sends back.
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -51,6 +51,14 @@ function inCall(extra: Partial<InCallState> = {}): InCallState {
 const server = (message: Record<string, unknown>): void => core.channels.push('server', card, message);
 const texts = (selector: string): Promise<string[]> => page.$$eval(selector, (els) => els.map((e) => e.textContent ?? ''));
 const shot = (name: string): Promise<Buffer> => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+
+/** A picture of the page as its window now lays it out (a page screenshot would lay it out afresh). */
+async function windowShot(name: string): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const { data } = await session.send('Page.captureScreenshot', { format: 'png' });
+  await session.detach();
+  writeFileSync(path.join(SHOTS, `${name}.png`), Buffer.from(data, 'base64'));
+}
 
 /** Waits until the page shows the expected texts under the selector. */
 async function shows(selector: string, expected: string[]): Promise<void> {
@@ -130,5 +138,114 @@ describe('the card page', () => {
     await shows('.box-list .bubble-text', [markup]);
     expect(await page.$$('img')).toEqual([]);
     expect(await page.title()).toBe('Call Pelmo');
+  });
+});
+
+describe('the topic names', () => {
+  // One word too long to wrap, and names that wrap between words onto a second line.
+  const railPlan: CallPlan = {
+    callId: 'rail-call',
+    callType: 'screen',
+    groupOrder: ['story', 'why_company', 'internationalisation', 'action_plan', 'hire_risk'],
+    items: ['story', 'why_company', 'internationalisation', 'action_plan', 'hire_risk'].map((group, i) => ({ id: `r${i}`, group, source: 'plan', ask: `Question ${i}?`, label: group })),
+  };
+
+  interface Names {
+    width: number;
+    inline: string[];
+    size: number;
+    spacing: number;
+    fits: boolean;
+  }
+
+  /** The names' own sizes and spacings, their computed looks, and whether each fits its cell. */
+  const names = (): Promise<Names> =>
+    page.$$eval('.topic-name', (els) => {
+      const style = els.map((el) => getComputedStyle(el));
+      const fits = els.every((el, i) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const box = el.getBoundingClientRect();
+        return range.getBoundingClientRect().width <= box.width + 0.5 && box.height <= 2 * parseFloat(style[i]!.lineHeight) + 1;
+      });
+      return {
+        width: innerWidth,
+        inline: els.map((el) => `${(el as HTMLElement).style.fontSize}|${(el as HTMLElement).style.letterSpacing}`),
+        size: parseFloat(style[0]!.fontSize),
+        spacing: parseFloat(style[0]!.letterSpacing) || 0,
+        fits,
+      };
+    });
+
+  /** Resizes the card to a page width as the user's drag does (the core leaves a dragged card alone), and waits for the refit. */
+  async function dragTo(css: number): Promise<void> {
+    const zoom = core.geometry.bannerZoom;
+    card.setBounds({ ...card.getBounds(), width: Math.round(css * zoom) });
+    await page.waitForFunction((w) => innerWidth === w, Math.round(Math.round(css * zoom) / zoom), { timeout: 10_000 });
+    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+  }
+
+  const events = (): { emit(name: 'will-resize' | 'resized'): void } => (card as unknown as { events: { emit(name: 'will-resize' | 'resized'): void } }).events;
+
+  beforeAll(async () => {
+    core.setState(inCall({ callId: 'rail-call', plan: railPlan, lobby: false }));
+    await shows('.topic-name', ['Story', 'Why this company', 'internationalisation', 'Action plan', 'Risk to the hire']);
+    server({ type: 'scorecard', scorecard: { name: 'Dana Reyes', scores: {}, sections: { story: 7, why_company: 4, internationalisation: 9 } } });
+    server({ type: 'topics_live', keys: ['why_company', 'internationalisation'] });
+    await shows('.topic.lit .topic-name', ['Why this company', 'internationalisation']);
+    events().emit('will-resize');
+  });
+
+  afterAll(() => events().emit('resized'));
+
+  it('first lose letter spacing, then shrink by 0.5 px to 7 px, then lose all spacing, all alike', async () => {
+    const seen: Names[] = [];
+    for (let width = 1100; width >= 480; width -= 8) {
+      await dragTo(width);
+      seen.push(await names());
+    }
+    const stages = seen.map((n) => {
+      // Every name has the same size and spacing of its own.
+      expect(new Set(n.inline).size).toBe(1);
+      const [size, spacing] = n.inline[0]!.split('|');
+      if (size === '' && spacing === '') return 'spaced';
+      expect(spacing === '0.06em' || (spacing === '0px' && size === '7px')).toBe(true);
+      if (size === '') return 'tighter';
+      // Smaller in steps of 0.5 px from the style's size, never below 7 px.
+      expect((11.5 - parseFloat(size!)) % 0.5).toBeCloseTo(0, 5);
+      expect(parseFloat(size!)).toBeGreaterThanOrEqual(7);
+      return spacing === '0px' ? 'none' : 'smaller';
+    });
+    const order = ['spaced', 'tighter', 'smaller', 'none'];
+    const shown = stages.filter((s, i) => s !== stages[i - 1]);
+    expect(shown).toEqual(order);
+    // The narrower the card, the smaller the names; before the last resort every name fits.
+    for (let i = 1; i < seen.length; i++) expect(seen[i]!.size).toBeLessThanOrEqual(seen[i - 1]!.size);
+    seen.forEach((n, i) => expect(stages[i] === 'none' || n.fits).toBe(true));
+    // A wide card shows the style's own 11.5 px at 0.12 em.
+    expect([seen[0]!.size, seen[0]!.spacing]).toEqual([11.5, 1.38]);
+    expect(seen[seen.length - 1]!.size).toBe(7);
+    await windowShot('4-rail-narrowed');
+
+    // Wide again, the names take the style's size and spacing back.
+    await dragTo(1100);
+    expect((await names()).inline.every((i) => i === '|')).toBe(true);
+  });
+
+  it('lists the topics with the bars beside the names in a card under 470 px', async () => {
+    await dragTo(469);
+    const cells = await page.$$eval('.topic', (els) =>
+      els.map((el) => {
+        const name = el.querySelector('.topic-name')!.getBoundingClientRect();
+        const bar = el.querySelector('.topic-track')!.getBoundingClientRect();
+        return { top: el.getBoundingClientRect().top, barBeside: bar.left >= name.right && bar.top < name.bottom && bar.bottom > name.top };
+      }),
+    );
+    expect(cells.every((c) => c.barBeside)).toBe(true);
+    for (let i = 1; i < cells.length; i++) expect(cells[i]!.top).toBeGreaterThan(cells[i - 1]!.top);
+    await windowShot('5-rail-list');
+    await dragTo(470);
+    const row = await page.$$eval('.topic', (els) => els.map((el) => el.getBoundingClientRect().top));
+    expect(new Set(row).size).toBe(1);
   });
 });

@@ -12,6 +12,7 @@ import { newCallState, type CallState } from './call-state.ts';
 import { drawRailDepth, updateColumn } from './column.ts';
 import { BEGIN_FORMAL_KEY, advanceOpening, behind, listensToOpening, moveOnFallback, openingLine, openingStep, pressMoveOn, updateMoveOn } from './opening.ts';
 import { saysMoveOn } from './opening-speech.ts';
+import { fitTopicNames, stripeState, type StripeState } from './rail.ts';
 import { DRIFT_NOTE, type Channel } from './signals.ts';
 import { analyzingWave, type AnalyzingWave, type FrameClock } from './wave.ts';
 
@@ -36,7 +37,7 @@ export interface CardEnv {
   loadFont?: () => Promise<unknown>;
   reducedMotion?: () => boolean;
   timers?: CardTimers;
-  /** The display's frames, for the wave; without them the wave never moves. */
+  /** The display's frames, for the wave and the rail's stripes; without them neither moves. */
   frames?: FrameClock;
   /** Starts watching the column's size; absent where the page cannot observe sizes. */
   observeSize?: (el: HTMLElement, changed: () => void) => void;
@@ -98,6 +99,10 @@ export class CardPage {
   call: CallState;
   fontScale = 1;
   wave: AnalyzingWave | null = null;
+  /** The display's frames; a clock that never ticks where the page has none. */
+  readonly frames: FrameClock;
+  /** The rail's stripes, on one clock for the life of the page. */
+  readonly stripes: StripeState;
   private pushedState = false;
   private readySent = false;
 
@@ -107,6 +112,8 @@ export class CardPage {
     this.doc = env.document;
     this.now = env.now ?? (() => Date.now());
     this.call = newCallState(null);
+    this.frames = env.frames ?? { frame: () => 0, cancel: () => {}, now: this.now };
+    this.stripes = stripeState(this.frames);
   }
 
   /** Start-up: listen, ask for the state and the text size while the typeface loads, draw, say ready. */
@@ -188,8 +195,7 @@ export class CardPage {
   private build(root: HTMLElement): CardParts {
     const notice = gradingNotice('card-grading');
     const rail = h('div', { class: 'topic-rail' });
-    const still: FrameClock = { frame: () => 0, cancel: () => {}, now: this.now };
-    this.wave = analyzingWave(this.env.frames ?? still, () => this.reducedMotion());
+    this.wave = analyzingWave(this.frames, () => this.reducedMotion());
     const wave = this.wave.el;
     const boxes = h('div', { class: 'box-list' });
     const follows = h('div', { class: 'follow-row' });
@@ -206,7 +212,10 @@ export class CardPage {
     const column = h('div', { class: 'column' }, rail, middle, filler, footer);
     root.replaceChildren(notice, column);
     const parts: CardParts = { root, notice, column, rail, middle, wave, boxes, follows, writingNote, driftNote, filler, clock, endCall, back, moveOn };
-    this.env.observeSize?.(column, () => this.reportBanner());
+    this.env.observeSize?.(column, () => {
+      fitTopicNames(this);
+      this.reportBanner();
+    });
     return parts;
   }
 

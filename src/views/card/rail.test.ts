@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { emptyCallView } from '../../shared/call-view.ts';
 import { readLine, type CallPlan } from '../../shared/coaching.ts';
-import { litTopics, sectionStack, topicRail } from './rail.ts';
+import { fitTopicNames, litTopics, sectionStack, stripeState, topicMotion, topicRail, type RailHost } from './rail.ts';
+import type { FrameClock } from './wave.ts';
 
 const item = (id: string, group?: string) => ({ id, group, source: 'plan', ask: `Ask ${id}`, label: id });
 
@@ -47,4 +49,139 @@ describe('topicRail and sectionStack over call types', () => {
     ['an empty live list lights nothing', [], 'pain', []],
     ['the live keys', ['story', 'terms'], 'pain', ['story', 'terms']],
   ])('litTopics: %s', (_name, live, inHand, expected) => expect([...litTopics(live, inHand)]).toEqual(expected));
+});
+
+/** A frame clock the test steps by hand. */
+function frameClock(start = 500) {
+  let now = start;
+  let queued = new Map<number, (t: number) => void>();
+  let next = 1;
+  const frames: FrameClock = {
+    frame: (run) => {
+      queued.set(next, run);
+      return next++;
+    },
+    cancel: (handle) => void queued.delete(handle),
+    now: () => now,
+  };
+  const step = (ms: number) => {
+    now += ms;
+    const run = [...queued.values()];
+    queued = new Map();
+    for (const r of run) r(now);
+  };
+  return { frames, step, pending: () => queued.size };
+}
+
+function railHost(reduced = false) {
+  const c = frameClock();
+  let still = reduced;
+  const rail = document.createElement('div');
+  const host: RailHost = { parts: { rail }, frames: c.frames, stripes: stripeState(c.frames), reducedMotion: () => still };
+  return { ...c, host, offset: () => rail.style.getPropertyValue('--stripe-offset'), setReduced: (on: boolean) => (still = on) };
+}
+
+describe('the stripes', () => {
+  it('run one loop at most, 34 px a second of the stripe clock, and stop at the next frame once still', () => {
+    const r = railHost();
+    topicMotion(r.host, true);
+    topicMotion(r.host, true);
+    expect(r.pending()).toBe(1);
+    r.step(250);
+    expect(r.offset()).toBe('8.5px');
+    topicMotion(r.host, true);
+    r.step(16);
+    expect(r.offset()).toBe('9.0px');
+    expect(r.pending()).toBe(1);
+    topicMotion(r.host, false);
+    expect(r.pending()).toBe(1);
+    r.step(16);
+    expect(r.pending()).toBe(0);
+    // Started again, the stripes take up the same clock.
+    topicMotion(r.host, true);
+    r.step(718);
+    expect(r.offset()).toBe('34.0px');
+  });
+
+  it('stay at 0 px under reduced motion and ask for no frame', () => {
+    const r = railHost(true);
+    topicMotion(r.host, true);
+    expect(r.offset()).toBe('0px');
+    expect(r.pending()).toBe(0);
+  });
+
+  it('still at once when reduced motion is asked for while they run', () => {
+    const r = railHost();
+    topicMotion(r.host, true);
+    r.step(100);
+    expect(r.offset()).toBe('3.4px');
+    r.setReduced(true);
+    r.step(16);
+    expect(r.pending()).toBe(0);
+    topicMotion(r.host, true);
+    expect(r.offset()).toBe('0px');
+    expect(r.pending()).toBe(0);
+  });
+});
+
+describe('fitting the names', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /**
+   * A rail of names in boxes `box` px wide, laid out by a simple model: each letter is 0.6 of
+   * the size plus the spacing wide, words wrap between them, and a line is 1.2 times the size
+   * (the style gives no line height). `styleSize` is what the style's size reads as.
+   */
+  function rail(titles: string[], box: number, styleSize: string) {
+    const el = document.createElement('div');
+    const names = titles.map((title) => {
+      const name = document.createElement('span');
+      name.className = 'topic-name';
+      name.textContent = title;
+      el.append(name);
+      return name;
+    });
+    const sizeOf = (name: HTMLElement) => Number.parseFloat(name.style.fontSize || styleSize) || 11.5;
+    const spacingOf = (name: HTMLElement) => {
+      const own = name.style.letterSpacing;
+      return own === '' ? 0.12 : own === '0' ? 0 : Number.parseFloat(own);
+    };
+    const wordWidth = (name: HTMLElement, word: string) => word.length * sizeOf(name) * (0.6 + spacingOf(name));
+    const lay = (name: HTMLElement) => {
+      let lines = 1;
+      let used = 0;
+      let widest = 0;
+      for (const word of (name.textContent ?? '').split(' ')) {
+        const w = wordWidth(name, word);
+        if (used > 0 && used + w > box) {
+          lines += 1;
+          used = 0;
+        }
+        used += w;
+        widest = Math.max(widest, used);
+      }
+      return { widest, height: lines * 1.2 * sizeOf(name) };
+    };
+    for (const name of names) name.getBoundingClientRect = () => ({ width: box, height: lay(name).height }) as DOMRect;
+    vi.spyOn(window, 'getComputedStyle').mockImplementation((name) => ({ fontSize: (name as HTMLElement).style.fontSize || styleSize, lineHeight: 'normal' }) as CSSStyleDeclaration);
+    vi.spyOn(document, 'createRange').mockImplementation(() => {
+      let node: HTMLElement | null = null;
+      return { selectNodeContents: (n: Node) => void (node = n as HTMLElement), getBoundingClientRect: () => ({ width: node ? lay(node).widest : 0 }) } as unknown as Range;
+    });
+    const host: RailHost = { parts: { rail: el }, frames: frameClock().frames, stripes: stripeState(frameClock().frames), reducedMotion: () => false };
+    fitTopicNames(host);
+    return new Set(names.map((n) => `${n.style.fontSize}|${n.style.letterSpacing}`));
+  }
+
+  it.each<[string, string[], number, string, string]>([
+    ['names that fit keep the style', ['Story', 'Pain'], 80, '11.5px', '|'],
+    ['a little too wide loses half the spacing', ['Motivation'], 80, '11.5px', '|0.06em'],
+    ['wider still shrinks every name alike', ['Story', 'Motivation'], 60, '11.5px', '9px|0.06em'],
+    ['too wide at 7 px loses all spacing', ['Internationalisation'], 60, '11.5px', '7px|0px'],
+    ['three lines are too tall, two are not', ['Our new hire'], 45, '11.5px', '11px|0.06em'],
+    ['a style size that cannot be read counts as 11.5 px', ['Motivation'], 60, '', '9px|0.06em'],
+    ['the text size factor is the start', ['Motivation'], 80, '14.95px', '11.95px|0.06em'],
+  ])('%s', (_name, titles, box, styleSize, expected) => {
+    expect([...rail(titles, box, styleSize)]).toEqual([expected]);
+  });
 });

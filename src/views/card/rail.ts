@@ -5,6 +5,16 @@ import { isAnswer, itemMark, lineStack, type CallView } from '../../shared/call-
 import { groupQuestions, type CoachLine } from '../../shared/coaching.ts';
 import { h } from '../dom/dom.ts';
 import type { CardPage } from './card.ts';
+import type { FrameClock } from './wave.ts';
+
+/** The names' least size, and the step by which they shrink to it. */
+export const NAME_MIN_PX = 7;
+export const NAME_STEP_PX = 0.5;
+/** The style's name size before the text size factor, for a page that cannot read it. */
+export const NAME_BASE_PX = 11.5;
+/** How far the stripes run along a lit bar each second. */
+export const STRIPE_PX_PER_S = 34;
+export const STRIPE_OFFSET = '--stripe-offset';
 
 export interface RailSection {
   key: string;
@@ -89,6 +99,7 @@ export function drawTopics(card: CardPage, topics: readonly TopicEntry[], lit: R
       }),
     );
     drawDepth(card);
+    fitTopicNames(card);
   }
   const cells = parts.rail.querySelectorAll<HTMLElement>('.topic');
   topics.forEach((topic, i) => {
@@ -114,4 +125,95 @@ export function drawDepth(card: CardPage): void {
     const width = `${(typeof depth === 'number' ? Math.max(0, Math.min(10, depth)) : 0) * 10}%`;
     if (bar && bar.style.width !== width) bar.style.width = width;
   }
+}
+
+/** What the names and the stripes need of the page. */
+export interface RailHost {
+  readonly parts: { readonly rail: HTMLElement } | null;
+  readonly frames: FrameClock;
+  readonly stripes: StripeState;
+  reducedMotion(): boolean;
+}
+
+/** The stripes' loop, kept for the life of the page: one loop at most, on one clock. */
+export interface StripeState {
+  moving: boolean;
+  pending: number | null;
+  /** The stripe clock's zero, on the frame clock's base. */
+  readonly since: number;
+  shown: string;
+}
+
+export function stripeState(clock: FrameClock): StripeState {
+  return { moving: false, pending: null, since: clock.now(), shown: '' };
+}
+
+function setOffset(p: RailHost, offset: string): void {
+  const rail = p.parts?.rail;
+  if (!rail || p.stripes.shown === offset) return;
+  p.stripes.shown = offset;
+  rail.style.setProperty(STRIPE_OFFSET, offset);
+}
+
+/** The offset of the stripes at a frame: a steady run along the bar from the stripe clock's zero. */
+export const stripeOffset = (now: number, since: number): string => `${((STRIPE_PX_PER_S * (now - since)) / 1000).toFixed(1)}px`;
+
+/** Starts or stops the stripes; a running loop ends at its next frame once they stop. */
+export function topicMotion(p: RailHost, moving: boolean): void {
+  const stripes = p.stripes;
+  stripes.moving = moving;
+  if (p.reducedMotion()) {
+    setOffset(p, '0px');
+    return;
+  }
+  if (!moving || stripes.pending !== null) return;
+  const loop = (now: number): void => {
+    stripes.pending = null;
+    // Reduced motion asked for while the loop ran: the next draw stills the stripes.
+    if (p.reducedMotion()) return;
+    setOffset(p, stripeOffset(now, stripes.since));
+    if (stripes.moving) stripes.pending = p.frames.frame(loop);
+  };
+  stripes.pending = p.frames.frame(loop);
+}
+
+const px = (value: string | undefined): number => Number.parseFloat(value ?? '');
+
+/** Whether a name's words sit within its box on at most two lines. */
+function nameFits(name: HTMLElement, view: Window | null): boolean {
+  const style = view?.getComputedStyle(name);
+  const size = px(style?.fontSize);
+  const lineHeight = px(style?.lineHeight);
+  const line = Number.isFinite(lineHeight) ? lineHeight : 1.2 * size;
+  const box = name.getBoundingClientRect();
+  const range = name.ownerDocument.createRange();
+  range.selectNodeContents(name);
+  // The words' own extent, in fractions of a pixel: a word wider than the box overflows it.
+  const content = range.getBoundingClientRect().width;
+  return content <= box.width + 0.5 && !(box.height > 2 * line + 1);
+}
+
+/** Fits every name into its cell: less letter spacing first, then one smaller size for all, then none. */
+export function fitTopicNames(p: RailHost): void {
+  const rail = p.parts?.rail;
+  if (!rail) return;
+  const names = [...rail.querySelectorAll<HTMLElement>('.topic-name')];
+  if (names.length === 0) return;
+  const view = rail.ownerDocument.defaultView;
+  for (const name of names) {
+    name.style.removeProperty('font-size');
+    name.style.removeProperty('letter-spacing');
+  }
+  const read = px(view?.getComputedStyle(names[0]!).fontSize);
+  let size = Number.isFinite(read) && read > 0 ? read : NAME_BASE_PX;
+  const allFit = (): boolean => names.every((name) => nameFits(name, view));
+  const spacing = (value: string): void => names.forEach((name) => name.style.setProperty('letter-spacing', value));
+  if (allFit()) return;
+  spacing('0.06em');
+  while (size > NAME_MIN_PX && !allFit()) {
+    size = Math.max(NAME_MIN_PX, Math.round((size - NAME_STEP_PX) * 1000) / 1000);
+    const text = `${size}px`;
+    names.forEach((name) => name.style.setProperty('font-size', text));
+  }
+  if (!allFit()) spacing('0');
 }
