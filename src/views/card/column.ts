@@ -169,25 +169,38 @@ export function bubbleLabel(line: CoachLine): { label: string; pace: boolean } {
   return { label: isBlank(line.owner) ? 'Ask' : line.owner!.trim(), pace: false };
 }
 
+// What a line shows depends on the line alone (and the person's address), and lines are
+// replaced, never changed in place: so it is worked out once per line, not on every redraw.
+const rawWords = new WeakMap<CoachLine, string>();
+
+function shownText(line: CoachLine): string {
+  let text = rawWords.get(line);
+  if (text === undefined) {
+    text = bubbleText(line);
+    rawWords.set(line, text);
+  }
+  return text;
+}
+
 /** The lines the column shows; a line repeating the text of the one before takes its place. */
 export function visibleLines(lines: readonly CoachLine[]): CoachLine[] {
   const shown: CoachLine[] = [];
   for (const line of lines) {
-    if (!SHOWN_KINDS.has(line.kind) || bubbleText(line) === '') continue;
+    if (!SHOWN_KINDS.has(line.kind) || shownText(line) === '') continue;
     const last = shown[shown.length - 1];
-    if (last && bubbleText(last) === bubbleText(line)) shown[shown.length - 1] = line;
+    if (last && shownText(last) === shownText(line)) shown[shown.length - 1] = line;
     else shown.push(line);
   }
   return shown;
 }
 
 export function chainOf(lines: readonly CoachLine[]): Array<string | null> {
+  const earlier = new Set<string>();
   return lines.map((line, i) => {
-    if (!isProbe(line)) return null;
-    if (line.followsLineId !== undefined) {
-      for (let j = 0; j < i; j++) if (lines[j]!.id === line.followsLineId) return lines[j]!.id;
-    }
-    return i > 0 ? lines[i - 1]!.id : null;
+    let parent: string | null = null;
+    if (isProbe(line)) parent = line.followsLineId !== undefined && earlier.has(line.followsLineId) ? line.followsLineId : i > 0 ? lines[i - 1]!.id : null;
+    earlier.add(line.id);
+    return parent;
   });
 }
 
@@ -231,28 +244,60 @@ function addressFree(card: CardPage): (text: string) => string {
   return (text) => withoutAddress(text, person.name, stand);
 }
 
+interface LineWords {
+  /** The address that was replaced, and by what. */
+  person: string;
+  label: string;
+  pace: boolean;
+  text: string;
+  intro: string | null;
+  detail: string | null;
+  pitch: string[];
+}
+
+const lineWords = new WeakMap<CoachLine, LineWords>();
+
+function wordsOf(line: CoachLine, person: string, clean: (text: string) => string): LineWords {
+  const held = lineWords.get(line);
+  if (held && held.person === person) return held;
+  const { label, pace } = bubbleLabel(line);
+  const text = clean(shownText(line));
+  const words: LineWords = {
+    person,
+    label: line.reminder ? REMINDER_LABEL : label,
+    pace,
+    text,
+    intro: !isProbe(line) && !isAnswer(line) && !isBlank(line.sectionIntro) ? clean(line.sectionIntro!.trim()) : null,
+    detail: fullWords(clean(line.text), text),
+    pitch: (line.pitch ?? []).map((p) => p.trim()).filter((p) => p !== ''),
+  };
+  lineWords.set(line, words);
+  return words;
+}
+
 export function lineItems(card: CardPage): BubbleItem[] {
   const shown = visibleLines(card.call.view.lines);
   const rows = columnRows(card, shown);
   const clean = addressFree(card);
+  const { name, role } = planPerson(card.plan());
+  const person = `${name ?? ''}\n${role ?? ''}`;
   const last = rows[rows.length - 1];
   return rows.map((row) => {
     const line = row.line;
-    const { label, pace } = bubbleLabel(line);
-    const text = clean(bubbleText(line));
+    const words = wordsOf(line, person, clean);
     const item: BubbleItem = {
       id: line.id,
-      label: line.reminder ? REMINDER_LABEL : label,
-      text,
-      pace,
+      label: words.label,
+      text: words.text,
+      pace: words.pace,
       parentId: row.parentId,
       state: row.state,
       wasAsked: row.wasAsked,
       newest: row.newest,
       line,
-      intro: !isProbe(line) && !isAnswer(line) && !isBlank(line.sectionIntro) ? clean(line.sectionIntro!.trim()) : null,
-      detail: fullWords(clean(line.text), text),
-      pitch: (line.pitch ?? []).map((p) => p.trim()).filter((p) => p !== ''),
+      intro: words.intro,
+      detail: words.detail,
+      pitch: words.pitch,
     };
     if (line.itemId !== undefined) item.itemId = line.itemId;
     if (line.pace !== undefined && row.state !== 'answered') {
