@@ -195,6 +195,11 @@ describe('a demo call on the Chromium host', () => {
     // no frame is pending and none is asked for.
     await pageHolds(cardPage, 'the wave to ease out', () => (document.querySelector('.analyzing-wave') as HTMLElement | null)?.style.opacity === '0', null);
     expect(await cardPage.$eval('.analyzing-wave', (el) => el.classList.contains('on'))).toBe(false);
+    // The rail's stripes run on the same frames while a section is lit; once the service names
+    // no section live, they stop too.
+    core.channels.push('server', card, { type: 'topics_live', keys: [] });
+    await pageHolds(cardPage, 'the rail to go out', () => document.querySelector('.topic.lit, .topic.due') === null, null);
+    await pageHolds(cardPage, 'the stripes to stop', () => (window as unknown as { __frames: { pending: Set<number> } }).__frames.pending.size === 0, null);
     const settled = await frameCount(cardPage);
     expect(settled.pending).toBe(0);
     await cardPage.waitForTimeout(1200);

@@ -141,7 +141,7 @@ describe('the card page', () => {
   });
 });
 
-describe('the topic names', () => {
+describe('the topic rail', () => {
   // One word too long to wrap, and names that wrap between words onto a second line.
   const railPlan: CallPlan = {
     callId: 'rail-call',
@@ -197,6 +197,22 @@ describe('the topic names', () => {
   });
 
   afterAll(() => events().emit('resized'));
+
+  it('runs the stripes of the lit sections on the display\'s frames, and stills them under reduced motion', async () => {
+    const offset = (): Promise<string> => page.$eval('.topic-rail', (el) => (el as HTMLElement).style.getPropertyValue('--stripe-offset'));
+    const first = await offset();
+    expect(first).toMatch(/^\d+\.\dpx$/);
+    await page.waitForFunction((before) => (document.querySelector('.topic-rail') as HTMLElement).style.getPropertyValue('--stripe-offset') !== before, first, { timeout: 10_000 });
+    const moved = await page.$eval('.topic.lit .topic-track', (el) => getComputedStyle(el, '::after').backgroundPosition);
+    expect(moved).not.toBe('0px 0px');
+
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.waitForFunction(() => (document.querySelector('.topic-rail') as HTMLElement).style.getPropertyValue('--stripe-offset') === '0px', null, { timeout: 10_000 });
+    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+    expect(await offset()).toBe('0px');
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await page.waitForFunction(() => (document.querySelector('.topic-rail') as HTMLElement).style.getPropertyValue('--stripe-offset') !== '0px', null, { timeout: 10_000 });
+  });
 
   it('first lose letter spacing, then shrink by 0.5 px to 7 px, then lose all spacing, all alike', async () => {
     const seen: Names[] = [];

@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { emptyCallView } from '../../shared/call-view.ts';
 import { readLine, type CallPlan } from '../../shared/coaching.ts';
+import type { CardBridge } from './bridge.ts';
+import { CardPage } from './card.ts';
 import { fitTopicNames, litTopics, sectionStack, stripeState, topicMotion, topicRail, type RailHost } from './rail.ts';
 import type { FrameClock } from './wave.ts';
 
@@ -121,6 +123,25 @@ describe('the stripes', () => {
     topicMotion(r.host, true);
     expect(r.offset()).toBe('0px');
     expect(r.pending()).toBe(0);
+  });
+  it('run while a section of the drawn rail is lit, and stop once none is', () => {
+    document.body.innerHTML = '<div id="app"></div>';
+    const c = frameClock();
+    const noop = () => undefined;
+    const bridge = new Proxy({}, { get: () => noop }) as unknown as CardBridge;
+    const page = new CardPage({ bridge, document, now: () => 1_000, frames: c.frames });
+    const plan: CallPlan = { callId: 'c1', callType: 'screen', items: [item('s1', 'story'), item('p1', 'pain')] };
+    page.onState({ kind: 'in_call', callId: 'c1', plan, startedAt: 0, connection: 'connected', captureProblem: null, ending: false, lobby: false, planWriting: false, consentLine: '' });
+    page.onServer({ type: 'topics_live', keys: ['pain'] });
+    expect([...document.querySelectorAll<HTMLElement>('.topic.lit')].map((el) => el.dataset['topic'])).toEqual(['pain']);
+    expect(c.pending()).toBe(1);
+    page.refresh();
+    expect(c.pending()).toBe(1);
+    c.step(16);
+    expect(page.parts!.rail.style.getPropertyValue('--stripe-offset')).toBe('0.5px');
+    page.onServer({ type: 'topics_live', keys: [] });
+    c.step(16);
+    expect(c.pending()).toBe(0);
   });
 });
 

@@ -113,6 +113,7 @@ export function drawTopics(card: CardPage, topics: readonly TopicEntry[], lit: R
       if (cell.getAttribute('aria-current') !== 'step') cell.setAttribute('aria-current', 'step');
     } else if (cell.hasAttribute('aria-current')) cell.removeAttribute('aria-current');
   });
+  topicMotion(card, topics.some((topic) => lit.has(topic.key) || due.has(topic.key)));
 }
 
 /** Every bar's fill from the latest scorecard, 0 to 10 as 0 to 100 %. */
