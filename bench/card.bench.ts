@@ -66,27 +66,27 @@ function quiet(): CardBridge {
 let sizes = 0;
 let clock = 0;
 
-/** Display frames run by hand: the one pending callback, and how many were asked for. */
+/** Display frames run by hand: the pending callbacks by handle, and how many were asked for. */
 class HandFrames implements FrameClock {
   asked = 0;
-  private pending: ((now: number) => void) | null = null;
+  private readonly pending = new Map<number, (now: number) => void>();
   frame(run: (now: number) => void): number {
     this.asked += 1;
-    this.pending = run;
+    this.pending.set(this.asked, run);
     return this.asked;
   }
-  cancel(): void {
-    this.pending = null;
+  cancel(handle: number): void {
+    this.pending.delete(handle);
   }
   now(): number {
     return clock;
   }
-  /** Runs the pending frame, if any; whether one ran. */
+  /** Runs the frames pending now (the wave's and the rail's); whether any ran. */
   step(): boolean {
-    const run = this.pending;
-    this.pending = null;
-    run?.(clock);
-    return run !== null;
+    const due = [...this.pending.values()];
+    this.pending.clear();
+    for (const run of due) run(clock);
+    return due.length > 0;
   }
 }
 
