@@ -20,6 +20,7 @@ import { ChromiumHost } from '../src/platform/chromium/index.ts';
 import { TerminalFront } from '../src/platform/node/terminal.ts';
 import type { AppWindow } from '../src/platform/host.ts';
 import { SCORE_ROWS } from '../src/shared/scorecard-view.ts';
+import { FLASH_MS } from '../src/views/candidate/candidate.ts';
 
 /** The demo script at twice its speed: the whole call in about 17 s. */
 const PACE = 0.5;
@@ -76,6 +77,61 @@ async function pageHolds(page: Page, what: string, test: (arg: string | null) =>
     throw new Error(`timed out after ${ms} ms waiting for ${what}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
   }
 }
+
+/**
+ * How a flashing row of the candidate page looks, on a row built beside the real ones with its
+ * animations held still: how long the flash and the change last, whether the change has risen
+ * off the number and the number has grown halfway through, and how many lines six lines of
+ * words take, collapsed and expanded.
+ */
+const flashLooks = (page: Page) =>
+  page.evaluate(() => {
+    const el = (tag: string, cls: string, text = ''): HTMLElement => {
+      const e = document.createElement(tag);
+      e.className = cls;
+      e.textContent = text;
+      return e;
+    };
+    const [score, change] = [el('span', 'score', '5'), el('span', 'change', '+1')];
+    const words = el('div', 'words', 'one two three four five six');
+    Object.assign(words.style, { width: '4ch', lineHeight: '16px' });
+    const head = el('div', 'row-head');
+    const numbers = el('span', 'row-score');
+    numbers.append(score, change);
+    head.append(el('span', 'row-label', 'Probe'), numbers);
+    const row = el('div', 'row up');
+    row.append(head, words);
+    const frame = el('div', '');
+    frame.append(row);
+    document.querySelector('.rows')!.append(frame);
+    const held = (name: string): CSSAnimation | undefined =>
+      (row.getAnimations({ subtree: true }) as CSSAnimation[]).find((a) => a.animationName === name);
+    const at = (name: string, ms: number): void => {
+      const a = held(name);
+      if (a) {
+        a.pause();
+        a.currentTime = ms;
+      }
+    };
+    const lines = (): number => Math.round(words.getBoundingClientRect().height / 16);
+    at('rise', 0);
+    at('pop', 0);
+    const rest = { change: change.getBoundingClientRect().top, score: score.getBoundingClientRect().width };
+    at('rise', 700);
+    at('pop', 128);
+    const looks = {
+      flash: Number(held('flash-up')?.effect?.getComputedTiming().duration),
+      change: Number(held('rise')?.effect?.getComputedTiming().duration),
+      risen: change.getBoundingClientRect().top < rest.change - 2,
+      popped: score.getBoundingClientRect().width > rest.score * 1.15,
+      collapsedLines: lines(),
+      expandedLines: 0,
+    };
+    frame.className = 'expanded';
+    looks.expandedLines = lines();
+    frame.remove();
+    return looks;
+  });
 
 /** Resolves when the window's page has loaded (at once when it already has). */
 function loaded(core: Core, win: AppWindow, what: string): Promise<void> {
@@ -190,6 +246,8 @@ describe('a demo call on the Chromium host', () => {
     expect(await pain.locator('.words').textContent()).toBe('“I want a bigger scope”');
     // The bars step one segment at a time to the shown scores.
     await pageHolds(candidatePage, 'the bars to reach the scores', () => [...document.querySelectorAll('.row')].map((r) => r.querySelectorAll('.segment.on').length).join() === '3,3,3,0,0', null);
+
+    expect(await flashLooks(candidatePage)).toEqual({ flash: FLASH_MS, change: 1400, risen: true, popped: true, collapsedLines: 3, expandedLines: 6 });
 
     // The second scorecard follows the other party's last words: once the wave has eased out,
     // no frame is pending and none is asked for.

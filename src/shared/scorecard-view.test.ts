@@ -8,6 +8,8 @@ describe('scores', () => {
     [7.5, 8],
     [-3, 0],
     [12, 10],
+    [0.49999999999999994, 0],
+    [2.5, 3],
     ['7', 0],
     [Number.NaN, 0],
     [Number.POSITIVE_INFINITY, 0],
@@ -39,6 +41,11 @@ describe('moveFrom', () => {
     ['nothing changed', card({ technical: 5 }), card({ technical: 5.2 }), null],
     ['no previous card and no move', null, card({ pain: 3 }), null],
     ['a plan card flashes nothing', plan, cardFromPlan({ person: { name: 'Dee' } }), null],
+    ['a reported move naming no row flashes no other row', card({ pain: 4 }), card({ pain: 4, motivation: 3 }, { delta: 2 }), null],
+    ['a reported move with a key that is not a text', card({ pain: 4 }), card({ pain: 4, motivation: 3 }, { key: 3, delta: 2 }), null],
+    ['a reported move of 0 leaves the first changed row', card({ pain: 4 }), card({ pain: 4, motivation: 3 }, { key: 'pain', delta: 0 }), { key: 'motivation', flash: 'up', delta: 3, quote: null, until: 8100 }],
+    ['a reported move of a row it does not show', card({ pain: 4 }), card({ pain: 4 }, { key: 'story', delta: -2, quote: '  ' }), { key: 'story', flash: 'down', delta: -1, quote: null, until: 8100 }],
+    ['a small fall without a previous card', null, card({}, { key: 'logistics', delta: -0.4 }), { key: 'logistics', flash: 'down', delta: -1, quote: null, until: 8100 }],
   ])('%s', (_name, previous, next, expected) => expect(moveFrom(previous, next, 100)).toEqual(expected));
 });
 

@@ -42,9 +42,12 @@ export interface ScoreMove {
   until: number;
 }
 
+/** The nearest whole number, halves up; adding a half first would round 0.49999999999999994 to 1. */
+const nearest = (n: number): number => Math.round(n);
+
 export function clampScore(score: unknown): number {
   if (typeof score !== 'number' || !Number.isFinite(score)) return MIN_SCORE;
-  return Math.min(MAX_SCORE, Math.max(MIN_SCORE, Math.floor(score + 0.5)));
+  return Math.min(MAX_SCORE, Math.max(MIN_SCORE, nearest(score)));
 }
 
 export function segments(score: unknown): boolean[] {
@@ -79,8 +82,10 @@ export function moveFrom(previous: ShownCard | null, next: ShownCard, now: numbe
     const delta = numberField(last, 'delta') ?? 0;
     const key = textField(last, 'key');
     const flash = flashFor(delta);
-    if (flash && key !== undefined) {
-      let change = previous ? scoreOf(next, key) - scoreOf(previous, key) : Math.floor(delta + 0.5);
+    if (flash) {
+      // A reported move names its row; one naming none flashes nothing, not some other row.
+      if (key === undefined) return null;
+      let change = previous ? scoreOf(next, key) - scoreOf(previous, key) : nearest(delta);
       if (change === 0) change = Math.sign(delta);
       const quote = textField(last, 'quote')?.trim() ?? '';
       return { key, flash, delta: change, quote: quote === '' ? null : quote, until: now + CAPTION_MS };

@@ -122,6 +122,79 @@ describe('the candidate window', () => {
     expect(rowOf(2).querySelector('.words')?.textContent).toBe('\u201cscope\u201d');
   });
 
+  it.each<[string, unknown, string, string, string]>([
+    ['expanded', true, 'Smaller', 'Make the card smaller', 'true'],
+    ['collapsed', false, 'Expand', 'Expand the card', 'false'],
+    ['collapsed on an answer that is not true', 'yes', 'Expand', 'Expand the card', 'false'],
+  ])('shows the %s form from the first answer', async (_name, answer, label, hint, pressed) => {
+    answerExpanded(answer);
+    await tick();
+    const button = document.querySelector<HTMLButtonElement>('.expand')!;
+    expect([button.textContent, button.title, button.getAttribute('aria-pressed'), document.body.classList.contains('expanded')]).toEqual([label, hint, pressed, pressed === 'true']);
+  });
+
+  it('changes nothing until the core answers a click, nor when the request fails', async () => {
+    const bridge: CandidateBridge = {
+      onServer: () => undefined,
+      getCandidateExpanded: () => Promise.resolve(false),
+      setCandidateExpanded: () => Promise.reject(new Error('gone')),
+    };
+    document.body.innerHTML = '<main id="app"></main>';
+    new CandidatePage(bridge, document, { later, cancel }, () => clock).start();
+    await tick();
+    (document.querySelector('.expand') as HTMLButtonElement).click();
+    await tick();
+    await tick();
+    expect([text('.expand'), document.querySelector('.expand')?.getAttribute('aria-pressed')]).toEqual(['Expand', 'false']);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, number, string, boolean]>([
+    ['a fall shows the minus sign', { logistics: 7 }, { logistics: 4 }, 3, '\u22123', false],
+    ['a move at the top shows one', { compensation: 10 }, { compensation: 10, last: { key: 'compensation', delta: 3 } }, 4, '+1', true],
+  ])('%s', (_name, before, after, row, change, up) => {
+    const { last, ...scores } = after;
+    scorecard(before);
+    scorecard(scores, last as Record<string, unknown> | undefined);
+    expect([rowOf(row).querySelector('.change')?.textContent, rowOf(row).classList.contains('up'), rowOf(row).classList.contains('down')]).toEqual([change, up, !up]);
+  });
+
+  it('restarts a row’s flash on a new move, and a move of no row flashes nothing', () => {
+    scorecard({ pain: 1 });
+    scorecard({ pain: 2 });
+    advance(1000);
+    scorecard({ pain: 3 });
+    advance(1000);
+    expect(rowOf(2).classList.contains('up')).toBe(true);
+    advance(600);
+    expect(rowOf(2).classList.contains('up')).toBe(false);
+    scorecard({ pain: 3, motivation: 5 }, { key: 'story', delta: 2, quote: 'I lead a team' });
+    expect(document.querySelectorAll('.row.up, .row.down')).toHaveLength(0);
+    expect([...document.querySelectorAll('.words')].map((w) => w.textContent).join('')).toBe('');
+  });
+
+  it('keeps a row’s words when a later move of it brings blank ones', async () => {
+    answerExpanded(true);
+    await tick();
+    scorecard({ pain: 3 }, { key: 'pain', delta: 3, quote: 'scope' });
+    scorecard({ pain: 5 }, { key: 'pain', delta: 2, quote: '   ' });
+    advance(8000);
+    expect([rowOf(2).querySelector('.change')?.textContent, rowOf(2).querySelector('.words')?.textContent]).toEqual(['+2', '\u201cscope\u201d']);
+  });
+
+  it('changes the elements it built in place, and a new sweep cancels the steps still pending', () => {
+    const built = [...document.querySelectorAll('.candidate-card *')];
+    scorecard({ technical: 10 });
+    expect(timers).toHaveLength(9);
+    advance(140);
+    scorecard({ technical: 0, motivation: 2 }, { key: 'technical', delta: -10, quote: 'not really' });
+    // Nine steps down, one up, the flash and the words: nothing left of the first sweep.
+    expect(timers).toHaveLength(9 + 1 + 2);
+    advance(10_000);
+    expect([lit(0), lit(1), timers.length]).toEqual([0, 2, 0]);
+    const now = [...document.querySelectorAll('.candidate-card *')];
+    expect(now.length === built.length && now.every((el, i) => el === built[i])).toBe(true);
+  });
+
   it('ignores messages it does not read', () => {
     for (const m of [null, 'x', { type: 'scorecard' }, { type: 'ready', plan: 'x' }, { type: 'line', line: {} }]) listener(m);
     expect(text('.name')).toBe('');
