@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WindowKind } from '../platform/host.ts';
 import { MemoryHost, type MemoryHostOptions, type MemoryWindow } from '../platform/memory/index.ts';
 import { PAGE_URLS } from '../shared/pages.ts';
+import type { ServerMessage } from './call-messages.ts';
+import { CallLifecycle } from './call-lifecycle.ts';
 import { loadConfig } from './config.ts';
 import { Core } from './core.ts';
 import { SettingsStore } from './settings.ts';
@@ -278,6 +280,27 @@ describe('the card and the candidate window', () => {
       true,
       false,
     ]);
+  });
+
+  it('forwards the call’s messages, and replays only the last plan and scorecard that came since it opened, the plan first', () => {
+    const { core } = coreOn();
+    const life = new CallLifecycle(core, { channel: () => ({ push: () => {}, stop: async () => {} }), turnDetector: async () => null, callStarted: () => {}, callEnded: () => {} });
+    const say = (...messages: Array<Record<string, unknown>>) => messages.forEach((m) => life.sendServer(m as ServerMessage));
+    core.windows.openCard();
+    say({ type: 'ready', plan: { callId: 'before' } }, { type: 'scorecard', scorecard: { name: 'Before' } });
+    core.windows.openCandidate();
+    const candidate = mem(core.candidate);
+    say({ type: 'scorecard', scorecard: { name: 'First' } }, { type: 'line', line: {} }, { type: 'scorecard', scorecard: { name: 'Second' } }, { type: 'ready', plan: { callId: 'c1' } });
+    const whileLoading = candidate.pushes('pelmo:server').length;
+    candidate.finishLoad();
+    say({ type: 'scorecard', scorecard: { name: 'Third' } });
+    expect([whileLoading, ...candidate.pushes('pelmo:server').slice(whileLoading)]).toEqual([
+      4,
+      { type: 'ready', plan: { callId: 'c1' } },
+      { type: 'scorecard', scorecard: { name: 'Second' } },
+      { type: 'scorecard', scorecard: { name: 'Third' } },
+    ]);
+    expect(mem(core.card).pushes('pelmo:server')).toHaveLength(7);
   });
 
   it('replays nothing when nothing arrived while it loaded, and does nothing on a second open', () => {
