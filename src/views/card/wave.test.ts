@@ -67,4 +67,29 @@ describe('the wave', () => {
     wave.reset();
     expect(wave.el.style.opacity).toBe('0.000');
   });
+
+  it.each([
+    ['the other party starts again while it eases out', 'set'],
+    ['nothing changes and the next frame comes', 'frame'],
+  ])('stills at once when reduced motion is asked for while it runs and %s', (_name, then) => {
+    const c = clock();
+    let still = false;
+    const wave = analyzingWave(c.frames, () => still);
+    const heights = () => [...wave.el.querySelectorAll<HTMLElement>('.wave-bar')].map((b) => b.style.height);
+    wave.set(true);
+    for (let i = 0; i < 80; i++) c.step(16);
+    if (then === 'set') {
+      wave.set(false);
+      c.step(16);
+    }
+    still = true;
+    if (then === 'set') wave.set(true);
+    else c.step(16);
+    expect(wave.el.style.opacity).toBe('1.000');
+    expect(c.pending()).toBe(0);
+    expect(heights()[7]).toBe(`${waveHeight(7, 0.6, 1).toFixed(2)}px`);
+    const drawn = heights();
+    for (let i = 0; i < 10; i++) c.step(16);
+    expect(heights()).toEqual(drawn);
+  });
 });

@@ -107,6 +107,12 @@ export function analyzingWave(clock: FrameClock, reducedMotion: () => boolean): 
 
   const loop = (now: number): void => {
     pending = null;
+    // Reduced motion asked for while the loop ran: settle at once and draw still.
+    if (reducedMotion()) {
+      presence.jump(presence.speaking);
+      draw(now, true);
+      return;
+    }
     draw(now, false);
     if (presence.speaking || presence.moving(now)) pending = clock.frame(loop);
   };
@@ -118,6 +124,8 @@ export function analyzingWave(clock: FrameClock, reducedMotion: () => boolean): 
       if (speaking === presence.speaking) return;
       if (reducedMotion()) {
         presence.jump(speaking);
+        if (pending !== null) clock.cancel(pending);
+        pending = null;
         draw(clock.now(), true);
         return;
       }
