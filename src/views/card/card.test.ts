@@ -326,6 +326,22 @@ describe('the opening', () => {
     expect(texts('.bubble-text')).toEqual(['Small talk']);
   });
 
+  it.each([
+    ['the button', () => press('move-on')],
+    ['Enter', () => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))],
+    ['a say-once phrase', () => bridge.push('caption', { id: 'r2', channel: 'recruiter', text: "let's get started", final: false })],
+  ])('in advanced coaching mode hears no small talk, but %s begins the formal part', async (_name, trigger) => {
+    await open(inCall({ plan: { ...plan, coachingMode: 'advanced' } }));
+    press('move-on');
+    expect($('button.move-on')?.getAttribute('aria-label')).toBe('Start listening');
+    bridge.push('caption', { id: 'r1', channel: 'recruiter', text: "I'd love to learn more about you and how this role fits your goals", final: true });
+    clock += 900;
+    page.tick();
+    expect(bridge.names()).toEqual(['ready']);
+    trigger();
+    expect(bridge.names()).toEqual(['ready', 'beginFormal']);
+  });
+
   it('ignores Enter on a button', async () => {
     await open();
     $('button.back')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));

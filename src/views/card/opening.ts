@@ -4,7 +4,7 @@ import { groupQuestions, isAdvanced, isBlank, type PlanItem } from '../../shared
 import type { CoachLine } from '../../shared/coaching.ts';
 import type { CardPage } from './card.ts';
 import { judgeTurn } from './opening-speech.ts';
-import type { Channel } from './signals.ts';
+import { LOUD_RMS, type Channel } from './signals.ts';
 
 export const OPENING_SILENCE_MS = 850;
 export const MOVE_ON_FALLBACK_MS = 4000;
@@ -204,7 +204,7 @@ export class OpeningAdvance {
   }
 
   voice(channel: Channel, rms: number, now: number): void {
-    if (channel === 'recruiter' && rms >= 0.012) this.recruiterAt = now;
+    if (channel === 'recruiter' && rms >= LOUD_RMS) this.recruiterAt = now;
   }
 
   observe(caption: HeardCaption, step: OpeningStep, line: string, now: number): void {
