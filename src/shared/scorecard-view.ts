@@ -42,12 +42,9 @@ export interface ScoreMove {
   until: number;
 }
 
-/** The nearest whole number, halves up; adding a half first would round 0.49999999999999994 to 1. */
-const nearest = (n: number): number => Math.round(n);
-
 export function clampScore(score: unknown): number {
   if (typeof score !== 'number' || !Number.isFinite(score)) return MIN_SCORE;
-  return Math.min(MAX_SCORE, Math.max(MIN_SCORE, nearest(score)));
+  return Math.min(MAX_SCORE, Math.max(MIN_SCORE, Math.round(score)));
 }
 
 export function segments(score: unknown): boolean[] {
@@ -85,7 +82,7 @@ export function moveFrom(previous: ShownCard | null, next: ShownCard, now: numbe
     if (flash) {
       // A reported move names its row; one naming none flashes nothing, not some other row.
       if (key === undefined) return null;
-      let change = previous ? scoreOf(next, key) - scoreOf(previous, key) : nearest(delta);
+      let change = previous ? scoreOf(next, key) - scoreOf(previous, key) : Math.round(delta);
       if (change === 0) change = Math.sign(delta);
       const quote = textField(last, 'quote')?.trim() ?? '';
       return { key, flash, delta: change, quote: quote === '' ? null : quote, until: now + CAPTION_MS };
