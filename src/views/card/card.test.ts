@@ -645,3 +645,35 @@ describe('the boxes\' looks', () => {
     expect(core()?.style.animationDelay).toBe('-500ms');
   });
 });
+
+describe('the column and rail over plans of several call types and sizes', () => {
+  const item = (id: string, group: string) => ({ id, group, source: 'plan', ask: `Ask ${id}?`, label: id });
+  const many = Array.from({ length: 40 }, (_, i) => item(`m${i}`, ['compensation', 'logistics', 'interviews', 'technical', 'motivation', 'pain', 'story'][i % 7]!));
+  it.each([
+    ['a screen', 'screen', [item('p1', 'pain'), item('s1', 'story')], 'Ask s1?', ['story', 'pain']],
+    ['an offer call, in the common group order', 'offer', [item('p1', 'pain'), item('v1', 'motivation')], 'Ask v1?', ['motivation', 'pain']],
+    ['a client discovery', 'client_discovery', [item('x1', 'sell'), item('h1', 'hiring')], 'Ask h1?', ['hiring', 'sell']],
+    ['a company interview with a question outside its groups', 'company_interview', [item('r1', 'hire_risk'), item('o1', 'pain'), item('s1', 'story')], 'Ask s1?', ['story', 'hire_risk', 'other']],
+    ['a screen of 40 questions', 'screen', many, 'Ask m6?', ['story', 'pain', 'motivation', 'technical', 'interviews', 'logistics', 'compensation']],
+  ])('%s', async (_name, callType, items, first, sections) => {
+    const typed = { ...plan, callType, items };
+    await open(inCall({ lobby: false, plan: typed }));
+    page.onServer({ type: 'ready', plan: typed });
+    // Past consent, the plan's first question in the call type's group order.
+    press('move-on');
+    expect(texts('.box-list .bubble-text')).toEqual([first]);
+    expect(tags()).toEqual(['1']);
+    const railKeys = () => [...document.querySelectorAll<HTMLElement>('.topic')].map((cell) => cell.dataset['topic']);
+    expect(railKeys()).toEqual(sections);
+    // Every question asked in turn; the last one with two follow-ups.
+    items.forEach((it, i) => bridge.push('server', ask(`a${i}`, { itemId: it.id, text: it.ask })));
+    const last = items.length - 1;
+    bridge.push('server', probe('f1', { followsLineId: `a${last}` }));
+    bridge.push('server', probe('f2', { followsLineId: `a${last}` }));
+    expect(tags()).toEqual([String(items.length), `${items.length}A`, `${items.length}B`]);
+    expect(texts('.box-list .bubble-text')).toEqual([items[last]!.ask]);
+    const inHand = document.querySelector<HTMLElement>('.topic[aria-current="step"]')?.dataset['topic'];
+    const lastGroup = items[last]!.group;
+    expect(inHand).toBe(sections.includes(lastGroup) ? lastGroup : 'other');
+  });
+});
