@@ -1,28 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { ManualClock } from '../../../test/support/manual-clock.ts';
 import { CandidatePage, type CandidateBridge } from './candidate.ts';
 
-let clock = 0;
-let timers: Array<{ at: number; run: () => void; id: number }> = [];
-let nextId = 1;
-const later = (run: () => void, ms: number) => {
-  const id = nextId++;
-  timers.push({ at: clock + ms, run, id });
-  return id;
-};
-const cancel = (id: unknown) => void (timers = timers.filter((t) => t.id !== id));
-function advance(ms: number): void {
-  const until = clock + ms;
-  for (;;) {
-    timers.sort((a, b) => a.at - b.at);
-    const next = timers[0];
-    if (!next || next.at > until) break;
-    timers.shift();
-    clock = next.at;
-    next.run();
-  }
-  clock = until;
-}
+let clock = new ManualClock(0);
+// A timer's handle is its own cancel, as the page hands back whatever `later` returned.
+const later = (run: () => void, ms: number): unknown => clock.after(ms, run);
+const cancel = (handle: unknown) => (handle as () => void)();
+const advance = (ms: number): void => clock.advance(ms);
 
 let listener: (m: unknown) => void;
 let answerExpanded: (v: unknown) => void;
@@ -32,8 +17,7 @@ let page: CandidatePage;
 
 beforeEach(() => {
   document.body.innerHTML = '<main id="app"></main>';
-  clock = 0;
-  timers = [];
+  clock = new ManualClock(0);
   asked = [];
   answerSet = [];
   const bridge: CandidateBridge = {
@@ -44,7 +28,7 @@ beforeEach(() => {
       return new Promise((resolve) => answerSet.push(resolve));
     },
   };
-  page = new CandidatePage(bridge, document, { later, cancel }, () => clock);
+  page = new CandidatePage(bridge, document, { later, cancel }, () => clock.now());
   page.start();
 });
 
@@ -140,7 +124,7 @@ describe('the candidate window', () => {
       setCandidateExpanded: () => Promise.reject(new Error('gone')),
     };
     document.body.innerHTML = '<main id="app"></main>';
-    new CandidatePage(bridge, document, { later, cancel }, () => clock).start();
+    new CandidatePage(bridge, document, { later, cancel }, () => clock.now()).start();
     await tick();
     (document.querySelector('.expand') as HTMLButtonElement).click();
     await tick();
@@ -184,13 +168,13 @@ describe('the candidate window', () => {
   it('changes the elements it built in place, and a new sweep cancels the steps still pending', () => {
     const built = [...document.querySelectorAll('.candidate-card *')];
     scorecard({ technical: 10 });
-    expect(timers).toHaveLength(9);
+    expect(clock.pending).toBe(9);
     advance(140);
     scorecard({ technical: 0, motivation: 2 }, { key: 'technical', delta: -10, quote: 'not really' });
     // Nine steps down, one up, the flash and the words: nothing left of the first sweep.
-    expect(timers).toHaveLength(9 + 1 + 2);
+    expect(clock.pending).toBe(9 + 1 + 2);
     advance(10_000);
-    expect([lit(0), lit(1), timers.length]).toEqual([0, 2, 0]);
+    expect([lit(0), lit(1), clock.pending]).toEqual([0, 2, 0]);
     const now = [...document.querySelectorAll('.candidate-card *')];
     expect(now.length === built.length && now.every((el, i) => el === built[i])).toBe(true);
   });
