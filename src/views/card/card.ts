@@ -5,7 +5,7 @@ import { mmss } from '../../../contract/contract.ts';
 import type { AppState, InCallState } from '../../shared/app-state.ts';
 import { applyServer, awaitingAnswer, isAnswer, isProbe, leads } from '../../shared/call-view.ts';
 import { field, groupQuestions, isRecord, readLine, textField, textsField, type CallPlan, type CoachLine, type PlanItem } from '../../shared/coaching.ts';
-import { h, svg } from '../dom/dom.ts';
+import { h, setClass, svg } from '../dom/dom.ts';
 import { gradingNotice } from '../grading-mark/grading-mark.ts';
 import type { CardBridge } from './bridge.ts';
 import { newCallState, type CallState } from './call-state.ts';
@@ -256,7 +256,7 @@ export class CardPage {
     } else if (parts.clock.textContent !== text) parts.clock.textContent = text;
     const state = this.inCall();
     const ending = !!state && state.ending === true;
-    if (parts.root.classList.contains('grading') !== ending) parts.root.classList.toggle('grading', ending);
+    setClass(parts.root, 'grading', ending);
     if (parts.endCall.disabled !== ending) parts.endCall.disabled = ending;
   }
 
@@ -279,7 +279,7 @@ export class CardPage {
     if (!parts) return;
     const state = this.inCall();
     const on = !!state && state.ending !== true && this.call.evidence.speaking('them', this.now());
-    if (parts.wave.classList.contains('on') !== on) parts.wave.classList.toggle('on', on);
+    setClass(parts.wave, 'on', on);
     this.wave?.set(on);
   }
 

@@ -3,7 +3,7 @@
 import { chipFor, isAnswer, isProbe, lineStack } from '../../shared/call-view.ts';
 import { withoutAddress } from '../../shared/call-setup.ts';
 import { groupQuestions, isAdvanced, isBlank, planPerson, type CoachLine } from '../../shared/coaching.ts';
-import { h } from '../dom/dom.ts';
+import { h, setClass } from '../dom/dom.ts';
 import { GRADING_BODY, GRADING_TITLE } from '../grading-mark/grading-mark.ts';
 import type { DrawnBubble } from './call-state.ts';
 import type { CardPage } from './card.ts';
@@ -501,14 +501,6 @@ export function complianceMark(flag: { topic: string; instead: string }): HTMLEl
   return h('div', { class: 'flag-mark compliance-mark pop' }, triangle(), h('span', null, `Don't ask: ${flag.topic.toLowerCase()}. ${flag.instead}`));
 }
 
-function setShown(el: HTMLElement, shown: boolean): void {
-  if (el.classList.contains('shown') !== shown) el.classList.toggle('shown', shown);
-}
-
-function mark(el: HTMLElement, cls: string, on: boolean): void {
-  if (el.classList.contains(cls) !== on) el.classList.toggle(cls, on);
-}
-
 /** Heard asked: read out, reported asked by the service, or asked by the recruiter in their own words. */
 function heardAsked(card: CardPage, item: BubbleItem): boolean {
   const call = card.call;
@@ -541,8 +533,8 @@ export function updateColumn(card: CardPage): void {
   const now = card.now();
   const call = card.call;
   const drifting = call.view.lines.length > 0 && call.drift.drifting(now);
-  setShown(parts.driftNote, drifting);
-  setShown(parts.writingNote, !drifting && !!state && state.planWriting === true && state.ending !== true);
+  setClass(parts.driftNote, 'shown', drifting);
+  setClass(parts.writingNote, 'shown', !drifting && !!state && state.planWriting === true && state.ending !== true);
 
   const bubbles = placed(card);
   lightAsked(card, bubbles);
@@ -602,16 +594,16 @@ export function updateColumn(card: CardPage): void {
     const el = drawn.el;
     if (!glowing && !arriving && el.style.animationDelay !== '') el.style.animationDelay = '';
     const reminder = !!item.line?.reminder && !heardAsked(card, item);
-    mark(el, 'ring', ring === item.id && !glowing);
-    mark(el, 'asked', isAsked && !glowing);
-    mark(el, 'glowing', glowing);
-    mark(el, 'reminder', reminder);
-    mark(el, 'arriving', arriving);
-    mark(el, 'has-detail', item.detail !== null);
-    mark(el, 'has-drop', !!item.drop);
-    mark(el, 'untagged', p.tag === null);
-    mark(el, 'pace', item.pace);
-    mark(el, 'answered', item.state === 'answered');
+    setClass(el, 'ring', ring === item.id && !glowing);
+    setClass(el, 'asked', isAsked && !glowing);
+    setClass(el, 'glowing', glowing);
+    setClass(el, 'reminder', reminder);
+    setClass(el, 'arriving', arriving);
+    setClass(el, 'has-detail', item.detail !== null);
+    setClass(el, 'has-drop', !!item.drop);
+    setClass(el, 'untagged', p.tag === null);
+    setClass(el, 'pace', item.pace);
+    setClass(el, 'answered', item.state === 'answered');
     const open = call.openDetailId === item.id && item.detail !== null;
     if (el.classList.contains('open') !== open) {
       el.classList.toggle('open', open);
@@ -624,7 +616,7 @@ export function updateColumn(card: CardPage): void {
   const columns = String(Math.max(3, followed.length));
   if (parts.follows.style.getPropertyValue('--follow-columns') !== columns) parts.follows.style.setProperty('--follow-columns', columns);
   const dimmed = bubbles.some((b) => b.slot === 'top');
-  if (parts.middle.classList.contains('dimmed') !== dimmed) parts.middle.classList.toggle('dimmed', dimmed);
+  setClass(parts.middle, 'dimmed', dimmed);
   drawRail(card, bubbles);
   for (const waiting of setAside.values()) waiting.el.remove();
   call.drawnOnce = true;

@@ -3,7 +3,7 @@
 import { OTHER_QUESTIONS_TITLE, OTHER_TOPIC_KEY, topicName } from '../../../contract/contract.ts';
 import { isAnswer, itemMark, lineStack, type CallView } from '../../shared/call-view.ts';
 import { groupQuestions, type CoachLine } from '../../shared/coaching.ts';
-import { h } from '../dom/dom.ts';
+import { h, setClass } from '../dom/dom.ts';
 import type { CardPage } from './card.ts';
 import type { FrameClock } from './wave.ts';
 
@@ -81,10 +81,6 @@ export function litTopics(live: readonly string[] | null, inHand: string | null)
   return new Set(inHand === null ? [] : [inHand]);
 }
 
-function mark(el: HTMLElement, cls: string, on: boolean): void {
-  if (el.classList.contains(cls) !== on) el.classList.toggle(cls, on);
-}
-
 export function drawTopics(card: CardPage, topics: readonly TopicEntry[], lit: ReadonlySet<string>, due: ReadonlySet<string>): void {
   const parts = card.parts;
   if (!parts) return;
@@ -106,9 +102,9 @@ export function drawTopics(card: CardPage, topics: readonly TopicEntry[], lit: R
     const cell = cells[i];
     if (!cell) return;
     const isLit = lit.has(topic.key);
-    mark(cell, 'lit', isLit);
-    mark(cell, 'due', due.has(topic.key) && !isLit);
-    mark(cell, 'now', topic.now);
+    setClass(cell, 'lit', isLit);
+    setClass(cell, 'due', due.has(topic.key) && !isLit);
+    setClass(cell, 'now', topic.now);
     if (topic.now) {
       if (cell.getAttribute('aria-current') !== 'step') cell.setAttribute('aria-current', 'step');
     } else if (cell.hasAttribute('aria-current')) cell.removeAttribute('aria-current');

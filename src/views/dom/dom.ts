@@ -62,3 +62,8 @@ export function svg(tag: string, attrs: Readonly<Record<string, string | number>
   for (const child of children) el.append(child);
   return el;
 }
+
+/** Sets or clears a class, writing to the page only when it changes. */
+export function setClass(el: Element, cls: string, on: boolean): void {
+  if (el.classList.contains(cls) !== on) el.classList.toggle(cls, on);
+}
