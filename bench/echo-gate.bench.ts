@@ -1,6 +1,6 @@
 // The echo gate per segment of a busy call (both speakers talking, the other party's words
 // heard back by the microphone), against a JSON round trip of the same segment in the same run.
-import { EchoGate } from '../src/main/echo-gate.ts';
+import { EchoGate } from '../src/main/call/echo-gate.ts';
 import type { TranscriptSegment } from '../src/shared/transcript.ts';
 import { perOp, report } from './measure.ts';
 

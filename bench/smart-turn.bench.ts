@@ -9,7 +9,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import * as ort from 'onnxruntime-node';
-import { SmartTurnDetector, sessionOptions, smartTurnPaths, type SmartTurnPaths } from '../src/main/smart-turn.ts';
+import { SmartTurnDetector, sessionOptions, smartTurnPaths, type SmartTurnPaths } from '../src/main/call/smart-turn.ts';
 import { featuresFromPcm16, SMART_TURN_SAMPLES } from '../src/shared/smart-turn-features.ts';
 import { readWav } from '../test/support/wav.ts';
 import { normalised, pcm16Bytes, referenceExtractor } from '../test/support/log-mel-reference.ts';

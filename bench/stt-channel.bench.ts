@@ -1,7 +1,7 @@
 // The speech channel's cost per 20 ms frame (level, ring, turn gate, early finals, the stream
 // write), with its 50 ms tick, against the frame's own 20 ms; and against measuring the frame's
 // level alone, in the same run.
-import { SttChannel, type ChannelClock } from '../src/main/stt-channel.ts';
+import { SttChannel, type ChannelClock } from '../src/main/call/stt-channel.ts';
 import type { SttClientFactory } from '../src/platform/node/stt-gateway.ts';
 import { pcm16Rms } from '../src/shared/transcript.ts';
 import { perOp } from './measure.ts';

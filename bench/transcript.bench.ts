@@ -1,7 +1,7 @@
 // Transcript assembly per gateway part and the send queue per segment, each against the cost of
 // reading the same record off the wire (a JSON round trip), measured in the same run.
-import { OutboundQueue } from '../src/main/send-queue.ts';
-import type { ClientMessage } from '../src/main/call-messages.ts';
+import { OutboundQueue } from '../src/main/call/send-queue.ts';
+import type { ClientMessage } from '../src/main/call/call-messages.ts';
 import { ChannelTranscript, type TranscriptPart } from '../src/shared/transcript.ts';
 import { perOp, report } from './measure.ts';
 

@@ -3,8 +3,8 @@
 // file, the screen capture's sound from another), frames arriving on the port the bridge hands over.
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appSchemeHandler } from '../src/main/app-scheme.ts';
-import { pageHooks } from '../src/main/lockdown.ts';
+import { appSchemeHandler } from '../src/main/windows/app-scheme.ts';
+import { pageHooks } from '../src/main/windows/lockdown.ts';
 import { ChromiumHost, type FakeMedia } from '../src/platform/chromium/index.ts';
 import type { AppWindow, AudioFrame, FramePort, PageHooks } from '../src/platform/host.ts';
 import type { CaptureCommand, CaptureStatus } from '../src/shared/capture.ts';

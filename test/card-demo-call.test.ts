@@ -15,7 +15,7 @@ import { startService, type LoopbackService } from '../dev/service/index.ts';
 import type { Core } from '../src/main/core.ts';
 import { main } from '../src/main/main.ts';
 import { readSwitches } from '../src/main/startup.ts';
-import { windowOptions } from '../src/main/windows.ts';
+import { windowOptions } from '../src/main/windows/windows.ts';
 import { ChromiumHost } from '../src/platform/chromium/index.ts';
 import { TerminalFront } from '../src/platform/node/terminal.ts';
 import type { AppWindow } from '../src/platform/host.ts';

@@ -11,14 +11,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumHost } from '../src/platform/chromium/index.ts';
 import type { ChromiumWindow } from '../src/platform/chromium/window.ts';
 import type { AppWindow, PageHooks, Sender } from '../src/platform/host.ts';
-import { appSchemeHandler } from '../src/main/app-scheme.ts';
+import { appSchemeHandler } from '../src/main/windows/app-scheme.ts';
 import { loadConfig } from '../src/main/config.ts';
 import { Core } from '../src/main/core.ts';
-import { pageHooks } from '../src/main/lockdown.ts';
+import { pageHooks } from '../src/main/windows/lockdown.ts';
 import { SettingsStore } from '../src/main/settings.ts';
-import { registerShellChannels } from '../src/main/shell.ts';
+import { registerShellChannels } from '../src/main/windows/shell.ts';
 import { readSwitches } from '../src/main/startup.ts';
-import { windowOptions } from '../src/main/windows.ts';
+import { windowOptions } from '../src/main/windows/windows.ts';
 import { APP_ORIGIN, PANEL_URL, ROOM_URL } from '../src/shared/pages.ts';
 import { PRELUDE_FILE, ROOT, toneWav } from './support/chromium-rig.ts';
 

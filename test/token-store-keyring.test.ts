@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TokenStore } from '../src/main/token-store.ts';
+import { TokenStore } from '../src/main/service/token-store.ts';
 import { KeyringSecrets } from '../src/platform/chromium/secrets.ts';
 import { startSecretService, type SecretService } from './support/secret-service.ts';
 

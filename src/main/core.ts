@@ -15,14 +15,14 @@ import type {
 import { EMPTY_ROOM, type RoomState } from '../shared/room-state.ts';
 import { Channels } from './channels.ts';
 import { hostName, type AppConfig } from './config.ts';
-import { WindowGeometry } from './geometry.ts';
-import type { PelmoApi } from './pelmo-api.ts';
-import { PreviewCache } from './preview-cache.ts';
+import { WindowGeometry } from './windows/geometry.ts';
+import type { PelmoApi } from './service/pelmo-api.ts';
+import { PreviewCache } from './service/preview-cache.ts';
 import type { SettingsStore } from './settings.ts';
-import { WindowManager } from './windows.ts';
-import type { SetupController } from './setup.ts';
-import { loadSmartTurn, smartTurnPaths } from './smart-turn.ts';
-import type { TurnDetector } from './stt-channel.ts';
+import { WindowManager } from './windows/windows.ts';
+import type { SetupController } from './flows/setup.ts';
+import { loadSmartTurn, smartTurnPaths } from './call/smart-turn.ts';
+import type { TurnDetector } from './call/stt-channel.ts';
 import type { Switches } from './startup.ts';
 import { appDir, errorMessage, log } from './util.ts';
 

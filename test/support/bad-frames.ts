@@ -1,5 +1,5 @@
 // Incoming frames of the call socket that no reader may see.
-import { MAX_SERVER_FRAME_CHARS } from '../../src/main/call-messages.ts';
+import { MAX_SERVER_FRAME_CHARS } from '../../src/main/call/call-messages.ts';
 
 const huge = JSON.stringify({ type: 'line', line: { text: 'x'.repeat(MAX_SERVER_FRAME_CHARS) } });
 

@@ -7,7 +7,7 @@ import { DEV_PEOPLE } from '../../dev/people.ts';
 import { startService, type LoopbackService } from '../../dev/service/index.ts';
 import { loadConfig } from '../../src/main/config.ts';
 import { Core, type SignInClient } from '../../src/main/core.ts';
-import { DEMO_TOKEN, PelmoApi, type TokenSource } from '../../src/main/pelmo-api.ts';
+import { DEMO_TOKEN, PelmoApi, type TokenSource } from '../../src/main/service/pelmo-api.ts';
 import { SettingsStore } from '../../src/main/settings.ts';
 import { readSwitches } from '../../src/main/startup.ts';
 import type { WindowKind } from '../../src/platform/host.ts';

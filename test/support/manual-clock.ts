@@ -1,5 +1,5 @@
 // A wall clock that moves only when a test says so; its timers fire in time order as it moves.
-import type { ChannelClock } from '../../src/main/stt-channel.ts';
+import type { ChannelClock } from '../../src/main/call/stt-channel.ts';
 
 interface Timer {
   at: number;

@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CallDesk } from '../../../dev/service/calls.ts';
+import { startCallSocket, type LoopbackCallSocket } from '../../../dev/service/index.ts';
+import { coreRig, pageWindow, type Rig } from '../../../test/support/core-rig.ts';
+import type { MemoryWindow } from '../../platform/memory/index.ts';
+import type { AppState } from '../../shared/app-state.ts';
+import { CallLifecycle, ENDED_BY_SORVAN, grading, readStartAnswer, RETRY_NOT_YET, SUMMARY_NOT_YET } from './call-lifecycle.ts';
+import type { SessionChannel } from '../call/call-session.ts';
+
+let rig: Rig;
+let socket: LoopbackCallSocket;
+let desk: CallDesk;
+let life: CallLifecycle;
+let states: string[];
+
+/** The speech channels get no audio in these tests: no capture window runs. Their stop settles with `stopGate`. */
+let stopGate: Promise<void> = Promise.resolve();
+const quietChannel = (): SessionChannel => ({ push: () => {}, stop: () => stopGate });
+
+async function setUp(demo = false): Promise<void> {
+  rig = await coreRig({ demo });
+  socket = await startCallSocket(rig.service);
+  desk = new CallDesk(socket, { demo, demoPace: 0.01 });
+  desk.routes(rig.service);
+  rig.auth.signedIn = true;
+  rig.core.state = rig.core.idleState();
+  life = new CallLifecycle(rig.core, { channel: quietChannel, turnDetector: async () => null, callStarted: () => {}, callEnded: () => {} });
+  life.install();
+  rig.core.panel = pageWindow(rig.host, 'panel');
+  states = [];
+  rig.core.afterPush.push((s) => states.push(label(s)));
+}
+
+function label(s: AppState): string {
+  if (s.kind === 'idle') return s.starting ? 'starting' : s.error ? `idle: ${s.error}` : 'idle';
+  if (s.kind === 'in_call') return s.ending ? 'ending' : s.connection;
+  if (s.kind === 'debrief') return s.debrief ? 'debrief' : s.loading ? 'loading' : `debrief: ${s.error ?? ''}`;
+  return s.kind;
+}
+
+const dedupe = (list: string[]): string[] => list.filter((s, i) => s !== list[i - 1]);
+const card = (): MemoryWindow => rig.host.windowOf('card')!;
+const room = (): MemoryWindow => rig.host.windowOf('room')!;
+const waitFor = async (test: () => boolean): Promise<void> => {
+  for (let i = 0; i < 400 && !test(); i += 1) await new Promise((r) => setTimeout(r, 10));
+  if (!test()) throw new Error('timed out');
+};
+
+afterEach(async () => {
+  vi.useRealTimers();
+  stopGate = Promise.resolve();
+  life.abort();
+  desk.stop();
+  await socket.close();
+  await rig.close();
+});
+
+describe('the road of one call against the loopback service', () => {
+  beforeEach(() => setUp(false));
+
+  it('idle → starting → in call → connected → ending → debrief loading → the debrief', async () => {
+    await rig.core.startCall({ personId: 'per-priya', callType: 'screen' });
+    await waitFor(() => rig.core.state.kind === 'in_call' && rig.core.state.connection === 'connected');
+    expect(card().pushes('app:state').length).toBeGreaterThan(0);
+    expect(rig.host.windowOf('panel')!.isVisible()).toBe(false);
+    await life.endCall();
+    expect(dedupe(states)).toEqual(['starting', 'connecting', 'connected', 'ending', 'loading', 'debrief']);
+    const sent = socket.messages().map((m) => (m as { type: string }).type);
+    expect(sent[0]).toBe('hello');
+    expect(sent.at(-1)).toBe('end');
+    const started = JSON.parse(rig.service.requestsTo('POST', '/v1/calls')[0]!.body.toString());
+    expect(started).toMatchObject({ personId: 'per-priya', callType: 'screen', quickStart: true });
+    expect(rig.host.windowOf('card')).toBeUndefined();
+    const roomStates = room().pushes('room:state') as Array<{ mode: string; loading?: boolean; debrief?: unknown }>;
+    expect(roomStates[0]).toMatchObject({ mode: 'debrief', loading: true, debrief: null });
+    expect(roomStates.at(-1)).toMatchObject({ mode: 'debrief', loading: false, debrief: { callId: 'call-0001' } });
+    expect(room().pushes('pelmo:server')).toEqual([]);
+  });
+
+  it('a second start while one is starting or running does nothing', async () => {
+    const first = rig.core.startCall({ counterparty: 'Sam Lee' });
+    await rig.core.startCall({ counterparty: 'Other' });
+    await first;
+    await rig.core.startCall({ counterparty: 'Other' });
+    expect(rig.service.requestsTo('POST', '/v1/calls')).toHaveLength(1);
+  });
+
+  it.each<[string, object, string]>([
+    ['a service failure', { status: 503, body: { message: 'Sorvan is busy. Try again.' } }, 'idle: Sorvan is busy. Try again.'],
+    ['a start answer without a usable socket address', { body: { callId: 'c1', socketUrl: 'ws://example.com/s', sampleRate: 16000 } }, `idle: Sorvan sent a call Call Pelmo cannot join. Try again.`],
+    ['a sample rate out of range', { body: { callId: 'c1', socketUrl: 'ws://127.0.0.1:1/s', sampleRate: 96000 } }, `idle: Sorvan sent a call Call Pelmo cannot join. Try again.`],
+  ])('%s leaves the idle state with its error', async (_n, answer, last) => {
+    rig.service.answer('POST', '/v1/calls', answer);
+    await rig.core.startCall({});
+    expect(dedupe(states).at(-1)).toBe(last);
+    expect(rig.core.hasCallSession()).toBe(false);
+  });
+
+  it('the service ends the call: the debrief with no loading, no grading, the room closable', async () => {
+    await rig.core.startCall({});
+    await waitFor(() => socket.open.length === 1);
+    socket.dropAll(4001);
+    await waitFor(() => rig.core.state.kind === 'debrief');
+    expect(rig.core.state).toEqual({ kind: 'debrief', plan: expect.objectContaining({ callId: 'call-0001' }), debrief: null, error: ENDED_BY_SORVAN });
+    expect(grading(rig.core.state)).toBe(false);
+    expect(life.room.closable()).toBe(true);
+    room().close();
+    expect(rig.core.state.kind).toBe('idle');
+  });
+
+  it('no debrief within 120 s gives the "not yet" text; a retry finds it', async () => {
+    socket.behaviours.length = 0;
+    await rig.core.startCall({});
+    await waitFor(() => rig.core.state.kind === 'in_call' && rig.core.state.connection === 'connected');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    const ended = life.endCall();
+    await waitFor(() => rig.core.state.kind === 'debrief');
+    expect(grading(rig.core.state)).toBe(true);
+    room().close();
+    expect(rig.host.windowOf('room')).toBeDefined();
+    await vi.advanceTimersByTimeAsync(120_000);
+    await ended;
+    expect(rig.core.state).toMatchObject({ kind: 'debrief', debrief: null, error: SUMMARY_NOT_YET, loading: false });
+    await life.retryDebrief();
+    expect(rig.core.state).toMatchObject({ error: RETRY_NOT_YET });
+    desk.calls.get('call-0001')!.debrief = { callId: 'call-0001', summary: 'Ready now' };
+    await life.retryDebrief();
+    expect(rig.core.state).toMatchObject({ debrief: { summary: 'Ready now' }, error: null });
+  });
+});
+
+describe('a quit during the end', () => {
+  beforeEach(() => setUp(false));
+
+  it('while the channels stop: no "end", no debrief, no room window', async () => {
+    let release!: () => void;
+    stopGate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await rig.core.startCall({});
+    await waitFor(() => rig.core.state.kind === 'in_call' && rig.core.state.connection === 'connected');
+    const ended = life.endCall();
+    expect(rig.core.state).toMatchObject({ kind: 'in_call', ending: true });
+    rig.host.app.quit();
+    release();
+    await ended;
+    expect(rig.host.windowOf('room')).toBeUndefined();
+    expect(rig.core.state.kind).not.toBe('debrief');
+    expect(socket.messages().map((m) => (m as { type: string }).type)).not.toContain('end');
+    await waitFor(() => socket.open.length === 0);
+  });
+});
+
+describe('demo mode', () => {
+  beforeEach(() => setUp(true));
+
+  it('the card receives the demo coaching, captions and voice levels; the debrief follows the end', async () => {
+    await rig.core.startCall({});
+    await waitFor(() => card().pushes('pelmo:server').some((m) => (m as { type: string }).type === 'scorecard'));
+    const types = new Set(card().pushes('pelmo:server').map((m) => (m as { type: string }).type));
+    expect([...types]).toEqual(expect.arrayContaining(['ready', 'line', 'asked', 'coverage', 'scorecard']));
+    expect(rig.core.state).toMatchObject({ kind: 'in_call', lobby: false });
+    await waitFor(() => card().pushes('pelmo:caption').length > 0 && card().pushes('pelmo:voice').length > 0);
+    await life.endCall();
+    expect(rig.core.state).toMatchObject({ kind: 'debrief', debrief: { callId: 'call-0001' } });
+  });
+});
+
+describe('start answers', () => {
+  it.each<[unknown, boolean]>([
+    [{ callId: 'call-1', socketUrl: 'wss://calls.example.com/s?t=1', sampleRate: 16000 }, true],
+    [{ callId: 'call 1', socketUrl: 'wss://calls.example.com/s', sampleRate: 16000 }, false],
+    [{ callId: 'call-1', socketUrl: 'https://calls.example.com/s', sampleRate: 16000 }, false],
+    [{ callId: 'call-1', socketUrl: 'wss://calls.example.com/s', sampleRate: 16000.5 }, false],
+    [{ callId: 'call-1', socketUrl: 'wss://calls.example.com/s', sampleRate: 7999 }, false],
+    [null, false],
+  ])('%j usable: %s', (raw, ok) => {
+    expect(readStartAnswer(raw) !== null).toBe(ok);
+  });
+});

@@ -1,0 +1,105 @@
+// The room window: its state pushed whole, its three shapes, and when it may be closed.
+import type { AppWindow } from '../../platform/host.ts';
+import { decisionOwed } from '../../shared/decisions.ts';
+import { GRADING_MIN_SIZE, ROOM_MIN_HEIGHT, ROOM_MIN_WIDTH } from '../../shared/geometry.ts';
+import { debriefPending } from '../../shared/grading.ts';
+import { EMPTY_ROOM, type RoomState } from '../../shared/room-state.ts';
+import { alertKey } from '../../shared/upcoming.ts';
+import type { Core } from '../core.ts';
+import { live } from '../windows/windows.ts';
+
+export type RoomShape = 'room' | 'grading' | 'debrief';
+
+const DEBRIEF_MIN_WIDTH = 420;
+const DEBRIEF_MIN_HEIGHT = 480;
+
+export { debriefPending };
+
+export function shapeOf(room: RoomState): RoomShape {
+  if (debriefPending(room)) return 'grading';
+  return room.mode === 'debrief' ? 'debrief' : 'room';
+}
+
+/** What the room module keeps besides the core's room state. */
+export class RoomWindow {
+  shape: RoomShape = 'room';
+  /** Run once the user's close has gone through, for the mode the room was in. */
+  onUserClose: (closed: RoomState) => void = () => {};
+
+  constructor(private readonly core: Core) {
+    core.sendRoom = () => this.send();
+  }
+
+  closable(): boolean {
+    const room = this.core.roomState;
+    return !debriefPending(room) && !decisionOwed(room, this.core.decidedCalls);
+  }
+
+  /** Sets the window's shape and pushes the state; nothing without a window. */
+  send(): void {
+    const win = live(this.core.roomWin);
+    if (!win) return;
+    const next = shapeOf(this.core.roomState);
+    if (next !== this.shape) {
+      this.shape = next;
+      const geometry = this.core.geometry;
+      if (win.isMaximized()) win.unmaximize();
+      if (next === 'grading') {
+        win.setMinimumSize(GRADING_MIN_SIZE, GRADING_MIN_SIZE);
+        win.setBounds(geometry.callGradingBounds(), this.animate(win));
+      } else if (next === 'debrief') {
+        win.setMinimumSize(DEBRIEF_MIN_WIDTH, DEBRIEF_MIN_HEIGHT);
+        win.setBounds(geometry.debriefRestoreBounds());
+        win.maximize();
+      } else {
+        win.setMinimumSize(ROOM_MIN_WIDTH, ROOM_MIN_HEIGHT);
+        win.setBounds(geometry.roomBounds(), this.animate(win));
+      }
+    }
+    this.core.channels.push('room', win, this.core.roomState as unknown as Record<string, unknown>);
+  }
+
+  private animate(win: AppWindow): boolean {
+    return this.core.host.app.osPlatform === 'darwin' && win.isVisible();
+  }
+
+  /** Makes or raises the room window, then pushes. */
+  open(): void {
+    const existing = live(this.core.roomWin);
+    const mode = this.core.roomState.mode;
+    if (existing) {
+      this.core.windows.setRoomMaterial(existing, mode);
+      existing.show();
+      existing.focus();
+    } else {
+      const win = this.core.windows.createRoomWindow(mode);
+      this.shape = 'room';
+      win.on('close', () => {
+        if (debriefPending(this.core.roomState)) return false;
+        if (decisionOwed(this.core.roomState, this.core.decidedCalls) && !this.core.quitting) return false;
+        return true;
+      });
+      win.on('closed', () => {
+        if (this.core.roomWin === win) this.core.roomWin = null;
+        const closed = this.core.roomState;
+        this.core.roomState = EMPTY_ROOM;
+        // The preview was built with a job description that leaves with the room.
+        if (closed.mode === 'waiting' && closed.jobDescription.status === 'ready') {
+          this.core.previews.drop(alertKey(closed.call));
+          this.core.refreshIdle();
+        }
+        this.onUserClose(closed);
+      });
+      this.core.roomWin = win;
+    }
+    this.send();
+  }
+
+  /** Empties the state first, so the closed handling neither closes a debrief nor drops a preview. */
+  close(): void {
+    this.core.roomState = EMPTY_ROOM;
+    const win = live(this.core.roomWin);
+    this.core.roomWin = null;
+    win?.destroy();
+  }
+}

@@ -1,0 +1,324 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HARBOUR, NORTHWIND } from '../../../dev/people.ts';
+import type { LoopbackService } from '../../../dev/service/index.ts';
+import { coreRig, MAYA, type FakeAuth, type Rig } from '../../../test/support/core-rig.ts';
+import type { MemoryHost, MemoryWindow } from '../../platform/memory/index.ts';
+import { IPC } from '../../shared/ipc.ts';
+import { PAGE_URLS } from '../../shared/pages.ts';
+import { applyOrg, chooseOrg, handleApiError, loadAccount, reloadAccountOnFocus } from './agency.ts';
+import { SignInCancelled } from './auth-client.ts';
+import { loadConfig } from '../config.ts';
+import { Core } from '../core.ts';
+import { NotSignedIn, PelmoApi, PelmoApiError } from './pelmo-api.ts';
+import { SESSION_ENDED, isIssuerPage, onSignedOut, registerSessionChannels, signIn, signInOpener, signOut } from './session.ts';
+import { readSwitches } from '../startup.ts';
+
+let service: LoopbackService;
+let host: MemoryHost;
+let core: Core;
+let auth: FakeAuth;
+let calls: string[];
+
+// A rig per test, so a reload left running by one test never lands in the next.
+let rig: Rig;
+beforeEach(async () => {
+  rig = await coreRig();
+  ({ service, host, core, auth, calls } = rig);
+});
+afterEach(() => rig.close());
+
+const orgHeaders = () => service.requests.map((r) => r.headers.find(([n]) => n === 'x-sorvan-org')?.[1]);
+
+async function signedInIdle(): Promise<void> {
+  await signIn(core);
+  await loadAccount(core);
+}
+
+describe('sign-in', () => {
+  it('shows "signing in", then the idle state with the user, shows the panel and starts polling', async () => {
+    const states: unknown[] = [];
+    core.afterPush.push((s) => states.push(s));
+    await signIn(core);
+    expect(states[0]).toEqual({ kind: 'signed_out', signingIn: true, error: null });
+    expect(core.state).toMatchObject({ kind: 'idle', user: { name: MAYA.name, email: MAYA.email } });
+    expect(calls).toEqual(['refreshSetup', 'showPanel', 'startPolling', 'refreshSetup']);
+  });
+
+  it.each([
+    ['a cancelled sign-in', new SignInCancelled('Sign-in timed out'), null],
+    ['a failure', new Error('state mismatch'), 'state mismatch'],
+    ['a failure without words', new Error(''), 'Sign-in failed'],
+  ])('%s ends signed out with error %j', async (_name, outcome, error) => {
+    auth.outcome = outcome;
+    await signIn(core);
+    expect(core.state).toEqual({ kind: 'signed_out', signingIn: false, error });
+  });
+
+  it.each([
+    ['while one waits', { kind: 'signed_out', signingIn: true, error: null }],
+    ['when idle', null],
+  ] as const)('is ignored %s', async (_name, state) => {
+    core.state = state ?? core.idleState();
+    const before = core.state;
+    await signIn(core);
+    expect(core.state).toBe(before);
+    expect(auth.signedIn).toBe(false);
+  });
+
+  it('applies the remembered agency', async () => {
+    core.settings.update({ orgByUser: { [MAYA.email]: HARBOUR.id } });
+    await signedInIdle();
+    expect(orgHeaders()).toEqual([HARBOUR.id]);
+    expect(core.account?.orgId).toBe(HARBOUR.id);
+  });
+});
+
+describe('sign-out', () => {
+  it('waits for the revocation, then forgets the agency, account, calls, previews and files', async () => {
+    await signedInIdle();
+    core.api?.useOrg(HARBOUR.id);
+    core.upcoming = [{ calendarEventId: 'e1', title: 'Screen', startsAt: null, endsAt: null, counterparty: null, platform: 'zoom', inProgress: false }];
+    core.upcomingLoaded = true;
+    core.previews.begin('e1@', 0);
+    core.jobDescription = { status: 'reading', name: 'jd.pdf' };
+    let release: () => void = () => {};
+    auth.signOutGate = new Promise((r) => (release = r));
+    const done = signOut(core);
+    expect(core.state.kind).toBe('idle');
+    release();
+    await done;
+    expect(core.state).toEqual({ kind: 'signed_out', signingIn: false, error: null });
+    expect([core.api?.org, core.account, core.upcoming, core.upcomingLoaded, core.previews.keys().length, core.jobDescription.status]).toEqual([
+      null,
+      null,
+      [],
+      false,
+      0,
+      'empty',
+    ]);
+  });
+
+  it('is refused while a call session exists', async () => {
+    await signedInIdle();
+    core.hasCallSession = () => true;
+    await signOut(core);
+    expect(auth.signOuts).toBe(0);
+    expect(core.state.kind).toBe('idle');
+  });
+
+  it('a refused poll during the sign-out does not show the lost-session text', async () => {
+    await signedInIdle();
+    let release: () => void = () => {};
+    auth.signOutGate = new Promise((r) => (release = r));
+    const done = signOut(core);
+    expect(handleApiError(core, new NotSignedIn('Signed out'))).toBeNull();
+    release();
+    await done;
+    expect(core.state).toEqual({ kind: 'signed_out', signingIn: false, error: null });
+  });
+});
+
+describe('the lost session', () => {
+  it('aborts the call, empties calls and account, and says so', async () => {
+    await signedInIdle();
+    core.hasCallSession = () => true;
+    core.upcomingLoaded = true;
+    onSignedOut(core);
+    expect(calls).toContain('abort');
+    expect(core.state).toEqual({ kind: 'signed_out', signingIn: false, error: SESSION_ENDED });
+    expect([core.account, core.upcoming, core.upcomingLoaded]).toEqual([null, [], true]);
+  });
+
+  it.each([
+    ['NotSignedIn signs out', new NotSignedIn('Session expired'), null, true],
+    ['a service error gives its text', new PelmoApiError(500, 'The plan writer is down.'), 'The plan writer is down.', false],
+    ['an error without words', new Error(''), 'Call Pelmo could not reach Sorvan', false],
+    ['a non-error', 'boom', 'Call Pelmo could not reach Sorvan', false],
+  ])('handleApiError: %s', async (_name, error, text, lost) => {
+    await signedInIdle();
+    expect(handleApiError(core, error)).toBe(text);
+    expect(core.state.kind === 'signed_out').toBe(lost);
+  });
+});
+
+describe('the account and the agency choice', () => {
+  it('loads the account into the idle state and hands on its screen-share default', async () => {
+    await signedInIdle();
+    expect(core.state).toMatchObject({ kind: 'idle', account: { email: MAYA.email, orgId: NORTHWIND.id } });
+    expect(calls).toContain('screenShare:false');
+  });
+
+  it.each([
+    ['idle with no tracking system', false, true, 1],
+    ['idle with a tracking system', true, true, 0],
+    ['outside the idle state', false, false, 0],
+  ])('the panel\'s focus reloads the account when %s', async (_name, ats, idle, loads) => {
+    await signedInIdle();
+    core.account = { ...core.account!, ats };
+    if (!idle) core.state = { kind: 'signed_out', signingIn: false, error: null };
+    const account = vi.spyOn(core.api!, 'account');
+    reloadAccountOnFocus(core);
+    expect(account).toHaveBeenCalledTimes(loads);
+  });
+
+  it('an account answer that lands after a sign-out is dropped', async () => {
+    await signIn(core);
+    const held = service.hold('GET', '/v1/me');
+    const load = loadAccount(core);
+    await held.arrived;
+    await signOut(core);
+    held.release();
+    await load;
+    expect(core.account).toBeNull();
+    expect(core.state).toEqual({ kind: 'signed_out', signingIn: false, error: null });
+  });
+
+  it('a failed load keeps the held account', async () => {
+    await signedInIdle();
+    const held = core.account;
+    service.answer('GET', '/v1/me', { status: 500 });
+    await loadAccount(core);
+    expect(core.account).toBe(held);
+    expect(core.state.kind).toBe('idle');
+  });
+
+  it('choosing writes the map, sends the agency, resets the lists and reloads', async () => {
+    await signedInIdle();
+    core.upcomingLoaded = true;
+    core.upcomingError = 'old';
+    core.previews.begin('k', 0);
+    chooseOrg(core, HARBOUR.id);
+    expect(core.account?.orgId).toBe(HARBOUR.id);
+    expect([core.upcomingLoaded, core.upcomingError, core.previews.keys().length]).toEqual([false, null, 0]);
+    expect(calls).toContain('loadUpcoming');
+    expect(JSON.parse(readFileSync(core.settings.file, 'utf8')).orgByUser).toEqual({ [MAYA.email]: HARBOUR.id });
+    await expect.poll(() => orgHeaders().length).toBe(2);
+    expect(orgHeaders()[1]).toBe(HARBOUR.id);
+  });
+
+  it.each<[string, () => void, unknown]>([
+    ['the agency in force', () => {}, NORTHWIND.id],
+    ['an id not among the agencies', () => {}, 'org_other'],
+    ['an id breaking the pattern', () => {}, 'org harbour'],
+    ['a number', () => {}, 7],
+    ['during a call', () => (core.hasCallSession = () => true), HARBOUR.id],
+    ['while a call starts', () => (core.state = core.idleState({ starting: true })), HARBOUR.id],
+    ['outside the idle state', () => (core.state = { kind: 'signed_out', signingIn: false, error: null }), HARBOUR.id],
+    ['before the account is loaded', () => (core.account = null), HARBOUR.id],
+  ])('choosing %s changes nothing', async (_name, arrange, orgId) => {
+    await signedInIdle();
+    arrange();
+    const before = core.settings.get();
+    chooseOrg(core, orgId);
+    expect(core.settings.get()).toBe(before);
+    expect(core.api?.org).toBeNull();
+  });
+
+  it('a user without an e-mail keeps no choice and sends no agency', async () => {
+    auth.email = null;
+    await signedInIdle();
+    chooseOrg(core, HARBOUR.id);
+    expect(core.account?.orgId).toBe(HARBOUR.id);
+    expect(core.settings.get()['orgByUser']).toBeUndefined();
+    expect(core.api?.org).toBeNull();
+  });
+
+  it('a refused agency is forgotten for this user only', async () => {
+    core.settings.update({ orgByUser: { [MAYA.email]: 'org_gone', 'tom@harbour.example': HARBOUR.id } });
+    auth.signedIn = true;
+    applyOrg(core);
+    await loadAccount(core);
+    expect(orgHeaders()).toEqual(['org_gone', undefined]);
+    expect(core.settings.get()['orgByUser']).toEqual({ 'tom@harbour.example': HARBOUR.id });
+    expect(core.account?.orgId).toBe(NORTHWIND.id);
+  });
+
+  it('an e-mail of "__proto__" is an ordinary key', async () => {
+    auth.email = '__proto__';
+    await signedInIdle();
+    chooseOrg(core, HARBOUR.id);
+    const saved = core.settings.get()['orgByUser'] as Record<string, unknown>;
+    expect(Object.keys(saved)).toEqual(['__proto__']);
+    expect(Object.getPrototypeOf({})).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>)['org_harbour']).toBeUndefined();
+    expect(core.api?.org).toBe(HARBOUR.id);
+  });
+
+  it('demo mode applies no agency', () => {
+    const demo = new Core({
+      host,
+      config: loadConfig({ SORVAN_DEMO: '1', SORVAN_PELMO_URL: service.url }),
+      switches: readSwitches([]),
+      settings: core.settings,
+    });
+    demo.api = new PelmoApi(service.url, auth, 'x');
+    core.settings.update({ orgByUser: { [MAYA.email]: HARBOUR.id } });
+    auth.signedIn = true;
+    demo.auth = auth;
+    applyOrg(demo);
+    expect(demo.api.org).toBeNull();
+  });
+});
+
+describe('the sign-in page opener', () => {
+  it.each([
+    ['http://127.0.0.1:5555/auth?client_id=x', 'http://127.0.0.1:5555', true],
+    ['http://127.0.0.1:5555/interaction/abc', 'http://127.0.0.1:5555', true],
+    ['http://127.0.0.1:5556/auth', 'http://127.0.0.1:5555', false],
+    ['https://127.0.0.1:5555/auth', 'http://127.0.0.1:5555', false],
+    ['http://localhost:5555/auth', 'http://127.0.0.1:5555', false],
+    ['http://127.0.0.1:5555@evil.example/auth', 'http://127.0.0.1:5555', false],
+    ['http://user@127.0.0.1:5555/auth', 'http://127.0.0.1:5555', false],
+    ['http://127.0.0.1:5555/a b', 'http://127.0.0.1:5555', false],
+    ['http://127.0.0.1:5555/a\tb', 'http://127.0.0.1:5555', false],
+    ['http://127.0.0.1:5555\\@evil.example/', 'http://127.0.0.1:5555', false],
+    ['https://ID.example/realms/sorvan/protocol/openid-connect/auth', 'https://id.example/realms/sorvan', true],
+    ['https://id.example:443/auth', 'https://id.example/realms/sorvan', true],
+    ['https://id.example.evil.example/auth', 'https://id.example/realms/sorvan', false],
+    ['javascript:alert(1)', 'https://id.example', false],
+    ['not a url', 'https://id.example', false],
+    ['https://id.example/auth', null, false],
+    ['https://id.example/auth\u00a0', 'https://id.example', false],
+  ])('%s with issuer %s: %s', (url, issuer, ok) => {
+    expect(isIssuerPage(url, issuer)).toBe(ok);
+  });
+
+  it('opens an accepted page as given and refuses others in the user\'s words', async () => {
+    const open = signInOpener(core);
+    await open('https://id.example/realms/sorvan/auth?x=1');
+    expect(host.opened).toEqual(['https://id.example/realms/sorvan/auth?x=1']);
+    await expect(open('https://evil.example/auth')).rejects.toThrow('Sign-in page is not on the allowed host');
+    expect(host.opened).toHaveLength(1);
+    // Beyond the issuer's origin, what the outward-link allow-list accepts.
+    await open('https://mail.google.com/mail/?view=cm');
+    expect(host.opened).toHaveLength(2);
+  });
+});
+
+describe('the sign-in channels', () => {
+  function windowOf(kind: 'panel' | 'card'): MemoryWindow {
+    const win = host.windows.create({ kind } as Parameters<typeof host.windows.create>[0]) as MemoryWindow;
+    win.loadPage(PAGE_URLS[kind]);
+    return win;
+  }
+
+  it('the panel signs in, chooses an agency and signs out; the card cannot', async () => {
+    registerSessionChannels(core);
+    const panel = windowOf('panel');
+    const card = windowOf('card');
+    host.sendAs(card.sender(), IPC.signIn);
+    expect(auth.signedIn).toBe(false);
+    host.sendAs(panel.sender(), IPC.signIn);
+    await expect.poll(() => core.state.kind).toBe('idle');
+    await loadAccount(core);
+    host.sendAs(card.sender(), IPC.chooseOrg, HARBOUR.id);
+    expect(core.account?.orgId).toBe(NORTHWIND.id);
+    host.sendAs(panel.sender(), IPC.chooseOrg, HARBOUR.id);
+    expect(core.account?.orgId).toBe(HARBOUR.id);
+    host.sendAs(card.sender(), IPC.signOut);
+    expect(auth.signOuts).toBe(0);
+    host.sendAs(panel.sender(), IPC.signOut);
+    await expect.poll(() => core.state.kind).toBe('signed_out');
+  });
+});

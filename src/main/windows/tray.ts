@@ -1,0 +1,199 @@
+// The tray icon and its menu, the global shortcut, and the preferences the panel walks through.
+import type { MenuItem } from '../../platform/host.ts';
+import type { UpcomingCall } from '../../shared/records.ts';
+import type { Person } from '../../shared/service-records.ts';
+import {
+  fontScaleOf,
+  groupOrderOf,
+  prefsFirstRun,
+  prefsStep,
+  readPrefsPatch,
+  storedGroupOrder,
+  type PrefsStep,
+  type PrefsView,
+} from '../../shared/prefs.ts';
+import { readBoolean, readText } from '../../shared/settings-read.ts';
+import { adHocRequest } from '../../shared/upcoming.ts';
+import type { Core } from '../core.ts';
+import { signIn, signOut } from '../service/session.ts';
+import { appPath, log } from '../util.ts';
+import { live } from './windows.ts';
+
+export const SHORTCUT = 'CommandOrControl+Shift+M';
+export const TRAY_TOOLTIP = 'Call Pelmo';
+
+export interface TrayDeps {
+  /** The updater's downloaded version, or null; and its install. */
+  readyVersion(): string | null;
+  installUpdate(): void;
+  /** Applies the login item; only installed builds have one. */
+  applyLaunchAtLogin(enabled: boolean): void;
+  /** Opens the waiting room for a call; null while this build has none. */
+  openWaitingRoom: ((call: UpcomingCall, person: Person | null) => void) | null;
+}
+
+export class Tray {
+  private prefsOpen: PrefsStep | null = null;
+  private built = false;
+
+  constructor(
+    private readonly core: Core,
+    private readonly deps: TrayDeps,
+  ) {
+    core.sendPrefs = () => this.sendPrefs();
+    core.rebuildTray = () => this.update();
+  }
+
+  /** The menu for the current state, rebuilt whole each time. */
+  menu(): MenuItem[] {
+    const core = this.core;
+    const s = core.state;
+    const idleReady = s.kind === 'idle' && !s.starting;
+    const session = core.hasCallSession();
+    const items: MenuItem[] = [];
+    if (core.demo) items.push({ label: 'Start demo call now', enabled: idleReady, click: () => void this.startDemoCall() });
+    items.push({ label: 'Start Call Pelmo', enabled: idleReady, click: () => this.startAdHoc() });
+    items.push({ label: 'Open Call Pelmo', click: () => core.showPanel() });
+    if (session) items.push({ label: 'End call', click: () => void core.endCall() });
+    items.push({ type: 'separator' });
+    items.push({
+      type: 'checkbox',
+      label: 'Open at login',
+      checked: readBoolean(core.settings.get(), 'launchAtLogin') ?? true,
+      click: () => {
+        const next = !(readBoolean(core.settings.get(), 'launchAtLogin') ?? true);
+        core.saveSettings({ launchAtLogin: next });
+        this.deps.applyLaunchAtLogin(next);
+        this.update();
+      },
+    });
+    items.push({
+      type: 'checkbox',
+      label: 'Show Call Pelmo when sharing my screen',
+      checked: core.windows.shownInShares(),
+      click: () => core.windows.setShownInShares(!core.windows.shownInShares()),
+    });
+    const version = this.deps.readyVersion();
+    if (version !== null) items.push({ label: `Restart to update (${version})`, enabled: !session, click: () => this.deps.installUpdate() });
+    if (!core.demo) {
+      if (s.kind === 'idle' || s.kind === 'in_call' || s.kind === 'debrief') {
+        items.push({ label: 'Sign out', enabled: !session, click: () => void signOut(core) });
+      } else {
+        items.push({ label: 'Sign in', enabled: s.kind === 'signed_out' && !s.signingIn, click: () => void signIn(core) });
+      }
+    }
+    items.push({ type: 'separator' });
+    items.push({ label: 'Quit Call Pelmo', click: () => core.host.app.quit() });
+    return items;
+  }
+
+  create(): void {
+    const icon = appPath('icons', this.core.host.app.osPlatform === 'darwin' ? 'trayTemplate.png' : 'tray.png');
+    this.core.host.tray.create(TRAY_TOOLTIP, icon);
+    this.built = true;
+    this.update();
+    this.core.afterPush.push(() => {
+      this.update();
+      this.sendPrefs();
+    });
+    if (!this.core.host.shortcut.register(SHORTCUT, () => this.startAdHoc())) log(`shortcut ${SHORTCUT} is held by another program`);
+  }
+
+  update(): void {
+    if (this.built) this.core.host.tray.setMenu(this.menu());
+  }
+
+  /** The shortcut's action, by state. */
+  startAdHoc(): void {
+    const core = this.core;
+    const s = core.state;
+    if (s.kind === 'in_call') {
+      core.windows.toggleCard();
+      return;
+    }
+    core.showPanel();
+    if (s.kind !== 'idle' || s.starting || core.setup?.view().show) return;
+    const who = adHocRequest(core.upcoming, Date.now(), null);
+    if ('calendarEventId' in who) {
+      void core.startCall({ ...who });
+      return;
+    }
+    const panel = live(core.panel);
+    if (panel) core.channels.push('focusSearch', panel, undefined);
+  }
+
+  async startDemoCall(): Promise<void> {
+    const core = this.core;
+    const s = core.state;
+    if (!core.demo || s.kind !== 'idle' || s.starting) return;
+    const first = core.upcoming[0];
+    if (first && this.deps.openWaitingRoom) {
+      this.deps.openWaitingRoom(first, null);
+      return;
+    }
+    core.showPanel();
+    await core.startCall({});
+  }
+
+  prefsView(): PrefsView {
+    const settings = this.core.settings.get();
+    return {
+      step: this.core.signedIn() ? prefsStep(settings, this.prefsOpen) : null,
+      firstRun: prefsFirstRun(settings),
+      fontScale: fontScaleOf(settings),
+      screenShareVisible: this.core.windows.shownInShares(),
+      groupOrder: groupOrderOf(settings),
+    };
+  }
+
+  sendPrefs(): void {
+    const panel = live(this.core.panel);
+    if (panel) this.core.channels.push('prefs', panel, this.prefsView() as unknown as Record<string, unknown>);
+  }
+
+  installChannels(): void {
+    const core = this.core;
+    const ch = core.channels;
+    const now = (): string => new Date().toISOString();
+    ch.handle('getPrefs', () => this.prefsView() as unknown as Record<string, unknown>);
+    ch.on(
+      'setPrefs',
+      ([raw]) => {
+        const patch = readPrefsPatch(raw);
+        if (patch.fontScale !== undefined) core.saveSettings({ fontScale: patch.fontScale });
+        if (patch.screenShareVisible !== undefined) core.windows.setShownInShares(patch.screenShareVisible);
+        this.sendPrefs();
+      },
+      { when: () => !core.hasCallSession() },
+    );
+    ch.on('prefsLayoutDone', () => {
+      core.saveSettings({ layoutChosenAt: now() });
+      this.prefsOpen = this.prefsOpen !== null ? 'order' : null;
+      this.sendPrefs();
+    });
+    ch.on('prefsOrder', ([order]) => {
+      core.saveSettings({ groupOrder: storedGroupOrder(order), groupOrderChosenAt: now() });
+      this.prefsOpen = null;
+      this.sendPrefs();
+      core.refreshIdle();
+    });
+    ch.on('prefsBack', () => {
+      this.prefsOpen = 'layout';
+      this.sendPrefs();
+    });
+    ch.on(
+      'openPrefs',
+      () => {
+        this.prefsOpen = 'layout';
+        core.showPanel();
+        this.sendPrefs();
+      },
+      { when: () => !core.hasCallSession() && core.state.kind === 'idle' },
+    );
+    ch.handle('getFontScale', () => fontScaleOf(core.settings.get()));
+    ch.handle('detailTipDue', () => readText(core.settings.get(), 'detailTipSeenAt') === undefined);
+    ch.on('detailTipSeen', () => {
+      if (readText(core.settings.get(), 'detailTipSeenAt') === undefined) core.saveSettings({ detailTipSeenAt: now() });
+    });
+  }
+}

@@ -1,0 +1,329 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { WindowKind } from '../../platform/host.ts';
+import { MemoryHost, type MemoryHostOptions, type MemoryWindow } from '../../platform/memory/index.ts';
+import { PAGE_URLS } from '../../shared/pages.ts';
+import type { ServerMessage } from '../call/call-messages.ts';
+import { CallLifecycle } from '../flows/call-lifecycle.ts';
+import { loadConfig } from '../config.ts';
+import { Core } from '../core.ts';
+import { SettingsStore } from '../settings.ts';
+import { readSwitches } from '../startup.ts';
+import { screenShareVisible, SLIDE_MS, windowOptions } from './windows.ts';
+
+function coreOn(options: MemoryHostOptions & { settings?: Record<string, unknown> } = {}): { host: MemoryHost; core: Core } {
+  const host = new MemoryHost(options);
+  const settings = new SettingsStore(mkdtempSync(path.join(os.tmpdir(), 'pelmo-windows-')));
+  if (options.settings) settings.update(options.settings);
+  const core = new Core({ host, config: loadConfig({}), switches: readSwitches(options.argv ?? []), settings });
+  return { host, core };
+}
+
+const mem = (w: unknown) => w as MemoryWindow;
+
+describe('window options', () => {
+  const bounds = { x: 10, y: 20, width: 400, height: 500 };
+  it.each<[WindowKind, Partial<ReturnType<typeof windowOptions>>]>([
+    ['panel', { bridge: 'panel', frame: false, alwaysOnTop: true, level: 'floating', skipTaskbar: true, focusable: true, minSize: { width: 360, height: 420 }, maximizable: false, title: 'Call Pelmo' }],
+    ['card', { bridge: 'card', frame: false, alwaysOnTop: true, level: 'floating', allWorkspaces: true, skipTaskbar: true, focusable: false, minSize: { width: 300, height: 160 } }],
+    ['candidate', { bridge: 'card', frame: false, alwaysOnTop: true, allWorkspaces: true, focusable: false, minSize: { width: 272, height: 360 } }],
+    ['room', { bridge: 'room', frame: true, alwaysOnTop: false, allWorkspaces: false, skipTaskbar: false, focusable: true, minSize: { width: 760, height: 520 }, maximizable: true, fullscreenable: true }],
+    ['capture', { bridge: 'capture', title: null, frame: true, skipTaskbar: true, autoplayWithoutGesture: true, contentProtection: false, backgroundThrottling: false }],
+  ])('%s', (kind, expected) => {
+    const options = windowOptions(kind, { bounds, mac: false, hideFromShares: true });
+    expect(options).toMatchObject({ kind, bounds, ...expected });
+    if (kind !== 'capture') expect(options.contentProtection).toBe(true);
+  });
+
+  it('uses the translucent backdrop on macOS and the opaque colour elsewhere', () => {
+    const mac = windowOptions('panel', { bounds, mac: true, hideFromShares: false });
+    const other = windowOptions('panel', { bounds, mac: false, hideFromShares: false });
+    expect([mac.backdrop, mac.backgroundColor, mac.allWorkspaces]).toEqual(['hud', '#00000000', true]);
+    expect([other.backdrop, other.backgroundColor, other.allWorkspaces]).toEqual([null, '#141518', false]);
+  });
+});
+
+describe('screen-share visibility', () => {
+  it.each<[string, Record<string, unknown>, string | undefined, boolean]>([
+    ['the user shows them', { screenShareVisible: true, screenShareDefault: false }, undefined, true],
+    ['the user hides them', { screenShareVisible: false, screenShareDefault: true }, '1', false],
+    ['the account shows them', { screenShareDefault: true }, undefined, true],
+    ['the account hides them', { screenShareDefault: false }, '1', false],
+    ['the variable is 1', {}, '1', true],
+    ['the variable is true', {}, 'true', false],
+    ['the variable is " 1"', {}, ' 1', false],
+    ['nothing says', {}, undefined, false],
+    ['a setting that is not a boolean', { screenShareVisible: 'yes' }, '1', true],
+  ])('%s', (_name, settings, env, visible) => {
+    expect(screenShareVisible(settings, { SORVAN_SCREENSHARE: env })).toBe(visible);
+  });
+
+  it('applies to every window at once and to windows made later; the capture window too', () => {
+    const { host, core } = coreOn();
+    core.windows.openCapture();
+    core.panel = core.windows.createPanelWindow({ showOnReady: false });
+    expect(host.windows.all().map((w) => w.facts().contentProtection)).toEqual([false, true]);
+    core.windows.setVisibleInShares(false);
+    expect(host.windows.all().map((w) => w.facts().contentProtection)).toEqual([true, true]);
+    core.windows.setVisibleInShares(true);
+    core.windows.openCard();
+    expect(host.windows.all().map((w) => w.facts().contentProtection)).toEqual([false, false, false]);
+  });
+
+  it('stores the user choice, which then outweighs the account and the variable', () => {
+    const { core } = coreOn({ env: { SORVAN_SCREENSHARE: '1' } });
+    const trays = vi.fn();
+    core.rebuildTray = trays;
+    core.windows.setShownInShares(false);
+    core.windows.applyScreenShareDefault(true);
+    expect([core.windows.shownInShares(), core.windows.hideFromShares, core.settings.get()['screenShareVisible'], trays.mock.calls.length]).toEqual([
+      false,
+      true,
+      false,
+      2,
+    ]);
+  });
+
+  it('changes nothing when the account default equals the stored one', () => {
+    const { core } = coreOn({ settings: { screenShareDefault: true } });
+    const trays = vi.fn();
+    core.rebuildTray = trays;
+    core.windows.hideFromShares = true;
+    core.windows.applyScreenShareDefault(true);
+    expect([trays.mock.calls.length, core.windows.hideFromShares]).toEqual([0, true]);
+    core.windows.applyScreenShareDefault(false);
+    expect([trays.mock.calls.length, core.windows.hideFromShares, core.settings.get()['screenShareDefault']]).toEqual([1, true, false]);
+  });
+});
+
+describe('the panel', () => {
+  it('shows with focus once ready when asked, and loads the panel page', () => {
+    const { core } = coreOn();
+    const shown = mem(core.windows.createPanelWindow({ showOnReady: true }));
+    const hidden = mem(core.windows.createPanelWindow({ showOnReady: false }));
+    expect([shown.currentUrl(), shown.isVisible()]).toEqual([PAGE_URLS.panel, false]);
+    shown.finishLoad();
+    hidden.finishLoad();
+    expect([shown.isVisible(), shown.isFocused(), hidden.isVisible()]).toEqual([true, true, false]);
+  });
+
+  it('is re-created hidden after it closed; the new one asks for the focus step', () => {
+    const { host, core } = coreOn();
+    const onFocus = vi.fn();
+    core.setup = { onFocus } as unknown as Core['setup'];
+    core.panel = core.windows.createPanelWindow({ showOnReady: true });
+    core.panel.destroy();
+    const again = mem(core.windows.ensurePanel());
+    expect([again === core.panel, again.isVisible(), host.windowsOf('panel').length]).toEqual([true, false, 1]);
+    expect(core.windows.ensurePanel()).toBe(again);
+    again.focus();
+    expect(onFocus).toHaveBeenCalledTimes(1);
+  });
+
+  it('toggles, shows with a setup refresh, and hides on "panel:hide" from the panel page only', () => {
+    const { host, core } = coreOn();
+    const refresh = vi.fn();
+    core.refreshSetup = refresh;
+    core.windows.registerChannels();
+    const panel = mem(core.windows.ensurePanel());
+    core.windows.togglePanel();
+    expect([panel.isVisible(), panel.isFocused(), refresh.mock.calls.length]).toEqual([true, true, 1]);
+    const room = mem(host.windows.create(windowOptions('room', { bounds: panel.getBounds(), mac: false, hideFromShares: true })));
+    room.loadPage(PAGE_URLS.room);
+    host.sendAs(room.sender(), 'panel:hide');
+    host.sendAs(panel.sender(undefined, false), 'panel:hide');
+    expect(panel.isVisible()).toBe(true);
+    host.sendAs(panel.sender(), 'panel:hide');
+    expect(panel.isVisible()).toBe(false);
+    core.windows.togglePanel();
+    core.windows.togglePanel();
+    expect(panel.isVisible()).toBe(false);
+  });
+});
+
+describe('slide-in', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('slides a hidden panel in from one width to the left, without focus, easing out', () => {
+    const { core } = coreOn();
+    const panel = mem(core.windows.ensurePanel());
+    const target = panel.getBounds();
+    core.windows.slideIn(panel);
+    expect([panel.getBounds().x, panel.isVisible(), panel.isFocused()]).toEqual([target.x - target.width, true, false]);
+    const xs: number[] = [];
+    for (let t = 0; t < SLIDE_MS + 50; t += 16) {
+      vi.advanceTimersByTime(16);
+      xs.push(panel.getBounds().x);
+    }
+    expect(xs.every((x, i) => i === 0 || x >= xs[i - 1]!)).toBe(true);
+    expect(xs.at(-1)).toBe(target.x);
+    expect(xs[0]! - (target.x - target.width)).toBeGreaterThan(target.width / 10);
+    expect(panel.getBounds()).toEqual(target);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('only shows a visible panel without focus, even during a running slide, and does not move it', () => {
+    const { core } = coreOn();
+    const panel = mem(core.windows.ensurePanel());
+    const target = panel.getBounds();
+    core.windows.slideIn(panel);
+    vi.advanceTimersByTime(48);
+    const during = panel.getBounds();
+    core.windows.slideIn(panel);
+    expect(panel.getBounds()).toEqual(during);
+    vi.advanceTimersByTime(SLIDE_MS);
+    core.windows.slideIn(panel);
+    expect([panel.getBounds(), panel.isFocused(), vi.getTimerCount()]).toEqual([target, false, 0]);
+  });
+
+  it('stops when the window is destroyed mid-slide', () => {
+    const { core } = coreOn();
+    const panel = mem(core.windows.ensurePanel());
+    core.windows.slideIn(panel);
+    panel.destroy();
+    vi.advanceTimersByTime(32);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the capture window', () => {
+  it.each([
+    ['while running', [], false, 2],
+    ['while quitting', [], true, 1],
+    ['in the smoke test', ['--smoke-test'], false, 1],
+  ])('closing it %s leaves %s capture windows made', (_name, argv, quitting, made) => {
+    const { host, core } = coreOn({ argv });
+    const first = mem(core.windows.openCapture());
+    expect([first.currentUrl(), first.isVisible()]).toEqual([PAGE_URLS.capture, false]);
+    core.quitting = quitting;
+    first.close();
+    expect(host.memoryWindows.filter((w) => w.kind === 'capture')).toHaveLength(made);
+    if (made === 2) {
+      expect(core.capture).toBe(host.windowOf('capture'));
+      mem(core.capture).destroy();
+      expect(host.memoryWindows.filter((w) => w.kind === 'capture')).toHaveLength(3);
+    }
+  });
+});
+
+describe('the card and the candidate window', () => {
+  it('shows the card without focus at its first bounds once ready, zoomed after every load', () => {
+    const { core } = coreOn();
+    core.windows.openCard();
+    const card = mem(core.card);
+    const first = card.getBounds();
+    card.setBounds({ ...first, x: first.x + 50 });
+    card.finishLoad();
+    expect([card.getBounds(), card.isVisible(), card.isFocused(), card.facts().zoom, card.currentUrl()]).toEqual([
+      first,
+      true,
+      false,
+      core.geometry.bannerZoom,
+      PAGE_URLS.card,
+    ]);
+    card.setZoom(3);
+    card.fire('did-finish-load');
+    expect(card.facts().zoom).toBe(core.geometry.bannerZoom);
+  });
+
+  it('leaves an existing card, its bounds and its memory untouched on a second open', () => {
+    const { host, core } = coreOn();
+    core.windows.openCard();
+    const card = mem(core.card);
+    core.geometry.bannerSize(150, 2);
+    const [bounds, need] = [card.getBounds(), core.geometry.bannerNeeded];
+    core.windows.openCard();
+    expect([host.windowsOf('card').length, core.card, card.getBounds(), core.geometry.bannerNeeded]).toEqual([1, card, bounds, need]);
+  });
+
+  it.each([false, true])('toggles the card with the candidate window (candidate open: %s), never taking focus', (withCandidate) => {
+    const { core } = coreOn();
+    core.windows.toggleCard();
+    core.windows.openCard();
+    if (withCandidate) core.windows.openCandidate();
+    const windows = [core.card, core.candidate].filter((w) => w !== null).map(mem);
+    windows.forEach((w) => w.finishLoad());
+    core.windows.toggleCard();
+    expect(windows.map((w) => w.isVisible())).toEqual(windows.map(() => false));
+    core.windows.toggleCard();
+    expect(windows.map((w) => [w.isVisible(), w.isFocused()])).toEqual(windows.map(() => [true, false]));
+  });
+
+  it('closes the candidate window with the card and forgets what it replays', () => {
+    const { core } = coreOn();
+    core.windows.openCard();
+    core.windows.openCandidate();
+    const [card, candidate] = [mem(core.card), mem(core.candidate)];
+    core.lastReady = { type: 'ready' };
+    core.windows.closeCard();
+    expect([card.isDestroyed(), candidate.isDestroyed(), core.card, core.candidate, core.lastReady]).toEqual([true, true, null, null, null]);
+    core.windows.closeCard();
+  });
+
+  it('opens expanded as stored, and replays the last plan and scorecard once its page has loaded', () => {
+    const { core } = coreOn({ settings: { candidateExpanded: true } });
+    core.lastReady = { type: 'ready', plan: { callId: 'old' } };
+    core.windows.openCandidate();
+    const candidate = mem(core.candidate);
+    expect([core.lastReady, candidate.getBounds()]).toEqual([null, core.geometry.candidateBounds(true)]);
+    core.lastReady = { type: 'ready', plan: { callId: 'c1' } };
+    core.lastScorecard = { score: 3 };
+    candidate.finishLoad();
+    expect([candidate.pushes('pelmo:server'), candidate.isVisible(), candidate.isFocused()]).toEqual([
+      [
+        { type: 'ready', plan: { callId: 'c1' } },
+        { type: 'scorecard', scorecard: { score: 3 } },
+      ],
+      true,
+      false,
+    ]);
+  });
+
+  it('forwards the call’s messages, and replays only the last plan and scorecard that came since it opened, the plan first', () => {
+    const { core } = coreOn();
+    const life = new CallLifecycle(core, { channel: () => ({ push: () => {}, stop: async () => {} }), turnDetector: async () => null, callStarted: () => {}, callEnded: () => {} });
+    const say = (...messages: Array<Record<string, unknown>>) => messages.forEach((m) => life.sendServer(m as ServerMessage));
+    core.windows.openCard();
+    say({ type: 'ready', plan: { callId: 'before' } }, { type: 'scorecard', scorecard: { name: 'Before' } });
+    core.windows.openCandidate();
+    const candidate = mem(core.candidate);
+    say({ type: 'scorecard', scorecard: { name: 'First' } }, { type: 'line', line: {} }, { type: 'scorecard', scorecard: { name: 'Second' } }, { type: 'ready', plan: { callId: 'c1' } });
+    const whileLoading = candidate.pushes('pelmo:server').length;
+    candidate.finishLoad();
+    say({ type: 'scorecard', scorecard: { name: 'Third' } });
+    expect([whileLoading, ...candidate.pushes('pelmo:server').slice(whileLoading)]).toEqual([
+      4,
+      { type: 'ready', plan: { callId: 'c1' } },
+      { type: 'scorecard', scorecard: { name: 'Second' } },
+      { type: 'scorecard', scorecard: { name: 'Third' } },
+    ]);
+    expect(mem(core.card).pushes('pelmo:server')).toHaveLength(7);
+  });
+
+  it('replays nothing when nothing arrived while it loaded, and does nothing on a second open', () => {
+    const { host, core } = coreOn();
+    core.windows.openCandidate();
+    const candidate = mem(core.candidate);
+    core.windows.openCandidate();
+    candidate.finishLoad();
+    expect([candidate.sent, host.windowsOf('candidate').length, candidate.getBounds()]).toEqual([[], 1, core.geometry.candidateBounds(false)]);
+  });
+});
+
+describe('the room window', () => {
+  it('shows with focus once ready, with the backdrop of the platform', () => {
+    const { core } = coreOn({ osPlatform: 'darwin' });
+    const room = mem(core.windows.createRoomWindow('empty'));
+    room.finishLoad();
+    expect([room.currentUrl(), room.isVisible(), room.isFocused(), room.facts().backdrop, room.getBounds()]).toEqual([
+      PAGE_URLS.room,
+      true,
+      true,
+      'hud',
+      core.geometry.roomBounds(),
+    ]);
+  });
+});
