@@ -1,27 +1,10 @@
 // The platform layer: everything the core needs from the desktop, as small interfaces.
 // The core receives one Host and never reaches a toolkit or a browser directly.
 
-export type WindowKind = 'panel' | 'capture' | 'card' | 'candidate' | 'room';
+import type { Bounds, Display, Point, WindowKind } from '../shared/windowing.ts';
+
+export type { Bounds, Display, Point, WindowKind };
 export type BridgeName = 'panel' | 'card' | 'room' | 'capture';
-
-export interface Bounds {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-export interface Point {
-  x: number;
-  y: number;
-}
-
-export interface Display {
-  id: number;
-  bounds: Bounds;
-  workArea: Bounds;
-  scaleFactor: number;
-}
 
 export type WindowLevel = 'normal' | 'floating';
 export type Backdrop = 'hud' | null;

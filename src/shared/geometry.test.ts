@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Bounds, Display } from '../platform/host.ts';
+import type { Bounds, Display } from './windowing.ts';
 import {
   afterCallBounds,
   BANNER_MIN_HEIGHT,

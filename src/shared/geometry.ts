@@ -1,7 +1,7 @@
 // Where each window stands and how large it is. Every rule here takes a display's work area
 // (its area without menu bar, dock or taskbar) and answers bounds in screen coordinates; the
 // core picks the display and applies the answer.
-import type { Bounds, Display, Point } from '../platform/host.ts';
+import type { Bounds, Display, Point } from './windowing.ts';
 
 export const PANEL_MIN_WIDTH = 360;
 export const PANEL_SCREEN_SHARE = 0.5;

@@ -5,7 +5,7 @@
 // or a request with one answer), the windows it may come from (for a push: the windows that get
 // it), the checks of its arguments in order, and for a request the answer a refused request
 // gets. Records that an owning module tests field by field are checked here only as records.
-import type { WindowKind } from '../platform/host.ts';
+import type { WindowKind } from './windowing.ts';
 import type { AppState, InfoReply } from './app-state.ts';
 import type { CaptureCommand } from './capture.ts';
 import {

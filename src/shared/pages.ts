@@ -1,5 +1,5 @@
 // The pages of the five window kinds, on the app's own scheme.
-import type { WindowKind } from '../platform/host.ts';
+import type { WindowKind } from './windowing.ts';
 
 export const APP_SCHEME = 'sorvan-app';
 export const APP_HOST = 'app';
