@@ -1,7 +1,7 @@
 // What the card keeps for the current call; all of it starts afresh when the call id changes.
 import { LineDedupe, emptyCallView, type CallView } from '../../shared/call-view.ts';
 import type { CallPlan } from '../../shared/coaching.ts';
-import { OpeningAdvance } from './opening.ts';
+import { OpeningAdvance } from './opening-speech.ts';
 import { DriftWatch, SpeechEvidence } from './signals.ts';
 
 export type OpeningTab = 'small-talk' | 'agenda';

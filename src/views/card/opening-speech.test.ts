@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LOBBY_LINE, OpeningAdvance, type OpeningStep } from './opening.ts';
-import { completesAgenda, judgeTurn, normalise, readsConsent, saysMoveOn } from './opening-speech.ts';
+import { LOBBY_LINE } from './opening.ts';
+import { OpeningAdvance, completesAgenda, judgeTurn, normalise, readsConsent, saysMoveOn, type OpeningStep } from './opening-speech.ts';
 
 const CONSENT = 'Before we start, I use a notes tool that listens so I don’t miss anything. Is that OK?';
 

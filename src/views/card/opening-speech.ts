@@ -1,7 +1,13 @@
 // What the recruiter's words say during the opening: consent read or asked, the agenda covered,
-// a cue to begin, and the quick move-on test run on every caption. Compiled once at load.
+// a cue to begin, and the quick move-on test run on every caption, compiled once at load; and the
+// detector that tells from the recruiter's finished turns when an opening step is done.
 import { saysMoveOn as turnSaysMoveOn } from '../../../contract/move-on.ts';
-import type { OpeningAction, OpeningStep } from './opening.ts';
+import { LOUD_RMS, type Channel } from './signals.ts';
+
+export const OPENING_SILENCE_MS = 850;
+
+export type OpeningStep = 'consent' | 'small-talk' | 'agenda';
+export type OpeningAction = 'advance' | 'formal';
 
 /** Lower case, no apostrophes, letters, digits and single spaces only. */
 export function normalise(text: string): string {
@@ -74,4 +80,58 @@ export const MOVE_ON: RegExp = new RegExp(
 
 export function saysMoveOn(text: string): boolean {
   return MOVE_ON.test(text);
+}
+
+// ---- The spoken-step detector ----
+
+interface HeardCaption {
+  id: string;
+  channel: Channel;
+  text: string;
+  final: boolean;
+}
+
+/** Tells from the recruiter's finished turns when an opening step is done. */
+export class OpeningAdvance {
+  private readonly handled = new Set<string>();
+  private turn = new Map<string, HeardCaption>();
+  private step: OpeningStep | null = null;
+  private pending: OpeningAction | null = null;
+  private captionAt = Number.NEGATIVE_INFINITY;
+  private recruiterAt = Number.NEGATIVE_INFINITY;
+  /** What a finished turn asks for in a step. */
+  judge: (text: string, step: OpeningStep, line: string) => OpeningAction | null = judgeTurn;
+
+  reset(): void {
+    for (const id of this.turn.keys()) this.handled.add(id);
+    this.turn = new Map();
+    this.pending = null;
+    this.step = null;
+  }
+
+  voice(channel: Channel, rms: number, now: number): void {
+    if (channel === 'recruiter' && rms >= LOUD_RMS) this.recruiterAt = now;
+  }
+
+  observe(caption: HeardCaption, step: OpeningStep, line: string, now: number): void {
+    if (caption.channel === 'them' || this.handled.has(caption.id)) return;
+    if (step !== this.step) {
+      this.reset();
+      this.step = step;
+    }
+    this.turn.set(caption.id, caption);
+    this.captionAt = now;
+    this.pending = null;
+    const captions = [...this.turn.values()];
+    if (captions.some((c) => !c.final)) return;
+    this.pending = this.judge(captions.map((c) => c.text).join(' '), step, line);
+  }
+
+  tick(step: OpeningStep, now: number): OpeningAction | null {
+    if (step !== this.step || this.pending === null) return null;
+    if (now - this.captionAt < OPENING_SILENCE_MS || now - this.recruiterAt < OPENING_SILENCE_MS) return null;
+    const action = this.pending;
+    this.reset();
+    return action;
+  }
 }

@@ -3,10 +3,8 @@
 import { groupQuestions, isAdvanced, isBlank, type PlanItem } from '../../shared/coaching.ts';
 import type { CoachLine } from '../../shared/coaching.ts';
 import type { CardPage } from './card.ts';
-import { judgeTurn } from './opening-speech.ts';
-import { LOUD_RMS, type Channel } from './signals.ts';
+import type { OpeningAction, OpeningStep } from './opening-speech.ts';
 
-export const OPENING_SILENCE_MS = 850;
 export const MOVE_ON_FALLBACK_MS = 4000;
 export const BEGIN_FORMAL_KEY = 'Enter';
 export const LOBBY_LINE = 'Engage in small talk. Build some rapport before the formal interview.';
@@ -16,9 +14,6 @@ export const AGENDA_NUDGE = 'Set the agenda';
 export const MOVE_ON_LABEL = 'Move on';
 export const NEXT_LABEL = 'Next';
 export const START_LISTENING_LABEL = 'Start listening';
-
-export type OpeningStep = 'consent' | 'small-talk' | 'agenda';
-export type OpeningAction = 'advance' | 'formal';
 
 export function openingStep(card: CardPage): OpeningStep | null {
   const state = card.inCall();
@@ -175,58 +170,3 @@ export function setEnabled(button: HTMLButtonElement, enabled: boolean): void {
   button.disabled = !enabled;
   button.tabIndex = enabled ? 0 : -1;
 }
-
-// ---- The spoken-step detector ----
-
-interface HeardCaption {
-  id: string;
-  channel: Channel;
-  text: string;
-  final: boolean;
-}
-
-/** Tells from the recruiter's finished turns when an opening step is done. */
-export class OpeningAdvance {
-  private readonly handled = new Set<string>();
-  private turn = new Map<string, HeardCaption>();
-  private step: OpeningStep | null = null;
-  private pending: OpeningAction | null = null;
-  private captionAt = Number.NEGATIVE_INFINITY;
-  private recruiterAt = Number.NEGATIVE_INFINITY;
-  /** What a finished turn asks for in a step. */
-  judge: (text: string, step: OpeningStep, line: string) => OpeningAction | null = judgeTurn;
-
-  reset(): void {
-    for (const id of this.turn.keys()) this.handled.add(id);
-    this.turn = new Map();
-    this.pending = null;
-    this.step = null;
-  }
-
-  voice(channel: Channel, rms: number, now: number): void {
-    if (channel === 'recruiter' && rms >= LOUD_RMS) this.recruiterAt = now;
-  }
-
-  observe(caption: HeardCaption, step: OpeningStep, line: string, now: number): void {
-    if (caption.channel === 'them' || this.handled.has(caption.id)) return;
-    if (step !== this.step) {
-      this.reset();
-      this.step = step;
-    }
-    this.turn.set(caption.id, caption);
-    this.captionAt = now;
-    this.pending = null;
-    const captions = [...this.turn.values()];
-    if (captions.some((c) => !c.final)) return;
-    this.pending = this.judge(captions.map((c) => c.text).join(' '), step, line);
-  }
-
-  tick(step: OpeningStep, now: number): OpeningAction | null {
-    if (step !== this.step || this.pending === null) return null;
-    if (now - this.captionAt < OPENING_SILENCE_MS || now - this.recruiterAt < OPENING_SILENCE_MS) return null;
-    const action = this.pending;
-    this.reset();
-    return action;
-  }
-}
-
