@@ -1,20 +1,19 @@
-// The coaching card page: its frame, the state it keeps for the current call, the handlers of
-// the four pushes it listens to, the 50 ms tick, the call clock, and the size report from which
+// The coaching card page: it builds the frame over the page's state, handles the four pushes it
+// listens to, runs the 50 ms tick, draws the call clock, and sends the size report from which
 // the core sizes the window.
-import { mmss } from '../../../contract/contract.ts';
-import type { AppState, InCallState } from '../../shared/app-state.ts';
+import type { AppState } from '../../shared/app-state.ts';
 import { applyServer, awaitingAnswer, isAnswer, isProbe, leads } from '../../shared/call-view.ts';
-import { field, groupQuestions, isRecord, readLine, textField, textsField, type CallPlan, type CoachLine, type PlanItem } from '../../shared/coaching.ts';
+import { field, isRecord, readLine, textField, textsField, type CallPlan, type CoachLine } from '../../shared/coaching.ts';
 import { h, setClass, svg } from '../dom/dom.ts';
 import { gradingNotice } from '../grading-mark/grading-mark.ts';
-import type { CardBridge } from './bridge.ts';
-import { newCallState, type CallState } from './call-state.ts';
-import { drawRailDepth, updateColumn } from './column.ts';
-import { BEGIN_FORMAL_KEY, advanceOpening, behind, listensToOpening, moveOnFallback, openingLine, openingStep, pressMoveOn, updateMoveOn } from './opening.ts';
+import { newCallState } from './call-state.ts';
+import { drawRailDepth, updateColumn, type ColumnHost } from './column.ts';
+import { BEGIN_FORMAL_KEY, advanceOpening, behind, listensToOpening, moveOnFallback, openingLine, openingStep, pressMoveOn, updateMoveOn, type OpeningHost } from './opening.ts';
 import { saysMoveOn } from './opening-speech.ts';
-import { fitTopicNames, stripeState, type StripeState } from './rail.ts';
+import { PageState, type CardParts, type PageEnv } from './page-state.ts';
+import { fitTopicNames } from './rail.ts';
 import { DRIFT_NOTE, type Channel } from './signals.ts';
-import { analyzingWave, type AnalyzingWave, type FrameClock } from './wave.ts';
+import { analyzingWave } from './wave.ts';
 
 export const TICK_MS = 50;
 export const COMPLIANCE_SHOW_MS = 20_000;
@@ -29,36 +28,12 @@ export interface CardTimers {
   every(run: () => void, ms: number): void;
 }
 
-export interface CardEnv {
-  bridge: CardBridge;
-  document: Document;
-  now?: () => number;
+export interface CardEnv extends PageEnv {
   /** Waits for the display typeface; a failure is ignored. */
   loadFont?: () => Promise<unknown>;
-  reducedMotion?: () => boolean;
   timers?: CardTimers;
-  /** The display's frames, for the wave and the rail's stripes; without them neither moves. */
-  frames?: FrameClock;
   /** Starts watching the column's size; absent where the page cannot observe sizes. */
   observeSize?: (el: HTMLElement, changed: () => void) => void;
-}
-
-export interface CardParts {
-  root: HTMLElement;
-  notice: HTMLElement;
-  column: HTMLElement;
-  rail: HTMLElement;
-  middle: HTMLElement;
-  wave: HTMLElement;
-  boxes: HTMLElement;
-  follows: HTMLElement;
-  writingNote: HTMLElement;
-  driftNote: HTMLElement;
-  filler: HTMLElement;
-  clock: HTMLElement;
-  endCall: HTMLButtonElement;
-  back: HTMLButtonElement;
-  moveOn: HTMLButtonElement;
 }
 
 const STATE_KINDS = new Set(['not_configured', 'signed_out', 'idle', 'in_call', 'debrief']);
@@ -88,32 +63,15 @@ function iconButton(cls: string, label: string, tipSide: 'left' | 'right', drawi
   return button;
 }
 
-export class CardPage {
-  readonly bridge: CardBridge;
-  readonly doc: Document;
-  readonly now: () => number;
+/** The page over its state: it builds the frame, takes the pushes and the tick, and redraws. */
+export class CardPage extends PageState implements ColumnHost, OpeningHost {
   private readonly env: CardEnv;
-  state: AppState | null = null;
-  callId: string | null = null;
-  parts: CardParts | null = null;
-  call: CallState;
-  fontScale = 1;
-  wave: AnalyzingWave | null = null;
-  /** The display's frames; a clock that never ticks where the page has none. */
-  readonly frames: FrameClock;
-  /** The rail's stripes, on one clock for the life of the page. */
-  readonly stripes: StripeState;
   private pushedState = false;
   private readySent = false;
 
   constructor(env: CardEnv) {
+    super(env);
     this.env = env;
-    this.bridge = env.bridge;
-    this.doc = env.document;
-    this.now = env.now ?? (() => Date.now());
-    this.call = newCallState(null);
-    this.frames = env.frames ?? { frame: () => 0, cancel: () => {}, now: this.now };
-    this.stripes = stripeState(this.frames);
   }
 
   /** Start-up: listen, ask for the state and the text size while the typeface loads, draw, say ready. */
@@ -156,14 +114,6 @@ export class CardPage {
   setFontScale(scale: number): void {
     this.fontScale = scale;
     this.doc.documentElement.style.setProperty('--font-scale', String(scale));
-  }
-
-  inCall(): InCallState | null {
-    return this.state?.kind === 'in_call' ? this.state : null;
-  }
-
-  plan(): CallPlan | null {
-    return this.call.view.plan;
   }
 
   onState(next: unknown): void {
@@ -260,20 +210,6 @@ export class CardPage {
     if (parts.endCall.disabled !== ending) parts.endCall.disabled = ending;
   }
 
-  timerText(): string {
-    const state = this.inCall();
-    if (!state) return '';
-    if (state.ending === true) return 'Grading';
-    if (state.connection === 'connecting') return 'Connecting';
-    if (state.connection === 'reconnecting') return 'Reconnecting';
-    return mmss(this.now() - state.startedAt);
-  }
-
-  /** Whether the grading notice covers the card. */
-  grading(): boolean {
-    return this.inCall()?.ending === true;
-  }
-
   updateAnalyzing(): void {
     const parts = this.parts;
     if (!parts) return;
@@ -295,34 +231,6 @@ export class CardPage {
     if (pair === this.call.reported) return;
     this.call.reported = pair;
     this.bridge.setBannerSize({ height, follows });
-  }
-
-  latest(): CoachLine | null {
-    const lines = this.call.view.lines;
-    return lines[lines.length - 1] ?? null;
-  }
-
-  lastNumber(): number {
-    let top = 0;
-    for (const n of this.call.coreNumbers.values()) top = Math.max(top, n);
-    for (const n of this.call.localNumbers.values()) top = Math.max(top, n);
-    return top;
-  }
-
-  openingFirst(): PlanItem | null {
-    return groupQuestions(this.call.view.plan)[0]?.items[0] ?? null;
-  }
-
-  coreItemId(): string | null {
-    const lines = this.call.view.lines;
-    for (let i = lines.length - 1; i >= 0; i--) {
-      if (leads(lines[i]!)) return lines[i]!.itemId ?? null;
-    }
-    return null;
-  }
-
-  reducedMotion(): boolean {
-    return this.env.reducedMotion?.() ?? false;
   }
 
   onServer(incoming: unknown): void {

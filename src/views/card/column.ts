@@ -6,9 +6,9 @@ import { groupQuestions, isAdvanced, isBlank, planPerson, type CoachLine } from 
 import { h, setClass } from '../dom/dom.ts';
 import { GRADING_BODY, GRADING_TITLE } from '../grading-mark/grading-mark.ts';
 import type { DrawnBubble } from './call-state.ts';
-import type { CardPage } from './card.ts';
-import { drawDepth, drawTopics, litTopics, sectionStack } from './rail.ts';
 import { AGENDA_NUDGE, CONSENT_NUDGE, LOBBY_LINE, SMALL_TALK_NUDGE, agendaNudge, openingStep, planItemWords } from './opening.ts';
+import type { PageState } from './page-state.ts';
+import { drawDepth, drawTopics, litTopics, sectionStack } from './rail.ts';
 
 export const SHOWN_KINDS: ReadonlySet<string> = new Set(['ask', 'probe', 'close', 'say']);
 export const YOU_ASKED = 'You asked';
@@ -56,6 +56,12 @@ export interface PlacedBubble {
   tag: string | null;
 }
 
+/** The page as the column redraws it: its state, the header drawn first and the size sent after. */
+export interface ColumnHost extends PageState {
+  updateHeader(): void;
+  reportBanner(): void;
+}
+
 // ---- Words ----
 
 export const FILLER: ReadonlySet<string> = new Set(
@@ -94,7 +100,7 @@ export function readsOut(spoken: string, question: string): boolean {
 }
 
 /** Lights the questions the recruiter was heard reading out since their box appeared. */
-export function lightAsked(card: CardPage, bubbles: readonly PlacedBubble[]): void {
+export function lightAsked(card: PageState, bubbles: readonly PlacedBubble[]): void {
   const call = card.call;
   if (call.recruiterCaptions.size === 0) return;
   for (const b of bubbles) {
@@ -212,7 +218,7 @@ interface ColumnRow {
   newest: boolean;
 }
 
-function columnRows(card: CardPage, shown: readonly CoachLine[]): ColumnRow[] {
+function columnRows(card: PageState, shown: readonly CoachLine[]): ColumnRow[] {
   const view = card.call.view;
   const asked = card.call.askedLineIds;
   const parents = chainOf(shown);
@@ -238,7 +244,7 @@ function columnRows(card: CardPage, shown: readonly CoachLine[]): ColumnRow[] {
 }
 
 /** The person's address stands in for their name: say "the candidate" or "the client" instead. */
-function addressFree(card: CardPage): (text: string) => string {
+function addressFree(card: PageState): (text: string) => string {
   const person = planPerson(card.plan());
   const stand = person.role === 'client' ? 'the client' : 'the candidate';
   return (text) => withoutAddress(text, person.name, stand);
@@ -275,7 +281,7 @@ function wordsOf(line: CoachLine, person: string, clean: (text: string) => strin
   return words;
 }
 
-export function lineItems(card: CardPage): BubbleItem[] {
+export function lineItems(card: PageState): BubbleItem[] {
   const shown = visibleLines(card.call.view.lines);
   const rows = columnRows(card, shown);
   const clean = addressFree(card);
@@ -323,7 +329,7 @@ function ownBubble(id: string, label: string, text: string, detail: string | nul
 }
 
 /** The card's own bubble: the ending, a capture problem, or the opening before the first line. */
-export function columnExtra(card: CardPage): BubbleItem | null {
+export function columnExtra(card: PageState): BubbleItem | null {
   const state = card.inCall();
   if (!state) return null;
   if (state.ending === true) return ownBubble('ending', GRADING_TITLE, GRADING_BODY, null);
@@ -355,7 +361,7 @@ export function columnExtra(card: CardPage): BubbleItem | null {
 }
 
 /** The plan item the card has put up itself, while it is still in the plan. */
-export function fallbackBubble(card: CardPage): { item: BubbleItem; tag: string } | null {
+export function fallbackBubble(card: PageState): { item: BubbleItem; tag: string } | null {
   const call = card.call;
   if (!card.inCall() || call.fallbackItem === null) return null;
   const plan = groupQuestions(card.plan()).flatMap((s) => s.items);
@@ -392,7 +398,7 @@ export function bannerSlots(items: readonly BubbleItem[], coreNumbers: ReadonlyM
 }
 
 /** Where every bubble goes now: the top notice, the core question, the follow-ups. */
-export function placed(card: CardPage): PlacedBubble[] {
+export function placed(card: PageState): PlacedBubble[] {
   const out = placeBubbles(card);
   const call = card.call;
   const inHand = out.find((b) => b.slot === 'core') ?? out[0];
@@ -404,7 +410,7 @@ export function placed(card: CardPage): PlacedBubble[] {
   return out;
 }
 
-function placeBubbles(card: CardPage): PlacedBubble[] {
+function placeBubbles(card: PageState): PlacedBubble[] {
   const call = card.call;
   const extra = columnExtra(card);
   const top = extra && (extra.id === 'ending' || extra.id.startsWith('problem:')) ? extra : null;
@@ -440,7 +446,7 @@ function signature(p: PlacedBubble): string {
 }
 
 /** One question box; every service text goes in as text. */
-export function questionBox(card: CardPage, p: PlacedBubble): HTMLElement {
+export function questionBox(card: ColumnHost, p: PlacedBubble): HTMLElement {
   const item = p.item;
   const label = shownLabel(item.label, item.pace);
   const drawnLabel = label === null ? null : labelAdds(label, item.text);
@@ -489,7 +495,7 @@ const triangle = (): HTMLElement => {
 };
 
 /** The sign that the answers may not be the other party's own; it pops in once a call. */
-export function aiMark(card: CardPage): HTMLElement {
+export function aiMark(card: PageState): HTMLElement {
   const flag = card.call.aiFlag!;
   const mark = h('div', { class: card.call.aiPopped ? 'flag-mark ai-mark' : 'flag-mark ai-mark pop', title: flag.tells.join(' \u00b7 ') }, triangle(), h('span', null, flag.label));
   card.call.aiPopped = true;
@@ -502,7 +508,7 @@ export function complianceMark(flag: { topic: string; instead: string }): HTMLEl
 }
 
 /** Heard asked: read out, reported asked by the service, or asked by the recruiter in their own words. */
-function heardAsked(card: CardPage, item: BubbleItem): boolean {
+function heardAsked(card: PageState, item: BubbleItem): boolean {
   const call = card.call;
   return call.litIds.has(item.id) || call.askedLineIds.has(item.id) || item.line?.askedBy === 'recruiter';
 }
@@ -525,7 +531,7 @@ function carryOn(el: HTMLElement, drawn: DrawnBubble, now: number): void {
   if (offset > 0) el.style.animationDelay = `${-Math.round(offset)}ms`;
 }
 
-export function updateColumn(card: CardPage): void {
+export function updateColumn(card: ColumnHost): void {
   const parts = card.parts;
   if (!parts) return;
   card.updateHeader();
@@ -634,7 +640,7 @@ function placeInOrder(parent: HTMLElement, els: readonly HTMLElement[]): void {
 // ---- The topic rail ----
 
 /** The rail from the placed bubbles, with the sections due for an unasked reminder. */
-function drawRail(card: CardPage, bubbles: readonly PlacedBubble[]): void {
+function drawRail(card: PageState, bubbles: readonly PlacedBubble[]): void {
   const call = card.call;
   const topics = sectionStack(
     call.view,

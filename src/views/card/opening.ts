@@ -2,8 +2,8 @@
 // question, with the card's own next question when the service does not answer a move on.
 import { groupQuestions, isAdvanced, isBlank, type PlanItem } from '../../shared/coaching.ts';
 import type { CoachLine } from '../../shared/coaching.ts';
-import type { CardPage } from './card.ts';
 import type { OpeningAction, OpeningStep } from './opening-speech.ts';
+import type { PageState } from './page-state.ts';
 
 export const MOVE_ON_FALLBACK_MS = 4000;
 export const BEGIN_FORMAL_KEY = 'Enter';
@@ -15,7 +15,13 @@ export const MOVE_ON_LABEL = 'Move on';
 export const NEXT_LABEL = 'Next';
 export const START_LISTENING_LABEL = 'Start listening';
 
-export function openingStep(card: CardPage): OpeningStep | null {
+/** The page as the opening drives it: its state, and the redraws that follow a step. */
+export interface OpeningHost extends PageState {
+  refresh(): void;
+  updateHeader(): void;
+}
+
+export function openingStep(card: PageState): OpeningStep | null {
   const state = card.inCall();
   if (!state || card.call.view.lines.length > 0) return null;
   if (!card.call.consentDone) return 'consent';
@@ -23,7 +29,7 @@ export function openingStep(card: CardPage): OpeningStep | null {
   return null;
 }
 
-export function openingLine(card: CardPage, step: OpeningStep): string {
+export function openingLine(card: PageState, step: OpeningStep): string {
   if (step === 'consent') return card.inCall()?.consentLine ?? '';
   if (step === 'agenda') {
     const agenda = card.call.view.plan?.['agenda'];
@@ -33,18 +39,18 @@ export function openingLine(card: CardPage, step: OpeningStep): string {
 }
 
 /** Whether the plan gives the agenda step words. */
-export function agendaNudge(card: CardPage): boolean {
+export function agendaNudge(card: PageState): boolean {
   const plan = card.call.view.plan;
   const agenda = plan?.['agenda'];
   const cue = plan?.['agendaCue'];
   return (typeof agenda === 'string' && agenda !== '') || (typeof cue === 'string' && !isBlank(cue));
 }
 
-export function listensToOpening(card: CardPage, step: OpeningStep): boolean {
+export function listensToOpening(card: PageState, step: OpeningStep): boolean {
   return step === 'consent' || !isAdvanced(card.call.view.plan);
 }
 
-export function advanceOpening(card: CardPage, action: OpeningAction = 'advance'): void {
+export function advanceOpening(card: OpeningHost, action: OpeningAction = 'advance'): void {
   const step = openingStep(card);
   card.call.openingAdvance.reset();
   if (step === 'consent') {
@@ -68,7 +74,7 @@ export function planItemWords(item: PlanItem): string {
 }
 
 /** The plan's next question for the card to put up itself. */
-export function nextPlanItem(card: CardPage, putUp: ReadonlySet<string>, inHand: string | null): PlanItem | null {
+export function nextPlanItem(card: PageState, putUp: ReadonlySet<string>, inHand: string | null): PlanItem | null {
   const view = card.call.view;
   const kept = groupQuestions(view.plan)
     .flatMap((section) => section.items)
@@ -78,7 +84,7 @@ export function nextPlanItem(card: CardPage, putUp: ReadonlySet<string>, inHand:
 }
 
 /** The service is offering a question the card has already moved past. */
-export function behind(card: CardPage, line: CoachLine): boolean {
+export function behind(card: PageState, line: CoachLine): boolean {
   const call = card.call;
   return (
     line.itemId !== undefined &&
@@ -88,7 +94,7 @@ export function behind(card: CardPage, line: CoachLine): boolean {
   );
 }
 
-export function canMoveOn(card: CardPage): boolean {
+export function canMoveOn(card: PageState): boolean {
   const state = card.inCall();
   if (!state || state.ending === true) return false;
   const call = card.call;
@@ -101,7 +107,7 @@ export function canMoveOn(card: CardPage): boolean {
   return true;
 }
 
-export function moveOnLabel(card: CardPage): string {
+export function moveOnLabel(card: PageState): string {
   const step = openingStep(card);
   if (step === 'consent') return NEXT_LABEL;
   if (step !== null && isAdvanced(card.call.view.plan)) return START_LISTENING_LABEL;
@@ -109,7 +115,7 @@ export function moveOnLabel(card: CardPage): string {
 }
 
 /** The Move on button, outside a look back. */
-export function pressMoveOn(card: CardPage): void {
+export function pressMoveOn(card: OpeningHost): void {
   const call = card.call;
   const press = moveOnPress(openingStep(card) !== null, call.view.lines.length > 0);
   if (press === 'opening') {
@@ -128,7 +134,7 @@ export function pressMoveOn(card: CardPage): void {
 }
 
 /** Puts up the plan's next question when the service has not answered a move on in time. */
-export function moveOnFallback(card: CardPage, now: number): void {
+export function moveOnFallback(card: OpeningHost, now: number): void {
   const call = card.call;
   if (call.moveOnAt === null || now - call.moveOnAt < MOVE_ON_FALLBACK_MS) return;
   call.moveOnAt = null;
@@ -144,7 +150,7 @@ export function moveOnFallback(card: CardPage, now: number): void {
   card.refresh();
 }
 
-export function updateMoveOn(card: CardPage): void {
+export function updateMoveOn(card: OpeningHost): void {
   const parts = card.parts;
   if (!parts) return;
   card.updateHeader();

@@ -4,7 +4,7 @@ import { OTHER_QUESTIONS_TITLE, OTHER_TOPIC_KEY, topicName } from '../../../cont
 import { isAnswer, itemMark, lineStack, type CallView } from '../../shared/call-view.ts';
 import { groupQuestions, type CoachLine } from '../../shared/coaching.ts';
 import { h, setClass } from '../dom/dom.ts';
-import type { CardPage } from './card.ts';
+import type { CallState } from './call-state.ts';
 import type { FrameClock } from './wave.ts';
 
 /** The names' least size, and the step by which they shrink to it. */
@@ -81,7 +81,7 @@ export function litTopics(live: readonly string[] | null, inHand: string | null)
   return new Set(inHand === null ? [] : [inHand]);
 }
 
-export function drawTopics(card: CardPage, topics: readonly TopicEntry[], lit: ReadonlySet<string>, due: ReadonlySet<string>): void {
+export function drawTopics(card: TopicsHost, topics: readonly TopicEntry[], lit: ReadonlySet<string>, due: ReadonlySet<string>): void {
   const parts = card.parts;
   if (!parts) return;
   const signature = JSON.stringify(topics.map((t) => [t.key, t.title]));
@@ -113,7 +113,7 @@ export function drawTopics(card: CardPage, topics: readonly TopicEntry[], lit: R
 }
 
 /** Every bar's fill from the latest scorecard, 0 to 10 as 0 to 100 %. */
-export function drawDepth(card: CardPage): void {
+export function drawDepth(card: TopicsHost): void {
   const parts = card.parts;
   if (!parts) return;
   for (const cell of parts.rail.querySelectorAll<HTMLElement>('.topic')) {
@@ -130,6 +130,11 @@ export interface RailHost {
   readonly frames: FrameClock;
   readonly stripes: StripeState;
   reducedMotion(): boolean;
+}
+
+/** What drawing the topics needs of the page beyond the names and the stripes: the call's drawn topics and their depths. */
+export interface TopicsHost extends RailHost {
+  readonly call: Pick<CallState, 'drawnTopics' | 'sectionScores'>;
 }
 
 /** The stripes' loop, kept for the life of the page: one loop at most, on one clock. */
