@@ -7,11 +7,11 @@ import { field, isRecord, readLine, textField, textsField, type CallPlan, type C
 import { h, setClass, svg } from '../dom/dom.ts';
 import { gradingNotice } from '../grading-mark/grading-mark.ts';
 import { newCallState } from './call-state.ts';
-import { drawRailDepth, updateColumn, type ColumnHost } from './column.ts';
+import { updateColumn, type ColumnHost } from './column.ts';
 import { BEGIN_FORMAL_KEY, advanceOpening, behind, listensToOpening, moveOnFallback, openingLine, openingStep, pressMoveOn, updateMoveOn, type OpeningHost } from './opening.ts';
 import { saysMoveOn } from './opening-speech.ts';
 import { PageState, type CardParts, type PageEnv } from './page-state.ts';
-import { fitTopicNames } from './rail.ts';
+import { drawDepth, fitTopicNames } from './rail.ts';
 import { DRIFT_NOTE, type Channel } from './signals.ts';
 import { analyzingWave } from './wave.ts';
 
@@ -252,7 +252,7 @@ export class CardPage extends PageState implements ColumnHost, OpeningHost {
         if (isRecord(scores)) {
           for (const [key, value] of Object.entries(scores)) if (typeof value === 'number' && Number.isFinite(value)) call.sectionScores.set(key, value);
         }
-        if (this.parts) drawRailDepth(this);
+        if (this.parts) drawDepth(this);
         return;
       }
       case 'topics_live':

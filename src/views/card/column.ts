@@ -8,7 +8,7 @@ import { GRADING_BODY, GRADING_TITLE } from '../grading-mark/grading-mark.ts';
 import type { DrawnBubble } from './call-state.ts';
 import { AGENDA_NUDGE, CONSENT_NUDGE, LOBBY_LINE, SMALL_TALK_NUDGE, agendaNudge, openingStep, planItemWords } from './opening.ts';
 import type { PageState } from './page-state.ts';
-import { drawDepth, drawTopics, litTopics, sectionStack } from './rail.ts';
+import { drawTopics, litTopics, sectionStack } from './rail.ts';
 
 export const SHOWN_KINDS: ReadonlySet<string> = new Set(['ask', 'probe', 'close', 'say']);
 export const YOU_ASKED = 'You asked';
@@ -653,6 +653,3 @@ function drawRail(card: PageState, bubbles: readonly PlacedBubble[]): void {
   }
   drawTopics(card, topics, litTopics(call.liveTopics, topics.find((t) => t.now)?.key ?? null), due);
 }
-
-/** The depth bars of the rail, from the latest scorecard. */
-export const drawRailDepth = drawDepth;
