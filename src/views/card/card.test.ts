@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ManualClock } from '../../../test/support/manual-clock.ts';
 import type { BannerSize, CardBridge } from './bridge.ts';
 import { CardPage, COMPLIANCE_SHOW_MS, TICK_MS } from './card.ts';
 import { ARRIVE_MS, FLARE_MS } from './column.ts';
@@ -24,8 +25,9 @@ class FakeBridge implements CardBridge {
   getFontScale = () => this.scalePromise;
   ready = () => void this.sent.push(['ready']);
   private on = (key: string) => (listener: Listener) => {
-    this.listeners[key]!.push(listener);
-    return () => {};
+    const listeners = this.listeners[key]!;
+    listeners.push(listener);
+    return () => void listeners.splice(listeners.indexOf(listener), 1);
   };
   onState = this.on('state');
   onServer = this.on('server');
@@ -76,35 +78,20 @@ const inCall = (extra: Record<string, unknown> = {}) => ({
 const ask = (id: string, extra: Record<string, unknown> = {}) => ({ type: 'line', line: { id, kind: 'ask', text: `Question ${id}?`, source: 'svc', ...extra } });
 const probe = (id: string, extra: Record<string, unknown> = {}) => ({ type: 'line', line: { id, kind: 'probe', text: `Probe ${id}?`, source: 'svc', ...extra } });
 
-let clock = 0;
-let timers: Array<{ at: number; run: () => void }> = [];
+let clock = new ManualClock(10_000);
 let bridge: FakeBridge;
 let page: CardPage;
 let started: Promise<void>;
 
-function advance(ms: number): void {
-  const until = clock + ms;
-  for (;;) {
-    timers.sort((a, b) => a.at - b.at);
-    const next = timers[0];
-    if (!next || next.at > until) break;
-    timers.shift();
-    clock = next.at;
-    next.run();
-  }
-  clock = until;
-}
-
 function setup(reducedMotion = false): void {
   document.body.innerHTML = '<div id="app"></div>';
-  clock = 10_000;
-  timers = [];
+  clock = new ManualClock(10_000);
   bridge = new FakeBridge();
   page = new CardPage({
     bridge,
     document,
-    now: () => clock,
-    timers: { later: (run, ms) => void timers.push({ at: clock + ms, run }), every: () => {} },
+    now: () => clock.now(),
+    timers: clock,
     reducedMotion: () => reducedMotion,
   });
   started = page.start();
@@ -133,6 +120,8 @@ function layout(column: number, filler: number): void {
 
 beforeEach(() => setup());
 afterEach(() => {
+  page.dispose();
+  expect(clock.pending).toBe(0);
   document.body.innerHTML = '';
 });
 
@@ -202,9 +191,23 @@ describe('the call clock', () => {
 
   it('moves on with the tick', async () => {
     await open();
-    clock += 61_000;
-    page.tick();
+    clock.advance(61_000);
     expect(clockText()).toBe('1:10');
+  });
+});
+
+describe('dispose', () => {
+  it('stops the listeners, the tick and a compliance note still to clear', async () => {
+    await open();
+    bridge.push('server', { type: 'compliance', compliance: { topic: 'Age', instead: 'Ask about experience.' } });
+    expect(clock.pending).toBe(2);
+    page.dispose();
+    expect(clock.pending).toBe(0);
+    expect(Object.values(bridge.listeners).map((l) => l.length)).toEqual([0, 0, 0, 0]);
+    clock.advance(61_000);
+    expect(clockText()).toBe('0:09');
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(texts('.bubble-text')).toEqual(['Consent: notes tool OK?']);
   });
 });
 
@@ -311,8 +314,7 @@ describe('the opening', () => {
     bridge.push('caption', { id: 'r1', channel: 'recruiter', text: "OK, let's move on to the agenda", final: false });
     expect(texts('.bubble-text')).toEqual(['Small talk']);
     bridge.push('caption', { id: 'r1', channel: 'recruiter', text: "OK, let's move on. Let me run through the agenda.", final: true });
-    clock += 900;
-    page.tick();
+    clock.advance(900);
     expect(texts('.bubble-text')).toEqual(['Set the agenda']);
   });
 
@@ -321,8 +323,7 @@ describe('the opening', () => {
     bridge.push('caption', { id: 'r1', channel: 'recruiter', text: 'Before we start, I use a notes tool. Is that OK?', final: true });
     page.tick();
     expect(texts('.bubble-text')).toEqual(['Consent: notes tool OK?']);
-    clock += 850;
-    page.tick();
+    clock.advance(850);
     expect(texts('.bubble-text')).toEqual(['Small talk']);
   });
 
@@ -335,8 +336,7 @@ describe('the opening', () => {
     press('move-on');
     expect($('button.move-on')?.getAttribute('aria-label')).toBe('Start listening');
     bridge.push('caption', { id: 'r1', channel: 'recruiter', text: "I'd love to learn more about you and how this role fits your goals", final: true });
-    clock += 900;
-    page.tick();
+    clock.advance(900);
     expect(bridge.names()).toEqual(['ready']);
     trigger();
     expect(bridge.names()).toEqual(['ready', 'beginFormal']);
@@ -363,11 +363,9 @@ describe('move on', () => {
     expect(texts('.bubble-text')).toEqual(['Your story']);
     press('move-on');
     expect(bridge.names()).toEqual(['ready', 'moveOn']);
-    advance(3_950);
-    page.tick();
+    clock.advance(3_950);
     expect(texts('.bubble-text')).toEqual(['Your story']);
-    advance(100);
-    page.tick();
+    clock.advance(100);
     expect(texts('.bubble-text')).toEqual(['What is not working today?']);
     expect(tags()).toEqual(['2']);
   });
@@ -376,8 +374,7 @@ describe('move on', () => {
     await open(inCall({ lobby: false }));
     press('move-on');
     press('move-on');
-    advance(4_000);
-    page.tick();
+    clock.advance(4_000);
     bridge.push('server', ask('a', { itemId: 'i1' }));
     expect(bridge.names()).toEqual(['ready', 'moveOn', 'moveOn']);
     expect(texts('.box-list .bubble-text')).toEqual(['What is not working today?']);
@@ -470,11 +467,11 @@ describe('messages handled beside the view', () => {
   it('keeps a second compliance note for its full time', async () => {
     await open(inCall({ lobby: false }));
     bridge.push('server', { type: 'compliance', compliance: { topic: 'Age', instead: 'Ask about experience.' } });
-    advance(10_000);
+    clock.advance(10_000);
     bridge.push('server', { type: 'compliance', compliance: { topic: 'Family', instead: 'Ask about availability.' } });
-    advance(COMPLIANCE_SHOW_MS - 10_000 + TICK_MS);
+    clock.advance(COMPLIANCE_SHOW_MS - 10_000 + TICK_MS);
     expect(page.call.complianceNote?.flag.topic).toBe('Family');
-    advance(10_000);
+    clock.advance(10_000);
     expect(page.call.complianceNote).toBeNull();
   });
 
@@ -488,7 +485,7 @@ describe('messages handled beside the view', () => {
     bridge.push('server', { type: 'compliance', compliance: { topic: 'Age', instead: 'Ask about their experience.' } });
     expect($('.slot-core .compliance-mark')?.textContent).toBe("Don't ask: age. Ask about their experience.");
     expect($('.ai-mark')?.classList.contains('pop')).toBe(false);
-    advance(COMPLIANCE_SHOW_MS + TICK_MS);
+    clock.advance(COMPLIANCE_SHOW_MS + TICK_MS);
     expect($('.compliance-mark')).toBeNull();
     expect($('.slot-core .ai-mark')).not.toBeNull();
   });
@@ -496,12 +493,12 @@ describe('messages handled beside the view', () => {
   it('lights a question read out after its box appeared, and then offers no drop', async () => {
     await open(inCall({ lobby: false }));
     bridge.push('caption', { id: 'early', channel: 'recruiter', text: 'Tell me about the biggest migration you led', final: true });
-    clock += 50;
+    clock.advance(50);
     bridge.push('server', ask('a', { text: 'Tell me about the biggest migration you led' }));
     page.refresh();
     expect(page.call.litIds.has('a')).toBe(false);
     expect($('.bubble-drop')).not.toBeNull();
-    clock += 100;
+    clock.advance(100);
     bridge.push('caption', { id: 'r2', channel: 'recruiter', text: 'so what was the biggest migration', final: false });
     expect(page.call.litIds.has('a')).toBe(true);
     page.refresh();
@@ -559,10 +556,10 @@ describe('the boxes\' looks', () => {
     await open(inCall({ lobby: false }));
     bridge.push('server', ask('a'));
     expect(looks(core())).toEqual(['ring', 'arriving']);
-    clock += ARRIVE_MS - 1;
+    clock.advance(ARRIVE_MS - 1);
     page.refresh();
     expect(looks(core())).toEqual(['ring', 'arriving']);
-    clock += 1;
+    clock.advance(1);
     page.refresh();
     expect(looks(core())).toEqual(['ring']);
     bridge.push('state', inCall({ lobby: false, callId: 'c2' }));
@@ -577,13 +574,13 @@ describe('the boxes\' looks', () => {
     setup(reduced);
     await open(inCall({ lobby: false }));
     bridge.push('server', ask('a', { text: 'Tell me about the biggest migration you led' }));
-    clock += 2_000;
+    clock.advance(2_000);
     page.refresh();
-    clock += 10;
+    clock.advance(10);
     if (how === 'read') readOut('r1', 'so the biggest migration you led');
     else bridge.push('server', { type: 'asked', lineId: 'a' });
     expect(looks(core())).toEqual(during);
-    clock += FLARE_MS;
+    clock.advance(FLARE_MS);
     page.refresh();
     expect(looks(core())).toEqual(after);
     expect(core()?.style.animationDelay).toBe('');
@@ -618,12 +615,12 @@ describe('the boxes\' looks', () => {
     await open(inCall({ lobby: false }));
     bridge.push('server', ask('a'));
     const first = core();
-    clock += 300;
+    clock.advance(300);
     bridge.push('server', ask('a', { text: 'Question a, in other words?' }));
     expect(core()).not.toBe(first);
     expect(looks(core())).toContain('arriving');
     expect(core()?.style.animationDelay).toBe('-300ms');
-    clock += ARRIVE_MS;
+    clock.advance(ARRIVE_MS);
     page.refresh();
     expect(core()?.style.animationDelay).toBe('');
   });
@@ -633,11 +630,10 @@ describe('the boxes\' looks', () => {
     const shown = () => [...page.call.drawnBubbles.values()].map((d) => d.shownAt);
     press('move-on');
     press('move-on');
-    advance(4_000);
-    page.tick();
+    clock.advance(4_000);
     expect(texts('.box-list .bubble-text')).toEqual(['What is not working today?']);
     const since = page.call.drawnBubbles.get('local:i2')!.shownAt;
-    clock += 500;
+    clock.advance(500);
     bridge.push('server', ask('b', { itemId: 'i2', text: 'What is not working today?' }));
     expect(texts('.box-list .bubble-text')).toEqual(['What is not working today?']);
     expect(shown()).toEqual([since]);

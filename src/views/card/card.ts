@@ -23,9 +23,10 @@ export const PLAN_WRITING_NOTE = 'Writing your questions…';
 export const MAX_RECRUITER_CAPTIONS = 40;
 export const DISPLAY_FONT = '400 1em Tomorrow';
 
+/** The page's timers, shaped as the core's clock: each start hands back its cancel. */
 export interface CardTimers {
-  later(run: () => void, ms: number): void;
-  every(run: () => void, ms: number): void;
+  after(ms: number, run: () => void): () => void;
+  every(ms: number, run: () => void): () => void;
 }
 
 export interface CardEnv extends PageEnv {
@@ -68,6 +69,8 @@ export class CardPage extends PageState implements ColumnHost, OpeningHost {
   private readonly env: CardEnv;
   private pushedState = false;
   private readySent = false;
+  /** The stops of what the page started and has not seen end: listeners, the tick, timers. */
+  private readonly stops = new Set<() => void>();
 
   constructor(env: CardEnv) {
     super(env);
@@ -76,15 +79,20 @@ export class CardPage extends PageState implements ColumnHost, OpeningHost {
 
   /** Start-up: listen, ask for the state and the text size while the typeface loads, draw, say ready. */
   async start(): Promise<void> {
-    this.bridge.onState((s) => {
-      this.pushedState = true;
-      this.onState(s);
-    });
-    this.bridge.onServer((m) => this.onServer(m));
-    this.bridge.onVoice((v) => this.onVoice(v));
-    this.bridge.onCaption((c) => this.onCaption(c));
-    this.doc.addEventListener('keydown', (event) => this.onKey(event));
-    this.env.timers?.every(() => this.tick(), TICK_MS);
+    this.stops.add(
+      this.bridge.onState((s) => {
+        this.pushedState = true;
+        this.onState(s);
+      }),
+    );
+    this.stops.add(this.bridge.onServer((m) => this.onServer(m)));
+    this.stops.add(this.bridge.onVoice((v) => this.onVoice(v)));
+    this.stops.add(this.bridge.onCaption((c) => this.onCaption(c)));
+    const onKey = (event: KeyboardEvent): void => this.onKey(event);
+    this.doc.addEventListener('keydown', onKey);
+    this.stops.add(() => this.doc.removeEventListener('keydown', onKey));
+    const ticks = this.env.timers?.every(TICK_MS, () => this.tick());
+    if (ticks) this.stops.add(ticks);
     const font = (this.env.loadFont?.() ?? Promise.resolve()).catch(() => undefined);
     const scale = this.bridge.getFontScale().then(
       (value) => {
@@ -109,6 +117,24 @@ export class CardPage extends PageState implements ColumnHost, OpeningHost {
       this.readySent = true;
       this.bridge.ready();
     }
+  }
+
+  /** Stops what the page started: its listeners, its tick and the timers still to run. */
+  dispose(): void {
+    const stops = [...this.stops].reverse();
+    this.stops.clear();
+    for (const stop of stops) stop();
+  }
+
+  /** Runs once after `ms`; its cancel is kept until it has run. */
+  private after(ms: number, run: () => void): void {
+    const timers = this.env.timers;
+    if (!timers) return;
+    const stop = timers.after(ms, () => {
+      this.stops.delete(stop);
+      run();
+    });
+    this.stops.add(stop);
   }
 
   setFontScale(scale: number): void {
@@ -277,10 +303,10 @@ export class CardPage extends PageState implements ColumnHost, OpeningHost {
         const note = { flag: { topic: textField(record, 'topic') ?? '', instead: textField(record, 'instead') ?? '' }, until: this.now() + COMPLIANCE_SHOW_MS };
         call.complianceNote = note;
         this.refresh();
-        this.env.timers?.later(() => {
+        this.after(COMPLIANCE_SHOW_MS + TICK_MS, () => {
           if (this.call.complianceNote === note) this.call.complianceNote = null;
           this.refresh();
-        }, COMPLIANCE_SHOW_MS + TICK_MS);
+        });
         return;
       }
       case 'asked': {

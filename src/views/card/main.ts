@@ -11,8 +11,14 @@ if (bridge) {
     loadFont: () => document.fonts.load(DISPLAY_FONT),
     reducedMotion: () => window.matchMedia('(prefers-reduced-motion: reduce)').matches,
     timers: {
-      later: (run, ms) => window.setTimeout(run, ms),
-      every: (run, ms) => window.setInterval(run, ms),
+      after: (ms, run) => {
+        const timer = window.setTimeout(run, ms);
+        return () => window.clearTimeout(timer);
+      },
+      every: (ms, run) => {
+        const timer = window.setInterval(run, ms);
+        return () => window.clearInterval(timer);
+      },
     },
     frames: {
       frame: (run) => window.requestAnimationFrame(run),
