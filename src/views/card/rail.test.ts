@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ManualFrames } from '../../../test/support/manual-frames.ts';
 import { emptyCallView } from '../../shared/call-view.ts';
 import { readLine, type CallPlan } from '../../shared/coaching.ts';
 import type { CardBridge } from './bridge.ts';
 import { CardPage } from './card.ts';
 import { fitTopicNames, litTopics, sectionStack, stripeState, topicMotion, topicRail, type RailHost } from './rail.ts';
-import type { FrameClock } from './wave.ts';
 
 const item = (id: string, group?: string) => ({ id, group, source: 'plan', ask: `Ask ${id}`, label: id });
 
@@ -53,34 +53,12 @@ describe('topicRail and sectionStack over call types', () => {
   ])('litTopics: %s', (_name, live, inHand, expected) => expect([...litTopics(live, inHand)]).toEqual(expected));
 });
 
-/** A frame clock the test steps by hand. */
-function frameClock(start = 500) {
-  let now = start;
-  let queued = new Map<number, (t: number) => void>();
-  let next = 1;
-  const frames: FrameClock = {
-    frame: (run) => {
-      queued.set(next, run);
-      return next++;
-    },
-    cancel: (handle) => void queued.delete(handle),
-    now: () => now,
-  };
-  const step = (ms: number) => {
-    now += ms;
-    const run = [...queued.values()];
-    queued = new Map();
-    for (const r of run) r(now);
-  };
-  return { frames, step, pending: () => queued.size };
-}
-
 function railHost(reduced = false) {
-  const c = frameClock();
+  const frames = new ManualFrames(500);
   let still = reduced;
   const rail = document.createElement('div');
-  const host: RailHost = { parts: { rail }, frames: c.frames, stripes: stripeState(c.frames), reducedMotion: () => still };
-  return { ...c, host, offset: () => rail.style.getPropertyValue('--stripe-offset'), setReduced: (on: boolean) => (still = on) };
+  const host: RailHost = { parts: { rail }, frames, stripes: stripeState(frames), reducedMotion: () => still };
+  return { frames, host, offset: () => rail.style.getPropertyValue('--stripe-offset'), setReduced: (on: boolean) => (still = on) };
 }
 
 describe('the stripes', () => {
@@ -88,20 +66,20 @@ describe('the stripes', () => {
     const r = railHost();
     topicMotion(r.host, true);
     topicMotion(r.host, true);
-    expect(r.pending()).toBe(1);
-    r.step(250);
+    expect(r.frames.pending).toBe(1);
+    r.frames.step(250);
     expect(r.offset()).toBe('8.5px');
     topicMotion(r.host, true);
-    r.step(16);
+    r.frames.step(16);
     expect(r.offset()).toBe('9.0px');
-    expect(r.pending()).toBe(1);
+    expect(r.frames.pending).toBe(1);
     topicMotion(r.host, false);
-    expect(r.pending()).toBe(1);
-    r.step(16);
-    expect(r.pending()).toBe(0);
+    expect(r.frames.pending).toBe(1);
+    r.frames.step(16);
+    expect(r.frames.pending).toBe(0);
     // Started again, the stripes take up the same clock.
     topicMotion(r.host, true);
-    r.step(718);
+    r.frames.step(718);
     expect(r.offset()).toBe('34.0px');
   });
 
@@ -109,39 +87,39 @@ describe('the stripes', () => {
     const r = railHost(true);
     topicMotion(r.host, true);
     expect(r.offset()).toBe('0px');
-    expect(r.pending()).toBe(0);
+    expect(r.frames.pending).toBe(0);
   });
 
   it('still at once when reduced motion is asked for while they run', () => {
     const r = railHost();
     topicMotion(r.host, true);
-    r.step(100);
+    r.frames.step(100);
     expect(r.offset()).toBe('3.4px');
     r.setReduced(true);
-    r.step(16);
-    expect(r.pending()).toBe(0);
+    r.frames.step(16);
+    expect(r.frames.pending).toBe(0);
     topicMotion(r.host, true);
     expect(r.offset()).toBe('0px');
-    expect(r.pending()).toBe(0);
+    expect(r.frames.pending).toBe(0);
   });
   it('run while a section of the drawn rail is lit, and stop once none is', () => {
     document.body.innerHTML = '<div id="app"></div>';
-    const c = frameClock();
+    const frames = new ManualFrames(500);
     const noop = () => undefined;
     const bridge = new Proxy({}, { get: () => noop }) as unknown as CardBridge;
-    const page = new CardPage({ bridge, document, now: () => 1_000, frames: c.frames });
+    const page = new CardPage({ bridge, document, now: () => 1_000, frames });
     const plan: CallPlan = { callId: 'c1', callType: 'screen', items: [item('s1', 'story'), item('p1', 'pain')] };
     page.onState({ kind: 'in_call', callId: 'c1', plan, startedAt: 0, connection: 'connected', captureProblem: null, ending: false, lobby: false, planWriting: false, consentLine: '' });
     page.onServer({ type: 'topics_live', keys: ['pain'] });
     expect([...document.querySelectorAll<HTMLElement>('.topic.lit')].map((el) => el.dataset['topic'])).toEqual(['pain']);
-    expect(c.pending()).toBe(1);
+    expect(frames.pending).toBe(1);
     page.refresh();
-    expect(c.pending()).toBe(1);
-    c.step(16);
+    expect(frames.pending).toBe(1);
+    frames.step(16);
     expect(page.parts!.rail.style.getPropertyValue('--stripe-offset')).toBe('0.5px');
     page.onServer({ type: 'topics_live', keys: [] });
-    c.step(16);
-    expect(c.pending()).toBe(0);
+    frames.step(16);
+    expect(frames.pending).toBe(0);
   });
 });
 
@@ -189,7 +167,8 @@ describe('fitting the names', () => {
       let node: HTMLElement | null = null;
       return { selectNodeContents: (n: Node) => void (node = n as HTMLElement), getBoundingClientRect: () => ({ width: node ? lay(node).widest : 0 }) } as unknown as Range;
     });
-    const host: RailHost = { parts: { rail: el }, frames: frameClock().frames, stripes: stripeState(frameClock().frames), reducedMotion: () => false };
+    const frames = new ManualFrames();
+    const host: RailHost = { parts: { rail: el }, frames, stripes: stripeState(frames), reducedMotion: () => false };
     fitTopicNames(host);
     return new Set(names.map((n) => `${n.style.fontSize}|${n.style.letterSpacing}`));
   }

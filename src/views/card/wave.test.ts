@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { Presence, analyzingWave, smooth, waveHeight, waveOpacity, type FrameClock } from './wave.ts';
+import { ManualFrames } from '../../../test/support/manual-frames.ts';
+import { Presence, analyzingWave, smooth, waveHeight, waveOpacity } from './wave.ts';
 
 describe('the wave', () => {
   it('has fixed bar opacities from the edges to the middle', () => {
@@ -30,40 +31,27 @@ describe('the wave', () => {
     expect(p.moving(3300)).toBe(false);
   });
 
-  function clock() {
-    let now = 0;
-    let queued: Array<(t: number) => void> = [];
-    const frames: FrameClock = { frame: (run) => queued.push(run), cancel: () => void (queued = []), now: () => now };
-    const step = (ms: number) => {
-      now += ms;
-      const run = queued;
-      queued = [];
-      for (const r of run) r(now);
-    };
-    return { frames, step, pending: () => queued.length };
-  }
-
   it('runs frames while the other party speaks and stops once it has eased out', () => {
-    const c = clock();
-    const wave = analyzingWave(c.frames, () => false);
+    const frames = new ManualFrames();
+    const wave = analyzingWave(frames, () => false);
     expect(wave.el.style.opacity).toBe('0.000');
     wave.set(true);
-    for (let i = 0; i < 80; i++) c.step(16);
+    for (let i = 0; i < 80; i++) frames.step(16);
     expect(wave.el.style.opacity).toBe('1.000');
-    expect(c.pending()).toBe(1);
+    expect(frames.pending).toBe(1);
     wave.set(false);
-    for (let i = 0; i < 110; i++) c.step(16);
+    for (let i = 0; i < 110; i++) frames.step(16);
     expect(wave.el.style.opacity).toBe('0.000');
-    expect(c.pending()).toBe(0);
+    expect(frames.pending).toBe(0);
     expect(wave.running()).toBe(false);
   });
 
   it('shows and hides at once under reduced motion, without frames', () => {
-    const c = clock();
-    const wave = analyzingWave(c.frames, () => true);
+    const frames = new ManualFrames();
+    const wave = analyzingWave(frames, () => true);
     wave.set(true);
     expect(wave.el.style.opacity).toBe('1.000');
-    expect(c.pending()).toBe(0);
+    expect(frames.pending).toBe(0);
     wave.reset();
     expect(wave.el.style.opacity).toBe('0.000');
   });
@@ -72,24 +60,24 @@ describe('the wave', () => {
     ['the other party starts again while it eases out', 'set'],
     ['nothing changes and the next frame comes', 'frame'],
   ])('stills at once when reduced motion is asked for while it runs and %s', (_name, then) => {
-    const c = clock();
+    const frames = new ManualFrames();
     let still = false;
-    const wave = analyzingWave(c.frames, () => still);
+    const wave = analyzingWave(frames, () => still);
     const heights = () => [...wave.el.querySelectorAll<HTMLElement>('.wave-bar')].map((b) => b.style.height);
     wave.set(true);
-    for (let i = 0; i < 80; i++) c.step(16);
+    for (let i = 0; i < 80; i++) frames.step(16);
     if (then === 'set') {
       wave.set(false);
-      c.step(16);
+      frames.step(16);
     }
     still = true;
     if (then === 'set') wave.set(true);
-    else c.step(16);
+    else frames.step(16);
     expect(wave.el.style.opacity).toBe('1.000');
-    expect(c.pending()).toBe(0);
+    expect(frames.pending).toBe(0);
     expect(heights()[7]).toBe(`${waveHeight(7, 0.6, 1).toFixed(2)}px`);
     const drawn = heights();
-    for (let i = 0; i < 10; i++) c.step(16);
+    for (let i = 0; i < 10; i++) frames.step(16);
     expect(heights()).toEqual(drawn);
   });
 });
