@@ -4,10 +4,12 @@ import type { TranscriptPart, TranscriptSegment } from '../../shared/transcript.
 import type { SttClientFactory, SttStreamRequest } from '../../platform/node/stt-gateway.ts';
 import { ManualClock } from '../../../test/support/manual-clock.ts';
 import {
+  DEFAULT_IDLE_CLOSE_MS,
   FrameRing,
   StreamLifecycle,
   SttChannel,
   TurnEndGate,
+  TICK_MS,
   gatewayBaseUrlFromSttUrl,
   joinPcm,
   type ChannelFrame,
@@ -323,6 +325,17 @@ describe('the channel around its stop', () => {
     stream.parts.push({ kind: 'final', utteranceId: 'a', text: 'hello again' });
     await flush();
     expect(r.segments).toHaveLength(count);
+  });
+
+  it('leaves no timer running once stopped, not even the flush limit of a stream it just closed for quiet', async () => {
+    const r = rig();
+    say(r, 1000, 10);
+    await flush();
+    r.clock.advance(DEFAULT_IDLE_CLOSE_MS + TICK_MS);
+    await flush();
+    expect(r.channel.streaming).toBe(false);
+    await r.channel.stop();
+    expect(r.clock.pending).toBe(0);
   });
 
   it('reports no problem for a token that fails after the stop, and opens nothing', async () => {

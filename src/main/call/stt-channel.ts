@@ -312,6 +312,8 @@ interface SttStream {
   done: Promise<void>;
   audioClosed: boolean;
   key: string;
+  /** Cancels the limit on the stream's flush after an idle close, once one is set. */
+  stopFlushLimit: () => void;
 }
 
 export class SttChannel {
@@ -391,7 +393,7 @@ export class SttChannel {
       ]);
       cancelWait();
     }
-    this.stream?.abort.abort();
+    if (this.stream) this.letGo(this.stream);
     this.stream = null;
     this.emit(this.transcript.finish());
     this.ring.clear();
@@ -403,7 +405,7 @@ export class SttChannel {
     const stream = this.stream;
     if (action === 'close' && stream) {
       this.closeAudio(stream);
-      this.clock.after(FLUSH_TIMEOUT_MS, () => {
+      stream.stopFlushLimit = this.clock.after(FLUSH_TIMEOUT_MS, () => {
         if (this.stream === stream) stream.abort.abort();
       });
     } else if (action === 'open') {
@@ -472,7 +474,7 @@ export class SttChannel {
     }
     const clock = this.transcript.newStream();
     this.life.opened();
-    const stream: SttStream = { audio, clock, abort, done: Promise.resolve(), audioClosed: false, key: token.token };
+    const stream: SttStream = { audio, clock, abort, done: Promise.resolve(), audioClosed: false, key: token.token, stopFlushLimit: () => {} };
     this.stream = stream;
     for (const frame of this.ring.since(this.life.replayFrom(this.transcript.lastFinalEnd))) this.enqueue(stream, frame);
     stream.done = this.read(stream, parts);
@@ -501,7 +503,7 @@ export class SttChannel {
     }
     if (this.stream !== stream) return;
     this.stream = null;
-    stream.abort.abort();
+    this.letGo(stream);
     const next = this.life.ended(this.clock.now(), failed);
     if (this.stopped) return;
     if (failed) this.options.onProblem(this.channel, DROPPED_PROBLEM);
@@ -517,6 +519,12 @@ export class SttChannel {
     }
     stream.clock.record(frame.callMs, frame.durationMs);
     this.life.sent(frame.callMs + frame.durationMs);
+  }
+
+  /** A stream the channel is done with: its request ends, and with it any limit on its flush. */
+  private letGo(stream: SttStream): void {
+    stream.stopFlushLimit();
+    stream.abort.abort();
   }
 
   private closeAudio(stream: SttStream): void {
