@@ -1,9 +1,10 @@
 // The speech channel's cost per 20 ms frame (level, ring, turn gate, early finals, the stream
 // write), with its 50 ms tick, against the frame's own 20 ms; and against measuring the frame's
 // level alone, in the same run.
-import { SttChannel, type ChannelClock } from '../src/main/call/stt-channel.ts';
+import { SttChannel } from '../src/main/call/stt-channel.ts';
 import type { SttClientFactory } from '../src/platform/node/stt-gateway.ts';
 import { pcm16Rms } from '../src/shared/transcript.ts';
+import { ManualClock } from '../test/support/manual-clock.ts';
 import { perOp } from './measure.ts';
 
 /** Takes the audio and answers nothing: the gateway's own cost is not the channel's. */
@@ -16,17 +17,7 @@ const quietGateway: SttClientFactory = () => ({
 });
 
 export async function run(): Promise<void> {
-  let now = 0;
-  const timers: Array<{ every: number; next: number; run: () => void }> = [];
-  const clock: ChannelClock = {
-    now: () => now,
-    every: (ms, run) => {
-      const t = { every: ms, next: now + ms, run };
-      timers.push(t);
-      return () => timers.splice(timers.indexOf(t), 1);
-    },
-    after: () => () => {},
-  };
+  const clock = new ManualClock(0);
   const channel = new SttChannel({
     channel: 'them',
     sampleRate: 16000,
@@ -51,13 +42,7 @@ export async function run(): Promise<void> {
   const step = (): void => {
     channel.push({ callMs: n * 20, durationMs: 20, bytes: frames[n % frames.length]! });
     n += 1;
-    now += 20;
-    for (const t of timers) {
-      while (t.next <= now) {
-        t.next += t.every;
-        t.run();
-      }
-    }
+    clock.advance(20);
   };
   for (let i = 0; i < 100; i += 1) step();
   await new Promise((resolve) => setImmediate(resolve));

@@ -13,6 +13,7 @@ import { fixedTokenVerifier, startService, type LoopbackService } from '../dev/s
 import { fixtureTracks } from '../dev/stt-gateway/recognizer.ts';
 import { readStartAnswer } from '../src/main/flows/call-lifecycle.ts';
 import { CallSession, type SessionCommand, type SessionStart } from '../src/main/call/call-session.ts';
+import { WALL_CLOCK } from '../src/main/clock.ts';
 import { PelmoApi } from '../src/main/service/pelmo-api.ts';
 import { SmartTurnDetector, smartTurnPaths } from '../src/main/call/smart-turn.ts';
 import { SttChannel, type SttToken, type TurnDetector } from '../src/main/call/stt-channel.ts';
@@ -104,6 +105,8 @@ describe('aborting a call', () => {
     call.session = new CallSession(answer, {
       api: { ticket: (id) => api.ticket(id), sttToken: async (id, channel) => (await api.sttToken(id, channel)) as SttToken },
       parts: { channel: (o) => new SttChannel({ ...o, detector: (o.detector as TurnDetector | undefined) ?? null }) },
+      // Real time: the abort must end the real timers, sockets and streams of the call.
+      clock: WALL_CLOCK,
       capture: (command) => commands.push(command),
       onServer: () => {},
       onConnection: () => {},

@@ -13,7 +13,7 @@ import { startCallPeers, type CallPeers } from '../dev/call-peers.ts';
 import { DEV_PEOPLE } from '../dev/people.ts';
 import { startService, type LoopbackService } from '../dev/service/index.ts';
 import type { Core } from '../src/main/core.ts';
-import { main } from '../src/main/main.ts';
+import { main, type App } from '../src/main/main.ts';
 import { readSwitches } from '../src/main/startup.ts';
 import { windowOptions } from '../src/main/windows/windows.ts';
 import { ChromiumHost } from '../src/platform/chromium/index.ts';
@@ -134,8 +134,8 @@ const flashLooks = (page: Page) =>
   });
 
 /** Resolves when the window's page has loaded (at once when it already has). */
-function loaded(core: Core, win: AppWindow, what: string): Promise<void> {
-  if (core.windows.isLoaded(win)) return Promise.resolve();
+function loaded(app: App, win: AppWindow, what: string): Promise<void> {
+  if (app.windows.isLoaded(win)) return Promise.resolve();
   return new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the ${what} page did not load within ${WAIT_MS} ms`)), WAIT_MS);
     win.on('did-finish-load', () => {
@@ -150,6 +150,7 @@ describe('a demo call on the Chromium host', () => {
   let peers: CallPeers;
   let host: ChromiumHost;
   let core: Core;
+  let app: App;
 
   beforeAll(async () => {
     // The fixed demo token reaches only this loopback service, as in `npm run demo`.
@@ -165,7 +166,8 @@ describe('a demo call on the Chromium host', () => {
       log: () => {},
     });
     await host.app.whenReady();
-    ({ core } = await main(host, readSwitches(['--hidden'])));
+    app = await main(host, { switches: readSwitches(['--hidden']) });
+    core = app.core;
     // Every card page of this run counts its frames from its first script on: the counter goes
     // into the card windows' browser context through a window of that kind that loads nothing.
     const probe = host.windows.create(windowOptions('card', { bounds: { x: 0, y: 0, width: 10, height: 10 }, mac: false, hideFromShares: false, zoom: 1 }));
@@ -184,17 +186,17 @@ describe('a demo call on the Chromium host', () => {
   it('runs the wave while the other party speaks, stops its frames once quiet, and the candidate window follows the scorecards and closes with the card', { timeout: 90_000 }, async () => {
     expect(core.state.kind).toBe('idle');
     // The recruiter asks for the candidate window as the card opens.
-    const openCard = core.windows.openCard.bind(core.windows);
-    core.windows.openCard = () => {
+    const openCard = app.windows.openCard.bind(app.windows);
+    app.windows.openCard = () => {
       openCard();
-      core.windows.openCandidate();
+      app.windows.openCandidate();
     };
-    await core.startCall({});
+    await app.calls.start({});
     expect(core.state.kind).toBe('in_call');
-    const card = core.card!;
-    const candidate = core.candidate!;
+    const card = app.windows.slots.card!;
+    const candidate = app.windows.slots.candidate!;
     expect(candidate).not.toBeNull();
-    await Promise.all([loaded(core, card, 'card'), loaded(core, candidate, 'candidate')]);
+    await Promise.all([loaded(app, card, 'card'), loaded(app, candidate, 'candidate')]);
     const cardPage = pageOf(card);
     const candidatePage = pageOf(candidate);
     // Before the other party's first words the wave is hidden and has asked for no frame.
@@ -264,10 +266,10 @@ describe('a demo call on the Chromium host', () => {
     expect(await frameCount(cardPage)).toEqual(settled);
 
     // Ending the call closes the candidate window with the card.
-    await core.endCall();
+    await app.calls.end();
     expect(core.state.kind).toBe('debrief');
     expect(card.isDestroyed()).toBe(true);
     expect(candidate.isDestroyed()).toBe(true);
-    expect(core.candidate).toBeNull();
+    expect(app.windows.slots.candidate).toBeNull();
   });
 });

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../src/main/core.ts';
-import { main } from '../src/main/main.ts';
+import { main, type App } from '../src/main/main.ts';
 import { readSwitches } from '../src/main/startup.ts';
 import { ChromiumHost } from '../src/platform/chromium/index.ts';
 import type { AppWindow } from '../src/platform/host.ts';
@@ -29,6 +29,7 @@ const plan: CallPlan = {
 
 let host: ChromiumHost;
 let core: Core;
+let app: App;
 let card: AppWindow;
 let page: Page;
 
@@ -75,9 +76,10 @@ beforeAll(async () => {
   const env = { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), SORVAN_AUTH_ISSUER: '', SORVAN_PELMO_URL: '', SORVAN_DEMO: '' };
   host = new ChromiumHost({ app: { argv: ['--hidden'], env }, log: () => {} });
   await host.app.whenReady();
-  ({ core } = await main(host, readSwitches(['--hidden'])));
-  core.windows.openCard();
-  card = core.card!;
+  app = await main(host, { switches: readSwitches(['--hidden']) });
+  core = app.core;
+  app.windows.openCard();
+  card = app.windows.slots.card!;
   const loaded = new Promise<void>((resolve) => card.on('did-finish-load', () => resolve()));
   await loaded;
   page = (card as unknown as { page: Page }).page;
@@ -179,7 +181,7 @@ describe('the topic rail', () => {
 
   /** Resizes the card to a page width as the user's drag does (the core leaves a dragged card alone), and waits for the refit. */
   async function dragTo(css: number): Promise<void> {
-    const zoom = core.geometry.bannerZoom;
+    const zoom = app.geometry.bannerZoom;
     card.setBounds({ ...card.getBounds(), width: Math.round(css * zoom) });
     await page.waitForFunction((w) => innerWidth === w, Math.round(Math.round(css * zoom) / zoom), { timeout: 10_000 });
     await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));

@@ -13,11 +13,13 @@ import type { ChromiumWindow } from '../src/platform/chromium/window.ts';
 import type { AppWindow, PageHooks, Sender } from '../src/platform/host.ts';
 import { appSchemeHandler } from '../src/main/windows/app-scheme.ts';
 import { loadConfig } from '../src/main/config.ts';
+import { WALL_CLOCK } from '../src/main/clock.ts';
 import { Core } from '../src/main/core.ts';
 import { pageHooks } from '../src/main/windows/lockdown.ts';
 import { SettingsStore } from '../src/main/settings.ts';
 import { registerShellChannels } from '../src/main/windows/shell.ts';
 import { readSwitches } from '../src/main/startup.ts';
+import { windowParts } from './support/core-rig.ts';
 import { windowOptions } from '../src/main/windows/windows.ts';
 import { APP_ORIGIN, PANEL_URL, ROOM_URL } from '../src/shared/pages.ts';
 import { PRELUDE_FILE, ROOT, toneWav } from './support/chromium-rig.ts';
@@ -123,7 +125,16 @@ beforeAll(async () => {
     opened.push(url);
   };
 
-  core = new Core({ host, config: loadConfig({}), switches: readSwitches([]), settings: new SettingsStore(path.join(base, 'data')) });
+  core = new Core({
+    host,
+    config: loadConfig({}),
+    switches: readSwitches([]),
+    settings: new SettingsStore(path.join(base, 'data')),
+    clock: WALL_CLOCK,
+    auth: null,
+    api: null,
+  });
+  const parts = windowParts(core);
   core.channels.handle('getState', () => core.state);
   core.channels.handle('info', () => {
     infoAsked += 1;
@@ -131,13 +142,13 @@ beforeAll(async () => {
   });
   core.channels.handle('getCandidateExpanded', () => true);
   registerShellChannels(core);
-  core.windows.registerChannels();
+  parts.windows.registerChannels();
   core.channels.fillUnhandled();
-  core.windows.setVisibleInShares(true);
+  parts.windows.setVisibleInShares(true);
 
-  const w = core.windows;
+  const w = parts.windows;
   const all = [
-    loaded((windows.panel = core.panel = w.createPanelWindow({ showOnReady: false }))),
+    loaded((windows.panel = parts.slots.panel = w.createPanelWindow({ showOnReady: false }))),
     loaded((windows.capture = w.openCapture())),
     loaded((windows.card = w.createCardWindow())),
     loaded((windows.candidate = w.createCandidateWindow(false))),

@@ -10,9 +10,7 @@ import { startIdentityProvider, type IdentityProvider } from '../dev/identity/pr
 import { DEV_PEOPLE, NORTHWIND } from '../dev/people.ts';
 import { introspectionVerifier, startService, type LoopbackService } from '../dev/service/index.ts';
 import { AuthClient } from '../src/main/service/auth-client.ts';
-import { loadAccount } from '../src/main/service/agency.ts';
 import { main } from '../src/main/main.ts';
-import { signIn, signOut } from '../src/main/service/session.ts';
 import { TOKEN_FILE } from '../src/main/service/token-store.ts';
 import { KeyringSecrets } from '../src/platform/chromium/secrets.ts';
 import type { SecretsHost } from '../src/platform/host.ts';
@@ -70,7 +68,8 @@ describe('sign-in through the real identity provider', () => {
   it('signs in, stores, refreshes, resumes after a restart, and signs out with revocation', async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pelmo-signin-'));
     const host = hostFor(dataDir);
-    const { core } = await main(host);
+    const app = await main(host);
+    const { core } = app;
     expect(core.state).toEqual({ kind: 'signed_out', signingIn: false, error: null });
 
     const page = await browser.newPage();
@@ -78,7 +77,7 @@ describe('sign-in through the real identity provider', () => {
     page.on('request', (r) => seen.push(r.url()));
     openInto(host, page);
 
-    const signingIn = signIn(core);
+    const signingIn = app.session.signIn();
     expect(core.state).toEqual({ kind: 'signed_out', signingIn: true, error: null });
     // The user at the provider's login page.
     await page.getByLabel('Email').fill(maya.login, { timeout: 20_000 });
@@ -101,7 +100,7 @@ describe('sign-in through the real identity provider', () => {
     expect(statSync(file).mode & 0o777).toBe(0o600);
 
     // The service accepts the provider's token and names the user's agencies.
-    await loadAccount(core);
+    await app.agency.loadAccount();
     expect(core.account).toMatchObject({ email: maya.email, orgId: NORTHWIND.id });
     expect(core.account?.orgs.map((o) => o.id)).toEqual(maya.orgs.map((o) => o.id));
 
@@ -114,14 +113,15 @@ describe('sign-in through the real identity provider', () => {
     // A restart: this process ends, a new one resumes from the file.
     auth.clearTimer();
     const host2 = hostFor(dataDir);
-    const { core: core2 } = await main(host2);
+    const app2 = await main(host2);
+    const core2 = app2.core;
     expect(core2.state).toMatchObject({ kind: 'idle', user: { email: maya.email } });
-    await loadAccount(core2);
+    await app2.agency.loadAccount();
     expect(core2.account?.email).toBe(maya.email);
 
     // Sign-out revokes at the provider and removes the file.
     const refreshToken = (core2.auth as AuthClient).store.load()!.refreshToken!;
-    await signOut(core2);
+    await app2.session.signOut();
     expect(core2.state).toEqual({ kind: 'signed_out', signingIn: false, error: null });
     expect(existsSync(file)).toBe(false);
     const res = await fetch(`${idp.issuer}/token`, {
@@ -155,10 +155,11 @@ describe('sign-in through the real identity provider', () => {
   it('without a secret store keeps the session in memory only', async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pelmo-signin-'));
     const host = new MemoryHost({ userDataDir: dataDir, encryption: false, env: { SORVAN_AUTH_ISSUER: idp.issuer, SORVAN_PELMO_URL: service.url } });
-    const { core } = await main(host);
+    const app = await main(host);
+    const { core } = app;
     const page = await browser.newPage();
     openInto(host, page);
-    const signingIn = signIn(core);
+    const signingIn = app.session.signIn();
     await page.getByLabel('Email').fill(maya.login, { timeout: 20_000 });
     await page.getByLabel('Password').fill('wrong password');
     await page.getByRole('button', { name: 'Sign in' }).click();

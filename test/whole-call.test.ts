@@ -13,7 +13,7 @@ import { fixturePhrases } from '../dev/fixture-frames.ts';
 import { fixtureTracks } from '../dev/stt-gateway/recognizer.ts';
 import { fixedTokenVerifier, startService, type LoopbackService } from '../dev/service/index.ts';
 import { overlap, tokens } from '../src/main/call/echo-gate.ts';
-import { main } from '../src/main/main.ts';
+import { main, type App } from '../src/main/main.ts';
 import { PelmoApi } from '../src/main/service/pelmo-api.ts';
 import { SmartTurnDetector, smartTurnPaths } from '../src/main/call/smart-turn.ts';
 import type { Core } from '../src/main/core.ts';
@@ -58,6 +58,7 @@ describe('a whole call on the Chromium host', () => {
   let peers: CallPeers;
   let host: ChromiumHost;
   let core: Core;
+  let app: App;
   let detector: SmartTurnDetector;
 
   beforeAll(async () => {
@@ -80,19 +81,16 @@ describe('a whole call on the Chromium host', () => {
     });
     await host.app.whenReady();
     const port = new Promise<void>((resolve) => host.messaging.onFramePort(() => resolve()));
-    ({ core } = await main(host));
-    const capture = core.capture!;
-    const loaded = new Promise<void>((resolve) => capture.on('did-finish-load', () => resolve()));
     // Signed in as a user would be; the sign-in itself has its own end-to-end test.
     const auth = new FakeAuth();
     auth.signedIn = true;
-    core.auth = auth;
-    core.api = new PelmoApi(service.url, auth, '0.1.0 linux');
-    core.turnDetector = async () => detector;
-    core.state = core.idleState();
+    app = await main(host, { auth, turnDetector: async () => detector });
+    core = app.core;
+    const capture = app.windows.slots.capture!;
+    const loaded = new Promise<void>((resolve) => capture.on('did-finish-load', () => resolve()));
     // The capture window has loaded and handed over its frame port before the call.
     await port;
-    if (!core.windows.isLoaded(capture)) await loaded;
+    if (!app.windows.isLoaded(capture)) await loaded;
   }, 120_000);
 
   afterAll(async () => {
@@ -105,7 +103,7 @@ describe('a whole call on the Chromium host', () => {
   });
 
   it('sends hello, both channels without the echo, voice notices and turn ends, then "end", and shows the debrief', { timeout: 180_000 }, async () => {
-    await core.startCall({ callType: 'screen', title: 'Screen with Priya' });
+    await app.calls.start({ callType: 'screen', title: 'Screen with Priya' });
     expect(core.state.kind).toBe('in_call');
     const callId = core.state.kind === 'in_call' ? core.state.callId : '';
     const sent = (): Sent[] => peers.socket.messages() as Sent[];
@@ -131,7 +129,7 @@ describe('a whole call on the Chromium host', () => {
     expect(heardFinals.some((list) => list.some(isTheirs) && list.some(isMine))).toBe(true);
     const clockStart = core.state.kind === 'in_call' ? core.state.startedAt : 0;
 
-    await core.endCall();
+    await app.calls.end();
     const callEndMs = Date.now() - clockStart;
     expect(core.state).toMatchObject({ kind: 'debrief', debrief: { callId }, error: null });
     expect(core.roomState).toMatchObject({ mode: 'debrief', debrief: { callId } });

@@ -72,8 +72,8 @@ export class Channels {
 
   constructor(private readonly messaging: MessagingHost) {}
 
-  /** A listener of a one-way channel; a channel may have several (the smoke test adds its own). */
-  on<K extends OneWayKey>(key: K, handler: OneWayHandler<K>, options: Options = {}): void {
+  /** A listener of a one-way channel; a channel may have several (the smoke test adds its own). The answer removes it. */
+  on<K extends OneWayKey>(key: K, handler: OneWayHandler<K>, options: Options = {}): () => void {
     const row: Row = CHANNELS[key];
     if (key === 'capturePort') throw new Error('"capture:port" carries a port: use onPort');
     let list = this.listeners.get(row.channel);
@@ -87,7 +87,13 @@ export class Channels {
         for (const l of [...listeners]) this.deliver(row, l, raw, from);
       });
     }
-    list.push({ run: handler as Listener['run'], when: options.when });
+    const listener: Listener = { run: handler as Listener['run'], when: options.when };
+    const listeners = list;
+    listeners.push(listener);
+    return () => {
+      const i = listeners.indexOf(listener);
+      if (i >= 0) listeners.splice(i, 1);
+    };
   }
 
   private deliver(row: Row, listener: Listener, raw: readonly unknown[], from: From): void {

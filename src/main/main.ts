@@ -1,49 +1,67 @@
-// Start-up: the steps before the platform is ready, then `main`, which builds the core.
+// Start-up: the steps before the platform is ready, then `main`, which builds the parts in order,
+// hands each only what it uses, and keeps every stop for one `dispose`.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Host } from '../platform/host.ts';
 import type { InfoReply } from '../shared/app-state.ts';
 import { prefsStep } from '../shared/prefs.ts';
-import { DEMO_DATA_FOLDER, loadConfig, usesDemoDataFolder } from './config.ts';
-import { applyOrg, reloadAccountOnFocus } from './service/agency.ts';
-import { appSchemeHandler } from './windows/app-scheme.ts';
-import { AuthClient } from './service/auth-client.ts';
-import { CallLifecycle } from './flows/call-lifecycle.ts';
-import { Core, initialState } from './core.ts';
-import { installDecisions } from './flows/decisions-core.ts';
-import { installSearches } from './flows/searches-core.ts';
-import { registerGeometryChannels } from './windows/geometry.ts';
-import { installPanelInputs } from './flows/panel-inputs.ts';
-import { pageHooks } from './windows/lockdown.ts';
-import { DEMO_TOKEN, PelmoApi } from './service/pelmo-api.ts';
-import { onSignedOut, registerSessionChannels, signInOpener } from './service/session.ts';
-import { SettingsStore } from './settings.ts';
-import { installSetup, startSetupRefresh } from './flows/setup-core.ts';
-import { registerShellChannels } from './windows/shell.ts';
-import { runSmokeTest } from './smoke-test.ts';
-import { HIDDEN_ARG, launchedAtLogin, readSwitches, startHidden } from './startup.ts';
 import { readBoolean } from '../shared/settings-read.ts';
-import { registerLookupChannels } from './service/lookups.ts';
-import { SttChannel } from './call/stt-channel.ts';
-import { TokenStore } from './service/token-store.ts';
-import { Tray } from './windows/tray.ts';
-import { Updater } from './updater.ts';
 import { nextCallStart } from '../shared/upcoming.ts';
-import { installUpcoming, registerUpcomingChannels } from './service/upcoming-calls.ts';
-import { appPath, errorMessage, log } from './util.ts';
+import { sharedTurnDetector, smartTurnPaths } from './call/smart-turn.ts';
+import { SttChannel, type TurnDetector } from './call/stt-channel.ts';
+import { WALL_CLOCK, type Clock } from './clock.ts';
+import { DEMO_DATA_FOLDER, loadConfig, usesDemoDataFolder } from './config.ts';
+import { Core, initialState, type SignInClient } from './core.ts';
+import { CallLifecycle } from './flows/call-lifecycle.ts';
+import { installDecisions } from './flows/decisions-core.ts';
+import { installPanelInputs } from './flows/panel-inputs.ts';
+import { installSearches } from './flows/searches-core.ts';
+import { installSetup, startSetupRefresh } from './flows/setup-core.ts';
+import type { SetupController } from './flows/setup.ts';
 import { WaitingRoomDesk } from './flows/waiting-room.ts';
-import { live } from './windows/windows.ts';
+import { Agency } from './service/agency.ts';
+import { AuthClient } from './service/auth-client.ts';
+import { registerLookupChannels } from './service/lookups.ts';
+import { DEMO_TOKEN, PelmoApi, type TokenSource } from './service/pelmo-api.ts';
+import { Session, signInOpener } from './service/session.ts';
+import { TokenStore } from './service/token-store.ts';
+import { UpcomingCalls } from './service/upcoming-calls.ts';
+import { SettingsStore } from './settings.ts';
+import { runSmokeTest } from './smoke-test.ts';
+import { HIDDEN_ARG, launchedAtLogin, readSwitches, startHidden, type Switches } from './startup.ts';
+import { Updater } from './updater.ts';
+import { appDir, appPath, log } from './util.ts';
+import { appSchemeHandler } from './windows/app-scheme.ts';
+import { registerGeometryChannels, WindowGeometry } from './windows/geometry.ts';
+import { pageHooks } from './windows/lockdown.ts';
+import { registerShellChannels } from './windows/shell.ts';
+import { live, WindowSlots } from './windows/slots.ts';
+import { Tray } from './windows/tray.ts';
+import { WindowManager } from './windows/windows.ts';
 
-export interface Started {
+/** The running program: its parts, and the one stop of everything they started. */
+export interface App {
   core: Core;
+  windows: WindowManager;
+  geometry: WindowGeometry;
+  calls: CallLifecycle;
+  waitingRoom: WaitingRoomDesk;
+  upcoming: UpcomingCalls;
+  session: Session;
+  agency: Agency;
+  setup: SetupController;
+  tray: Tray;
+  updater: Updater;
   startHidden: boolean;
+  /** Stops every timer, listener, socket and loop the start began, the last first; the program quits after it. */
+  dispose(): void;
 }
 
 /**
  * Runs the steps before the platform is ready, then `main`. Resolves with null when another
  * instance holds the lock (that instance shows its panel; this one quits).
  */
-export async function boot(host: Host): Promise<Started | null> {
+export async function boot(host: Host): Promise<App | null> {
   const switches = readSwitches(host.app.argv);
   if (host.app.osPlatform === 'darwin') host.app.appendSwitch('enable-features', 'MacLoopbackAudioForScreenShare');
   if (usesDemoDataFolder(host.app.env)) host.app.setUserDataDir(path.join(host.app.appDataDir(), DEMO_DATA_FOLDER));
@@ -52,109 +70,189 @@ export async function boot(host: Host): Promise<Started | null> {
     return null;
   }
   await host.app.whenReady();
-  return main(host, switches);
+  return main(host, { switches });
 }
 
-export async function main(host: Host, switches = readSwitches(host.app.argv)): Promise<Started> {
-  // 1. The app scheme, then the lock-down of every page, before any window exists.
+/** What a start may be given instead of what it would build: a test's clock, sign-in or model. */
+export interface MainOptions {
+  switches?: Switches;
+  clock?: Clock;
+  /** A sign-in client in place of the one the configuration names. */
+  auth?: SignInClient & TokenSource;
+  turnDetector?: () => Promise<TurnDetector | null>;
+}
+
+export async function main(host: Host, options: MainOptions = {}): Promise<App> {
+  const switches = options.switches ?? readSwitches(host.app.argv);
+  const clock = options.clock ?? WALL_CLOCK;
+  const undo: Array<() => void> = [];
+  // The app scheme, then the lock-down of every page, before any window exists.
   await host.scheme.serve(appSchemeHandler(appPath('views')));
   host.lockdown.install(pageHooks(host.screen));
-  // 2. No dock icon: the program lives in the tray.
+  // No dock icon: the program lives in the tray.
   if (host.app.osPlatform === 'darwin') host.app.hideDock();
-  // 3. Configuration, the token store and settings.
+
   const config = loadConfig(host.app.env);
   const dataDir = host.app.userDataDir();
   mkdirSync(dataDir, { recursive: true });
   const tokens = new TokenStore(dataDir, host.secrets);
   const settings = new SettingsStore(dataDir);
-  // 4. The issuer host is the core's, from the configuration.
-  const core = new Core({ host, config, switches, settings });
-  // 5. The sign-in client, with the checked opener and the lost-session transition.
-  const auth =
-    config.authIssuer && !config.demo
-      ? new AuthClient(config.authIssuer, tokens, signInOpener(core), () => onSignedOut(core))
+
+  // The sign-in client reports a lost session through the core it is built for.
+  const client =
+    config.authIssuer && !config.demo && !options.auth
+      ? new AuthClient(config.authIssuer, tokens, signInOpener(host.shell, config.authIssuer), () => core.events.emit('session-lost'), {
+          clock,
+        })
       : null;
-  core.auth = auth;
-  // 6-7. The token source and the service client.
+  const auth = config.demo ? null : (options.auth ?? client);
   const tokenSource = config.demo ? DEMO_TOKEN : auth;
-  if (tokenSource && config.pelmoUrl) {
-    core.api = new PelmoApi(config.pelmoUrl, tokenSource, `${host.app.version()} ${host.app.osPlatform}`);
-  }
-  // 8.
-  applyOrg(core);
-  installUpcoming(core);
-  // 9.
+  const api = tokenSource && config.pelmoUrl ? new PelmoApi(config.pelmoUrl, tokenSource, `${host.app.version()} ${host.app.osPlatform}`) : null;
+  const core = new Core({ host, config, switches, settings, clock, auth, api });
+  if (client) undo.push(() => client.clearTimer());
+
+  // The windows: which exists, where each stands, and their making; the state reaches them on every change.
+  const slots = new WindowSlots();
+  const geometry = new WindowGeometry(core, slots);
+  const windows = new WindowManager({
+    host,
+    channels: core.channels,
+    settings,
+    geometry,
+    slots,
+    clock,
+    keepCapture: () => !core.quitting && !switches.smokeTest,
+  });
+  undo.push(
+    core.onState('prepare', (next) => geometry.onStateChange(next)),
+    core.onState('push', (next) => windows.pushState(next)),
+    () => windows.dispose(),
+  );
+
+  // The service side: the agency, the calendar's calls and the sign-in transitions.
+  const agency: Agency = new Agency(core, {
+    calls: { hasSession: (): boolean => calls.hasSession() },
+    loadUpcoming: () => void upcoming.load(),
+    applyScreenShareDefault: (visible) => windows.applyScreenShareDefault(visible),
+  });
+  const upcoming: UpcomingCalls = new UpcomingCalls(core, {
+    agency,
+    showPanel: () => windows.showPanel(),
+    slideInPanel: () => windows.slideIn(windows.ensurePanel()),
+    room: { shownKey: (): string | null => waitingRoom.shownKey(), sync: (key) => waitingRoom.syncRoom(key) },
+  });
+  undo.push(() => upcoming.dispose());
+  agency.applyOrg();
   if (config.demo) log(`demo mode against ${config.pelmoUrl ?? ''}: no sign-in, no audio capture, no transcription`);
-  // 10. Every window created from here on follows the resolved screen-share visibility.
-  core.windows.setVisibleInShares(core.windows.shownInShares());
-  // 11. The hidden start; `relaunchHidden` makes exactly one start hidden.
+
+  // Every window created from here on follows the resolved screen-share visibility.
+  windows.setVisibleInShares(windows.shownInShares());
+  // The hidden start; `relaunchHidden` makes exactly one start hidden.
   const hidden = startHidden(switches.smokeTest, launchedAtLogin(host.app), settings.get());
-  if (settings.get()['relaunchHidden'] === true) updateSettings(core, { relaunchHidden: false });
-  // 12. The login item, outside the self-check and demo mode.
+  if (settings.get()['relaunchHidden'] === true) settings.save({ relaunchHidden: false });
   if (!switches.smokeTest && !config.demo) applyLaunchAtLogin(host, readBoolean(settings.get(), 'launchAtLogin') ?? true);
-  // 13. The first state is not pushed: the pages ask for it.
+  // The first state is not pushed: the pages ask for it.
   core.state = initialState(core);
   if (core.state.kind === 'not_configured') log(`not configured: set ${core.state.missing.join(' and ')}`);
-  // 14. The updater, told when the next call starts; its restart comes back hidden.
+
+  // The updater, told when the next call starts; its restart comes back hidden.
   const updater = new Updater({
     host,
     feedUrl: config.updateUrl,
-    nextCallAt: () => nextCallStart(core.upcoming, Date.now()),
-    beforeRestart: () => updateSettings(core, { relaunchHidden: true }),
+    nextCallAt: () => nextCallStart(core.upcomingCalls, clock.now()),
+    beforeRestart: () => settings.save({ relaunchHidden: true }),
     log,
+    clock,
   });
-  core.updateNote = () => updater.note;
-  const lifecycle = new CallLifecycle(core, {
-    channel: (options) => new SttChannel(options),
-    turnDetector: () => core.turnDetector(),
-    callStarted: () => updater.callStarted(),
-    callEnded: () => updater.callEnded(),
+  undo.push(() => updater.stop());
+
+  // The call and the rooms around it.
+  const calls: CallLifecycle = new CallLifecycle(core, {
+    windows,
+    geometry,
+    upcoming,
+    parts: {
+      channel: (options) => new SttChannel(options),
+      turnDetector: options.turnDetector ?? sharedTurnDetector(smartTurnPaths(appDir()), log),
+      callStarted: () => updater.callStarted(),
+      callEnded: () => updater.callEnded(),
+    },
   });
-  const waitingRoom = new WaitingRoomDesk(core, lifecycle.room);
+  undo.push(() => calls.dispose());
+  const waitingRoom: WaitingRoomDesk = new WaitingRoomDesk(core, calls.room, calls, upcoming);
+  const session = new Session(core, {
+    agency,
+    calls,
+    showPanel: () => windows.showPanel(),
+    startPolling: () => upcoming.startPolling(),
+    refreshSetup: () => void setup.refresh(),
+  });
+  undo.push(() => session.dispose());
   const tray = new Tray(core, {
+    windows,
+    calls,
+    session,
+    setupShowing: () => setup.view().show,
     readyVersion: () => updater.readyVersion,
     installUpdate: () => updater.installNow(),
     applyLaunchAtLogin: (enabled) => applyLaunchAtLogin(host, enabled),
     // The room page has no Begin button yet, nor does the terminal tray: the demo call starts directly.
     openWaitingRoom: null,
   });
-  // 15. The setup checklist.
-  const setup = installSetup(core);
-  // 16. The panel shows once ready unless the start is hidden and nothing is due.
+  undo.push(() => tray.dispose());
+  const setup = installSetup(core, { slots, calls, session, sendPrefs: () => tray.sendPrefs() });
+  undo.push(() => setup.dispose());
+
+  // The panel shows once ready unless the start is hidden and nothing is due.
   const prefsPending = core.signedIn() && prefsStep(settings.get(), null) !== null;
-  const panel = core.windows.createPanelWindow({ showOnReady: !hidden || setup.view().show || prefsPending });
-  core.panel = panel;
-  core.geometry.watchPanel(panel);
-  // 17. The hidden capture window, re-opened whenever it closes.
-  const capture = core.windows.openCapture();
-  // 18. Channel handlers.
-  registerStateChannels(core);
-  registerGeometryChannels(core, core.geometry);
-  installPanelInputs(core);
-  installDecisions(core);
-  installSearches(core);
+  const panel = windows.createPanelWindow({ showOnReady: !hidden || setup.view().show || prefsPending });
+  slots.panel = panel;
+  geometry.watchPanel(panel);
+  // The hidden capture window, re-opened whenever it closes.
+  const capture = windows.openCapture();
+
+  registerStateChannels(core, { updateNote: () => updater.note, refreshSetup: () => void setup.refresh() });
+  registerGeometryChannels(core, geometry);
+  installPanelInputs(core, calls);
+  installDecisions(core, calls.room);
+  installSearches(core, calls);
   registerShellChannels(core);
-  lifecycle.install();
+  calls.install();
   waitingRoom.install();
   tray.installChannels();
-  registerSessionChannels(core);
-  registerUpcomingChannels(core);
+  session.registerChannels();
+  upcoming.registerChannels();
   registerLookupChannels(core);
-  core.windows.registerChannels();
-  // 19. Application events.
-  installAppEvents(core);
-  // 20. The first panel's focus: the checklist's focus step, then an account reload that may show a new connection.
+  windows.registerChannels();
+
+  const dispose = (): void => {
+    for (const stop of undo.splice(0).reverse()) stop();
+  };
+  undo.push(
+    host.app.on('second-instance', () => {
+      log('second start: showing the panel');
+      windows.showPanel();
+    }),
+    host.app.on('before-quit', () => {
+      core.quitting = true;
+      windows.closeCard();
+      live(slots.room)?.destroy();
+    }),
+    host.app.on('will-quit', dispose),
+    windows.events.on('panel-shown', () => void setup.refresh()),
+    // A panel made again after a close takes the checklist's focus step, as the first does.
+    windows.events.on('panel-created', (win) => win.on('focus', () => setup.onFocus())),
+    windows.events.on('shares-changed', () => tray.update()),
+  );
+  // The first panel's focus: the checklist's focus step, then an account reload that may show a new connection.
   panel.on('focus', () => {
     setup.onFocus();
-    reloadAccountOnFocus(core);
+    agency.reloadAccountOnFocus();
   });
-  // 21. The setup refresh while the checklist shows.
-  startSetupRefresh(core, setup);
-  // 22-23. The tray and the global shortcut.
+  undo.push(startSetupRefresh(core, { slots, calls, session, sendPrefs: () => tray.sendPrefs() }, setup));
   tray.create();
-  // 24.
-  if (core.signedIn()) core.startPolling();
-  // 25. After a restart the checklist picks up where it was, once the first capture page has loaded.
+  if (core.signedIn()) upcoming.startPolling();
+  // After a restart the checklist picks up where it was, once the first capture page has loaded.
   const resume = (): void => {
     capture.off('did-finish-load', resume);
     setup.resumeAfterRestart();
@@ -162,15 +260,14 @@ export async function main(host: Host, switches = readSwitches(host.app.argv)): 
   capture.on('did-finish-load', resume);
   // A request no module answers yet gets its refused value rather than no answer at all.
   core.channels.fillUnhandled();
-  // 26. Updates, outside the self-check and demo mode.
   if (!switches.smokeTest && !config.demo) void updater.start();
-  // 27. The self-check opens the in-call windows and waits for every page.
+  // The self-check opens the in-call windows and waits for every page.
   if (switches.smokeTest) {
-    core.windows.openCard();
-    core.roomWin = core.windows.createRoomWindow('empty');
-    runSmokeTest(core, panel, capture);
+    windows.openCard();
+    slots.room = windows.createRoomWindow('empty');
+    undo.push(runSmokeTest(core, windows, panel, capture));
   }
-  return { core, startHidden: hidden };
+  return { core, windows, geometry, calls, waitingRoom, upcoming, session, agency, setup, tray, updater, startHidden: hidden, dispose };
 }
 
 /** Only an installed build has a login item; on Windows it starts hidden. */
@@ -180,35 +277,16 @@ export function applyLaunchAtLogin(host: Host, enabled: boolean): void {
   else if (host.app.osPlatform === 'win32') host.app.setLoginItem(enabled, [HIDDEN_ARG]);
 }
 
-/** A failed settings write is logged; the record in memory keeps the change. */
-export function updateSettings(core: Core, patch: Record<string, unknown>): void {
-  core.saveSettings(patch);
-}
-
 export function infoReply(core: Core, updateNote: string | null): InfoReply {
   return { version: core.host.app.version(), updateNote: core.demo ? 'Demo' : updateNote, demo: core.demo };
 }
 
-function registerStateChannels(core: Core): void {
+function registerStateChannels(core: Core, parts: { updateNote(): string | null; refreshSetup(): void }): void {
   core.channels.handle('getState', (_args, from) => {
     // The panel draws the checklist from the view this pushes before the state arrives.
-    if (from.kind === 'panel') core.refreshSetup();
+    if (from.kind === 'panel') parts.refreshSetup();
     return core.state;
   });
-  core.channels.handle('info', () => infoReply(core, core.updateNote()));
+  core.channels.handle('info', () => infoReply(core, parts.updateNote()));
 }
 
-function installAppEvents(core: Core): void {
-  core.host.app.on('second-instance', () => {
-    log('second start: showing the panel');
-    core.showPanel();
-  });
-  core.host.app.on('before-quit', () => {
-    core.quitting = true;
-    core.windows.closeCard();
-    live(core.roomWin)?.destroy();
-  });
-  core.host.app.on('will-quit', () => {
-    core.host.shortcut.unregisterAll();
-  });
-}

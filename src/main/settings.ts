@@ -1,7 +1,7 @@
 // The settings file: read once, held in memory, written whole through a temporary file and a rename.
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { isRecord } from './util.ts';
+import { errorMessage, isRecord, log } from './util.ts';
 
 import type { Settings } from '../shared/settings-read.ts';
 
@@ -66,6 +66,15 @@ export class SettingsStore {
     this.fs.writeFile(tmp, `${JSON.stringify(next, null, 2)}\n`);
     this.fs.rename(tmp, this.file);
     return this.record;
+  }
+
+  /** Like `update`, for callers that go on either way: a failed write is logged, the record keeps the patch. */
+  save(patch: Settings): void {
+    try {
+      this.update(patch);
+    } catch (error) {
+      log(`settings not saved: ${errorMessage(error, 'write failed')}`);
+    }
   }
 }
 

@@ -1,7 +1,9 @@
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { windowParts } from '../../test/support/core-rig.ts';
+import { ManualClock } from '../../test/support/manual-clock.ts';
 import { MemoryHost, type MemoryWindow } from '../platform/memory/index.ts';
 import { loadConfig } from './config.ts';
 import { Core } from './core.ts';
@@ -9,27 +11,28 @@ import { SettingsStore } from './settings.ts';
 import { runSmokeTest, SMOKE_TIMEOUT_MS } from './smoke-test.ts';
 import { readSwitches } from './startup.ts';
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
-
 function started(options: { captureLoaded?: boolean } = {}) {
   const host = new MemoryHost({ argv: ['--smoke-test'] });
   const settings = new SettingsStore(mkdtempSync(path.join(os.tmpdir(), 'pelmo-smoke-')));
-  const core = new Core({ host, config: loadConfig({}), switches: readSwitches(host.app.argv), settings });
-  core.panel = core.windows.createPanelWindow({ showOnReady: true });
-  const capture = core.windows.openCapture() as MemoryWindow;
+  const clock = new ManualClock();
+  const core = new Core({ host, config: loadConfig({}), switches: readSwitches(host.app.argv), settings, clock, auth: null, api: null });
+  const { slots, windows } = windowParts(core);
+  slots.panel = windows.createPanelWindow({ showOnReady: true });
+  const capture = windows.openCapture() as MemoryWindow;
   if (options.captureLoaded) capture.finishLoad();
-  core.windows.openCard();
-  core.roomWin = core.windows.createRoomWindow('empty');
+  windows.openCard();
+  slots.room = windows.createRoomWindow('empty');
   const lines: string[] = [];
   const codes: number[] = [];
-  runSmokeTest(core, core.panel, capture, { print: (l) => lines.push(l), exit: (c) => codes.push(c) });
+  runSmokeTest(core, windows, slots.panel, capture, { print: (l) => lines.push(l), exit: (c) => codes.push(c) });
   const win = (w: unknown) => w as MemoryWindow;
-  const [panel, card, room] = [win(core.panel), win(core.card), win(core.roomWin)];
-  const candidate = win(core.windows.createCandidateWindow(false));
+  const [panel, card, room] = [win(slots.panel), win(slots.card), win(slots.room)];
+  const candidate = win(windows.createCandidateWindow(false));
   return {
     host,
     core,
+    clock,
+    slots,
     capture,
     lines,
     codes,
@@ -54,7 +57,7 @@ describe('the smoke test', () => {
     s.cardReady();
     expect([s.lines, s.codes]).toEqual([['smoke ok'], [0]]);
     s.roomReady();
-    vi.advanceTimersByTime(SMOKE_TIMEOUT_MS);
+    s.clock.advance(SMOKE_TIMEOUT_MS);
     expect(s.lines).toEqual(['smoke ok']);
   });
 
@@ -77,15 +80,15 @@ describe('the smoke test', () => {
     s.cardReady();
     s.candidateReady();
     s.candidateReady();
-    vi.advanceTimersByTime(SMOKE_TIMEOUT_MS - 1);
+    s.clock.advance(SMOKE_TIMEOUT_MS - 1);
     expect(s.lines).toEqual([]);
-    vi.advanceTimersByTime(1);
+    s.clock.advance(1);
     expect([s.lines, s.codes]).toEqual([['smoke failed: timed out (panel ready, capture ready, in-call windows 1/2)'], [1]]);
   });
 
   it('times out with nothing ready', () => {
     const s = started();
-    vi.advanceTimersByTime(SMOKE_TIMEOUT_MS);
+    s.clock.advance(SMOKE_TIMEOUT_MS);
     expect(s.lines).toEqual(['smoke failed: timed out (panel not ready, capture not ready, in-call windows 0/2)']);
   });
 
@@ -94,7 +97,7 @@ describe('the smoke test', () => {
     ['capture', 'capture load -6 ERR_FILE_NOT_FOUND'],
   ] as const)('fails when the %s page fails to load', (kind, detail) => {
     const s = started();
-    const win = (kind === 'panel' ? s.core.panel : s.capture) as MemoryWindow;
+    const win = (kind === 'panel' ? s.slots.panel : s.capture) as MemoryWindow;
     win.fire('did-fail-load', -6, 'ERR_FILE_NOT_FOUND');
     expect([s.lines, s.codes]).toEqual([[`smoke failed: ${detail}`], [1]]);
   });

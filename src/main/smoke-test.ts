@@ -2,6 +2,7 @@
 // the capture page passes its self-test; then one result line and the exit code.
 import type { AppWindow } from '../platform/host.ts';
 import type { Core } from './core.ts';
+import type { WindowManager } from './windows/windows.ts';
 
 export const SMOKE_TIMEOUT_MS = 12_000;
 
@@ -22,8 +23,18 @@ const standardEnd = (core: Core): SmokeEnd => ({
   exit: (code) => core.host.app.exit(code),
 });
 
-/** Runs the check over the panel and the capture window; the card and the room window report on their own. */
-export function runSmokeTest(core: Core, panel: AppWindow, capture: AppWindow, end: SmokeEnd = standardEnd(core)): void {
+/**
+ * Runs the check over the panel and the capture window; the card and the room window report on
+ * their own. The answer stops the check.
+ */
+export function runSmokeTest(
+  core: Core,
+  windows: Pick<WindowManager, 'isLoaded'>,
+  panel: AppWindow,
+  capture: AppWindow,
+  end: SmokeEnd = standardEnd(core),
+): () => void {
+  const undo: Array<() => void> = [];
   let panelReady = false;
   let captureReady = false;
   const inCall = new Set<'card' | 'room'>();
@@ -32,7 +43,7 @@ export function runSmokeTest(core: Core, panel: AppWindow, capture: AppWindow, e
   const finish = (result: SmokeResult): void => {
     if (done) return;
     done = true;
-    clearTimeout(timer);
+    stop();
     end.print(smokeLine(result));
     end.exit(result.ok ? 0 : 1);
   };
@@ -40,38 +51,46 @@ export function runSmokeTest(core: Core, panel: AppWindow, capture: AppWindow, e
     if (panelReady && captureReady && inCall.size === 2) finish({ ok: true });
   };
   const state = (ready: boolean): string => (ready ? 'ready' : 'not ready');
-  const timer = setTimeout(() => {
-    finish({ ok: false, detail: `timed out (panel ${state(panelReady)}, capture ${state(captureReady)}, in-call windows ${inCall.size}/2)` });
-  }, SMOKE_TIMEOUT_MS);
+  const stop = (): void => {
+    for (const u of undo.splice(0).reverse()) u();
+  };
+  undo.push(
+    core.clock.after(SMOKE_TIMEOUT_MS, () => {
+      finish({ ok: false, detail: `timed out (panel ${state(panelReady)}, capture ${state(captureReady)}, in-call windows ${inCall.size}/2)` });
+    }),
+  );
 
   const { channels } = core;
-  channels.on('panelReady', () => {
-    panelReady = true;
-    check();
-  });
-  channels.on('overlayReady', () => {
-    inCall.add('card');
-    check();
-  });
-  channels.on('roomReady', () => {
-    inCall.add('room');
-    check();
-  });
-  channels.on('captureStatus', ([status]) => {
-    if (status['type'] !== 'self_test') return;
-    if (status['ok'] === true) {
-      captureReady = true;
+  undo.push(
+    channels.on('panelReady', () => {
+      panelReady = true;
       check();
-    } else if (status['ok'] === false) {
-      const detail = typeof status['detail'] === 'string' ? status['detail'] : 'no detail';
-      finish({ ok: false, detail: `capture self-test: ${detail}` });
-    }
-  });
+    }),
+    channels.on('overlayReady', () => {
+      inCall.add('card');
+      check();
+    }),
+    channels.on('roomReady', () => {
+      inCall.add('room');
+      check();
+    }),
+    channels.on('captureStatus', ([status]) => {
+      if (status['type'] !== 'self_test') return;
+      if (status['ok'] === true) {
+        captureReady = true;
+        check();
+      } else if (status['ok'] === false) {
+        const detail = typeof status['detail'] === 'string' ? status['detail'] : 'no detail';
+        finish({ ok: false, detail: `capture self-test: ${detail}` });
+      }
+    }),
+  );
 
   panel.on('did-fail-load', (code, description) => finish({ ok: false, detail: `panel load ${code} ${description}` }));
   capture.on('did-fail-load', (code, description) => finish({ ok: false, detail: `capture load ${code} ${description}` }));
 
   const selfTest = (): void => channels.push('captureCommand', capture, { type: 'self_test' });
-  if (core.windows.isLoaded(capture)) selfTest();
+  if (windows.isLoaded(capture)) selfTest();
   else capture.on('did-finish-load', selfTest);
+  return stop;
 }

@@ -1,7 +1,8 @@
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { ManualClock } from '../../test/support/manual-clock.ts';
 import { MemoryHost } from '../platform/memory/index.ts';
 import { QUIET_BEFORE_CALL_MS, UPDATE_NOTES, UpdatePlanner, Updater } from './updater.ts';
 
@@ -47,13 +48,6 @@ describe('UpdatePlanner', () => {
 });
 
 describe('Updater', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   function packagedHost(osPlatform = 'linux', exeDir = mkdtempSync(path.join(os.tmpdir(), 'pelmo-exe-'))): MemoryHost {
     const host = new MemoryHost({ osPlatform });
     host.app.isPackaged = () => true;
@@ -80,28 +74,31 @@ describe('Updater', () => {
   ])('%s turns updates off with its note and no timers', async (_n, makeHost, feedUrl, note) => {
     const host = makeHost();
     const lines: string[] = [];
-    const u = new Updater({ host, feedUrl, nextCallAt: () => null, beforeRestart: () => {}, log: (l) => lines.push(l) });
+    const clock = new ManualClock();
+    const u = new Updater({ host, feedUrl, nextCallAt: () => null, beforeRestart: () => {}, log: (l) => lines.push(l), clock });
     await u.start();
     expect(u.note).toBe(note);
     expect(lines).toEqual([note]);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(clock.pending).toBe(0);
   });
 
   it('checks after 30 s, warns after two failures, installs when a debrief closes away from a call', async () => {
     const host = packagedHost();
     const order: string[] = [];
     let next: number | null = null;
+    const clock = new ManualClock();
     const u = new Updater({
       host,
       feedUrl: 'https://u.example/updates',
       nextCallAt: () => next,
       beforeRestart: () => order.push('relaunchHidden'),
       log: () => {},
+      clock,
     });
     await u.start();
     expect(host.memoryUpdater.feedUrl).toBe('https://u.example/updates');
     expect(host.memoryUpdater.installOnQuit).toBe(true);
-    await vi.advanceTimersByTimeAsync(30_000);
+    clock.advance(30_000);
     expect(host.memoryUpdater.checks).toBe(1);
     host.memoryUpdater.fire('error', new Error('feed down'));
     host.memoryUpdater.fire('error', new Error('feed down'));
@@ -110,12 +107,13 @@ describe('Updater', () => {
     host.memoryUpdater.fire('update-downloaded', { version: '1.4.0' });
     expect(u.readyVersion).toBe('1.4.0');
     u.callStarted();
-    next = Date.now() + 9 * 60_000;
+    next = clock.now() + 9 * 60_000;
     u.callEnded();
     expect(host.memoryUpdater.installed).toBe(false);
     u.installNow();
     expect(order).toEqual(['relaunchHidden']);
     expect(host.memoryUpdater.installed).toBe(true);
     u.stop();
+    expect(clock.pending).toBe(0);
   });
 });

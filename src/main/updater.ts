@@ -4,7 +4,7 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import type { Host } from '../platform/host.ts';
-import { WALL_CLOCK, type Clock } from './clock.ts';
+import type { Clock } from './clock.ts';
 import { errorMessage } from './util.ts';
 
 export const UPDATE_CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
@@ -88,7 +88,7 @@ export interface UpdaterDeps {
   nextCallAt: () => number | null;
   beforeRestart: () => void;
   log: (message: string) => void;
-  clock?: Clock;
+  clock: Clock;
 }
 
 /** The app bundle on macOS: two folders above the running executable's folder. */
@@ -109,7 +109,7 @@ export class Updater {
   private readonly clock: Clock;
 
   constructor(private readonly deps: UpdaterDeps) {
-    this.clock = deps.clock ?? WALL_CLOCK;
+    this.clock = deps.clock;
   }
 
   get readyVersion(): string | null {

@@ -4,10 +4,12 @@ type Listener = (...args: never[]) => unknown;
 export class Emitter<Events extends { [K in keyof Events]: Listener }> {
   private readonly listeners = new Map<keyof Events, Array<Events[keyof Events]>>();
 
-  on<E extends keyof Events>(event: E, listener: Events[E]): void {
+  /** Adds a listener; the answer removes it again. */
+  on<E extends keyof Events>(event: E, listener: Events[E]): () => void {
     const list = this.listeners.get(event) ?? [];
     list.push(listener);
     this.listeners.set(event, list);
+    return () => this.off(event, listener);
   }
 
   off<E extends keyof Events>(event: E, listener: Events[E]): void {

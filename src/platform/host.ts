@@ -294,7 +294,8 @@ export interface AppHost {
   /** The single-instance lock of the current data folder. */
   requestSingleInstanceLock(): Promise<boolean>;
   whenReady(): Promise<void>;
-  on<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): void;
+  /** The answer removes the listener. */
+  on<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): () => void;
   /** Runs the quit steps ('before-quit', 'will-quit'), then ends the process with code 0. */
   quit(): void;
   /** Ends at once with the code, without the quit steps. */

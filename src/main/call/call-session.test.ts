@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   CallSession,
+  ECHO_TICK_MS,
   type CallSessionDeps,
   type SessionChannel,
   type SessionChannelOptions,
@@ -8,8 +9,9 @@ import {
   type SessionSocketEvents,
 } from './call-session.ts';
 import type { ClientMessage, ServerMessage } from './call-messages.ts';
-import type { GateSegment } from './echo-gate.ts';
+import { DEFAULT_ECHO_OPTIONS, type GateSegment } from './echo-gate.ts';
 import { NotSignedIn, PelmoApiError } from '../service/pelmo-api.ts';
+import { ManualClock } from '../../../test/support/manual-clock.ts';
 import { seg } from '../../../test/support/segments.ts';
 
 // The session's own logic, with its parts replaced by recording doubles: the real socket and
@@ -60,6 +62,7 @@ class FakeChannel implements SessionChannel {
 
 interface Rig {
   session: CallSession;
+  clock: ManualClock;
   socket: FakeSocket;
   channels: Record<'recruiter' | 'them', FakeChannel>;
   commands: SessionCommand[];
@@ -75,6 +78,7 @@ function rig(overrides: Partial<CallSessionDeps> = {}): Rig {
   const server: ServerMessage[] = [];
   const remoteEnds: unknown[] = [];
   const captions: GateSegment[] = [];
+  const clock = new ManualClock();
   const session = new CallSession(
     { callId: 'call-1', socketUrl: 'ws://127.0.0.1:1/s', sampleRate: 16000, stt: {} },
     {
@@ -87,6 +91,7 @@ function rig(overrides: Partial<CallSessionDeps> = {}): Rig {
         },
         channel: (o) => (channels[o.channel] = new FakeChannel(o)),
       },
+      clock,
       capture: (c) => commands.push(c),
       onServer: (m) => server.push(m),
       onConnection: () => {},
@@ -97,17 +102,16 @@ function rig(overrides: Partial<CallSessionDeps> = {}): Rig {
       ...overrides,
     },
   );
-  return { session, socket: socket!, channels: channels as Rig['channels'], commands, server, remoteEnds, captions };
+  return { session, clock, socket: socket!, channels: channels as Rig['channels'], commands, server, remoteEnds, captions };
 }
 
 const frame = (ms: number): Uint8Array => new Uint8Array((16000 / 1000) * ms * 2);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+/** Moves the session's clock on, then lets what waited on it run. */
+async function advance(r: Rig, ms: number): Promise<void> {
+  r.clock.advance(ms);
+  await new Promise((resolve) => setImmediate(resolve));
+}
 
 describe('CallSession', () => {
   it.each<[string, unknown, number | null]>([
@@ -162,17 +166,31 @@ describe('CallSession', () => {
     expect(r.socket.types()).toEqual([]);
     const stopped = vi.fn();
     const result = r.session.end(stopped);
-    await vi.advanceTimersByTimeAsync(0);
+    await advance(r, 0);
     expect(r.commands.at(-1)).toEqual({ type: 'stop' });
     expect(r.socket.types()).toEqual(['segment', 'end']);
     expect(stopped).toHaveBeenCalledOnce();
     r.socket.events.onMessage({ type: 'debrief', debrief: { callId: 'other-call' } });
-    await vi.advanceTimersByTimeAsync(0);
+    await advance(r, 0);
     expect(r.socket.closed).toBe(0);
     r.socket.events.onMessage({ type: 'debrief', debrief: { callId: 'call-1', summary: 's' } });
     expect(await result).toEqual({ callId: 'call-1', summary: 's' });
     expect(r.socket.closed).toBe(1);
     expect(r.server.map((m) => m.type)).toEqual(['debrief', 'debrief']);
+    expect(r.clock.pending).toBe(0);
+  });
+
+  it('sends a held final on the echo tick once its hold is over', () => {
+    const r = rig();
+    r.socket.events.onFirstOpen(0);
+    r.session.onFrame({ channel: 'them', callMs: 0 }, frame(2000));
+    r.channels.recruiter.options.onSegment(seg('r-1', 'how long were you there', 500, 1500));
+    r.clock.advance(DEFAULT_ECHO_OPTIONS.holdMs - 1);
+    expect(r.socket.types()).toEqual([]);
+    r.clock.advance(ECHO_TICK_MS);
+    expect(r.socket.types()).toEqual(['segment']);
+    r.session.abort();
+    expect(r.clock.pending).toBe(0);
   });
 
   it('waits at most 3.5 s for the channels and 120 s for the debrief', async () => {
@@ -180,17 +198,18 @@ describe('CallSession', () => {
     r.channels.recruiter.hang = true;
     const stopped = vi.fn();
     const result = r.session.end(stopped);
-    await vi.advanceTimersByTimeAsync(3499);
+    await advance(r, 3499);
     expect(stopped).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
+    await advance(r, 1);
     expect(stopped).toHaveBeenCalledOnce();
     // A segment the hung channel gives after the stop step is never sent.
     r.channels.recruiter.options.onSegment(seg('r-9', 'late words here', 0, 100));
-    await vi.advanceTimersByTimeAsync(119_999);
+    await advance(r, 119_999);
     expect(r.socket.closed).toBe(0);
-    await vi.advanceTimersByTimeAsync(1);
+    await advance(r, 1);
     expect(await result).toBeNull();
     expect(r.socket.types()).toEqual(['end']);
+    expect(r.clock.pending).toBe(0);
   });
 
   it('end twice gives one result and calls only the first onStopped; end after abort is immediate', async () => {
@@ -201,7 +220,7 @@ describe('CallSession', () => {
     const b = r.session.end(second);
     expect(a).toBe(b);
     r.socket.events.onMessage({ type: 'debrief', debrief: { callId: 'call-1' } });
-    await vi.advanceTimersByTimeAsync(0);
+    await advance(r, 0);
     r.socket.events.onMessage({ type: 'debrief', debrief: { callId: 'call-1' } });
     await a;
     expect(first).toHaveBeenCalledOnce();
@@ -223,7 +242,7 @@ describe('CallSession', () => {
     const result = r.session.end(() => {});
     during(r);
     r.channels.them.release();
-    await vi.advanceTimersByTimeAsync(0);
+    await advance(r, 0);
     await result;
     expect(r.socket.types()).not.toContain('end');
   });
@@ -241,7 +260,7 @@ describe('CallSession', () => {
     expect(await result).toBeNull();
     expect(stopped).toHaveBeenCalledOnce();
     expect(r.socket.types()).toEqual([]);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(r.clock.pending).toBe(0);
   });
 
   it('a terminal close outside an end reports the end by the service once, with the kept debrief', () => {
@@ -251,7 +270,7 @@ describe('CallSession', () => {
     r.socket.events.onTerminal(4001);
     expect(r.remoteEnds).toEqual([{ callId: 'call-1', x: 1 }]);
     expect(r.commands).toEqual([{ type: 'stop' }]);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(r.clock.pending).toBe(0);
   });
 
   it('sends each released segment and gives it as a caption; a caption failure is ignored', () => {

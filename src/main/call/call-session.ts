@@ -4,6 +4,8 @@
 // flush the gate, send "end", wait for the debrief, close the socket.
 import type { Debrief } from '../../shared/records.ts';
 import type { SpeakerChannel, TranscriptSegment } from '../../shared/transcript.ts';
+import type { Clock } from '../clock.ts';
+import { errorMessage } from '../util.ts';
 import type { ServerMessage } from './call-messages.ts';
 import { CallSocket, ticketFailure, type CallSocketEvents, type ConnectionState } from './call-socket.ts';
 import { EchoGate } from './echo-gate.ts';
@@ -41,8 +43,8 @@ export type SessionSocketEvents = CallSocketEvents;
 /** One speaker's transcription. */
 export type SessionChannel = Pick<SttChannel, 'push' | 'stop'>;
 
-/** What the session gives each channel; the gateway client and clock are the channel's own. */
-export type SessionChannelOptions = Omit<SttChannelOptions, 'gateway' | 'clock'>;
+/** What the session gives each channel, its own clock included; the gateway client is the channel's own. */
+export type SessionChannelOptions = Omit<SttChannelOptions, 'gateway'>;
 
 export interface SessionApi {
   ticket(callId: string): Promise<string>;
@@ -57,12 +59,16 @@ export interface SessionParts {
   ticketError?(error: unknown): unknown;
 }
 
-const newSocket = (url: string, callId: string, freshUrl: () => Promise<string>, events: SessionSocketEvents): SessionSocket =>
-  new CallSocket(url, callId, freshUrl, events);
+/** The call socket of a session that was given none: the real one, on the session's clock. */
+function callSocket(clock: Clock): NonNullable<SessionParts['socket']> {
+  return (url, callId, freshUrl, events) => new CallSocket(url, callId, freshUrl, events, { clock });
+}
 
 export interface CallSessionDeps {
   api: SessionApi;
   parts: SessionParts;
+  /** The time and timers of the session, its socket and its channels. */
+  clock: Clock;
   capture(command: SessionCommand): void;
   onServer(message: ServerMessage): void;
   onConnection(state: ConnectionState): void;
@@ -75,12 +81,23 @@ export interface CallSessionDeps {
   onDemoVoice?: (channel: Channel, rms: number) => void;
   stopTimeoutMs?: number;
   debriefTimeoutMs?: number;
-  now?: () => number;
 }
 
 function isDebrief(value: unknown): value is Debrief {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/**
+ * Where the call stands. "stopping": the end waits on the channels, and `serviceGone` once the
+ * socket closed for good meanwhile. "sealed": past the stop step, no segment is sent any more.
+ * "remote-ended" and "aborted" came before or instead of that end.
+ */
+type SessionLife =
+  | { phase: 'live' }
+  | { phase: 'stopping'; serviceGone: boolean }
+  | { phase: 'sealed' }
+  | { phase: 'remote-ended' }
+  | { phase: 'aborted' };
 
 export class CallSession {
   readonly callId: string;
@@ -88,23 +105,19 @@ export class CallSession {
   private readonly socket: SessionSocket;
   private readonly channels: Record<Channel, SessionChannel>;
   private readonly echo = new EchoGate();
-  private echoTimer: ReturnType<typeof setInterval> | null;
+  private readonly clock: Clock;
+  private readonly stopEchoTick: () => void;
   private debrief: Debrief | null = null;
   private debriefWaiter: ((result: Debrief | null) => void) | null = null;
-  private ended = false;
-  private terminal = false;
-  private aborted = false;
-  /** Set once the channels' stop step is over: segments after it are never sent. */
-  private sealed = false;
+  private life: SessionLife = { phase: 'live' };
   private ending: Promise<Debrief | null> | null = null;
-  private readonly now: () => number;
 
   constructor(
     private readonly response: SessionStart,
     private readonly deps: CallSessionDeps,
   ) {
     this.callId = response.callId;
-    this.now = deps.now ?? Date.now;
+    this.clock = deps.clock;
     const events: SessionSocketEvents = {
       onMessage: (m) => this.onServer(m),
       onState: (s) => deps.onConnection(s),
@@ -115,12 +128,17 @@ export class CallSession {
       events.onDemoVoice = deps.onDemoVoice;
       if (deps.onCaption) events.onDemoCaption = deps.onCaption;
     }
-    this.socket = (deps.parts.socket ?? newSocket)(response.socketUrl, response.callId, () => this.freshUrl(), events);
+    this.socket = (deps.parts.socket ?? callSocket(deps.clock))(response.socketUrl, response.callId, () => this.freshUrl(), events);
     this.channels = {
       recruiter: this.buildChannel('recruiter'),
       them: this.buildChannel('them'),
     };
-    this.echoTimer = setInterval(() => this.send(this.echo.tick(this.now())), ECHO_TICK_MS);
+    this.stopEchoTick = this.clock.every(ECHO_TICK_MS, () => this.send(this.echo.tick(this.clock.now())));
+  }
+
+  /** Past the stop step, or over: segments are no longer sent. */
+  private get sealed(): boolean {
+    return this.life.phase !== 'live' && this.life.phase !== 'stopping';
   }
 
   private diag(message: string): void {
@@ -140,11 +158,12 @@ export class CallSession {
     return this.deps.parts.channel({
       channel,
       sampleRate: this.response.sampleRate,
+      clock: this.clock,
       initialToken: this.response.stt[channel] ?? null,
       freshToken: (c) => this.deps.api.sttToken(this.callId, c),
       onSegment: (segment) => {
         if (this.sealed) return;
-        this.send(this.echo.push(segment, this.now()));
+        this.send(this.echo.push(segment, this.clock.now()));
       },
       onProblem: (c, message) => this.deps.onTranscriptionProblem(c, message),
       onVoice: (_c, atMs) => {
@@ -163,12 +182,12 @@ export class CallSession {
   }
 
   startCapture(): void {
-    if (this.clockStart === null || this.ended) return;
+    if (this.clockStart === null || this.life.phase !== 'live') return;
     this.deps.capture({ type: 'start', sampleRate: this.response.sampleRate, frameMs: FRAME_MS, callStartedAt: this.clockStart });
   }
 
   onFrame(frame: { channel: Channel; callMs: number }, bytes: Uint8Array): void {
-    if (this.ended || this.clockStart === null) return;
+    if (this.life.phase !== 'live' || this.clockStart === null) return;
     const durationMs = (bytes.byteLength / 2 / this.response.sampleRate) * 1000;
     if (frame.channel === 'them') this.echo.heard(frame.callMs, frame.callMs + durationMs);
     this.channels[frame.channel].push({ callMs: frame.callMs, durationMs, bytes });
@@ -195,25 +214,27 @@ export class CallSession {
 
   end(onStopped: () => void): Promise<Debrief | null> {
     if (this.ending) return this.ending;
-    if (this.ended) {
+    if (this.life.phase !== 'live') {
       onStopped();
       return Promise.resolve(this.debrief);
     }
-    this.ended = true;
+    this.life = { phase: 'stopping', serviceGone: false };
     this.ending = this.finish(onStopped);
     return this.ending;
   }
 
   abort(): void {
-    this.aborted = true;
-    this.ended = true;
-    this.terminal = true;
-    this.sealed = true;
+    this.life = { phase: 'aborted' };
+    this.halt();
+    this.socket.close();
+    this.settleWait(null);
+  }
+
+  /** Stops at once what feeds the call: the gate's tick, capture and both channels. */
+  private halt(): void {
     this.stopEchoTick();
     this.stopCapture();
     for (const c of CHANNELS) this.channels[c].stop().catch(() => {});
-    this.socket.close();
-    this.settleWait(null);
   }
 
   private send(segments: GateSegment[]): void {
@@ -230,53 +251,50 @@ export class CallSession {
   private async finish(onStopped: () => void): Promise<Debrief | null> {
     this.stopCapture();
     await this.stopChannels();
-    if (this.aborted) {
+    const life = this.life;
+    if (life.phase === 'aborted') {
       // Aborted while the channels stopped: no flush, no "end", no debrief.
       onStopped();
       return null;
     }
-    this.sealed = true;
+    const serviceGone = life.phase === 'stopping' && life.serviceGone;
+    this.life = { phase: 'sealed' };
     this.stopEchoTick();
     this.send(this.echo.flush());
     let wait: Promise<Debrief | null>;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    if (this.debrief !== null || this.terminal) {
+    let stopTimer = (): void => {};
+    if (this.debrief !== null || serviceGone) {
       wait = Promise.resolve(this.debrief);
     } else {
       wait = new Promise<Debrief | null>((resolve) => {
         this.debriefWaiter = resolve;
       });
-      timer = setTimeout(() => this.settleWait(null), this.deps.debriefTimeoutMs ?? DEBRIEF_TIMEOUT_MS);
+      stopTimer = this.clock.after(this.deps.debriefTimeoutMs ?? DEBRIEF_TIMEOUT_MS, () => this.settleWait(null));
       this.socket.send({ type: 'end' });
     }
     onStopped();
     const result = await wait;
-    if (timer) clearTimeout(timer);
+    stopTimer();
     this.socket.close();
     return result;
   }
 
   private async stopChannels(): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | null = null;
+    let stopTimer = (): void => {};
     const limit = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, this.deps.stopTimeoutMs ?? STOP_TIMEOUT_MS);
+      stopTimer = this.clock.after(this.deps.stopTimeoutMs ?? STOP_TIMEOUT_MS, resolve);
     });
     const both = Promise.allSettled(CHANNELS.map((c) => this.channels[c].stop())).then(() => undefined);
     await Promise.race([both, limit]);
-    if (timer) clearTimeout(timer);
+    stopTimer();
   }
 
   private stopCapture(): void {
     try {
       this.deps.capture({ type: 'stop' });
     } catch (error) {
-      this.diag(`capture stop: ${error instanceof Error ? error.message : String(error)}`);
+      this.diag(`capture stop: ${errorMessage(error, String(error))}`);
     }
-  }
-
-  private stopEchoTick(): void {
-    if (this.echoTimer) clearInterval(this.echoTimer);
-    this.echoTimer = null;
   }
 
   private settleWait(result: Debrief | null): void {
@@ -292,17 +310,14 @@ export class CallSession {
   }
 
   private onTerminal(): void {
-    this.terminal = true;
     if (this.debriefWaiter) {
       this.settleWait(this.debrief);
       return;
     }
-    if (this.ended) return;
-    this.ended = true;
-    this.sealed = true;
-    this.stopEchoTick();
-    this.stopCapture();
-    for (const c of CHANNELS) this.channels[c].stop().catch(() => {});
+    if (this.life.phase === 'stopping') this.life = { phase: 'stopping', serviceGone: true };
+    if (this.life.phase !== 'live') return;
+    this.life = { phase: 'remote-ended' };
+    this.halt();
     this.deps.onRemoteEnd(this.debrief);
   }
 

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LoopbackCallSocket, type PeerConnection } from '../../../dev/service/call-socket.ts';
 import { seededRandom } from '../../../test/support/random.ts';
+import { WALL_CLOCK } from '../clock.ts';
 import type { ClientMessage } from './call-messages.ts';
 import { Backoff } from './backoff.ts';
 import { CallSocket, wsTransport, type ConnectionState, type TransportFactory } from './call-socket.ts';
@@ -131,7 +132,7 @@ describe('the call socket through random drops', () => {
       CALL,
       async () => peer.socketUrl(CALL),
       { onMessage: () => {}, onState: (s) => states.push(s), onFirstOpen: () => {}, onTerminal: () => {} },
-      { transport: recording, backoff: new Backoff(), log: () => {} },
+      { clock: WALL_CLOCK, transport: recording, backoff: new Backoff(), log: () => {} },
     );
     socket.connect();
 

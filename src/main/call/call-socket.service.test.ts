@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEV_PEOPLE } from '../../../dev/people.ts';
 import { startCallSocket, startService, type LoopbackCallSocket, type LoopbackService } from '../../../dev/service/index.ts';
+import { WALL_CLOCK } from '../clock.ts';
 import { Backoff } from './backoff.ts';
 import { CallSocket, TerminalTicketError, ticketFailure, type ConnectionState } from './call-socket.ts';
 import { NotSignedIn, PelmoApi, PelmoApiError } from '../service/pelmo-api.ts';
@@ -60,7 +61,7 @@ function open(): { states: ConnectionState[]; terminal: number[]; until(test: ()
         poke();
       },
     },
-    { backoff: new Quick(), log: () => {} },
+    { clock: WALL_CLOCK, backoff: new Quick(), log: () => {} },
   );
   socket.connect();
   const until = async (test: () => boolean): Promise<void> => {

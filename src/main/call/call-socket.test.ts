@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LoopbackCallSocket } from '../../../dev/service/call-socket.ts';
 import { BAD_FRAMES } from '../../../test/support/bad-frames.ts';
 import type { TranscriptSegment } from '../../shared/transcript.ts';
+import { WALL_CLOCK } from '../clock.ts';
 import { Backoff } from './backoff.ts';
 import type { ClientMessage, ServerMessage } from './call-messages.ts';
 import {
@@ -107,6 +108,7 @@ function client(options: ClientOptions = {}): Client {
     events.onDemoCaption = after((segment) => c.captions.push(segment));
   }
   c.socket = new CallSocket(options.url ?? peer.socketUrl(CALL), CALL, options.freshUrl ?? ticketSource(peer), events, {
+    clock: WALL_CLOCK,
     backoff: c.backoff,
     log: after((line) => c.logs.push(line)),
     ...(options.transport ? { transport: options.transport } : {}),
@@ -437,7 +439,7 @@ describe('callbacks that throw', () => {
         },
         onTerminal: () => {},
       },
-      { log: (l) => logs.push(l) },
+      { clock: WALL_CLOCK, log: (l) => logs.push(l) },
     );
     sockets.push(socket);
     socket.send(cmd(1));

@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { isLoopbackHost } from '../../shared/loopback.ts';
 import { addressPieces, redact } from '../../shared/redact.ts';
 import type { SpeakerChannel, TranscriptSegment } from '../../shared/transcript.ts';
+import type { Clock } from '../clock.ts';
 import { Backoff } from './backoff.ts';
 import {
   MAX_SERVER_FRAME_CHARS,
@@ -104,12 +105,16 @@ export const wsTransport: TransportFactory = (address, events) => {
 };
 
 export interface CallSocketOptions {
+  /** The first-open time and the reconnect delays. */
+  clock: Clock;
   transport?: TransportFactory;
   backoff?: Backoff;
   queue?: OutboundQueue;
   log?: (line: string) => void;
-  now?: () => number;
 }
+
+/** Whether the socket has ever opened, until it is closed for good. */
+type SocketLife = 'unopened' | 'opened' | 'closed';
 
 interface Connection {
   transport: SocketTransport | null;
@@ -123,12 +128,12 @@ export class CallSocket {
   private readonly backoff: Backoff;
   private readonly queue: OutboundQueue;
   private readonly writeLog: (line: string) => void;
-  private readonly now: () => number;
+  private readonly clock: Clock;
   private current: Connection | null = null;
   private lastSegmentId: string | null = null;
-  private opened = false;
-  private closed = false;
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private life: SocketLife = 'unopened';
+  /** Cancels the reconnect waiting for its delay, if one is. */
+  private stopReconnectTimer: (() => void) | null = null;
   /** Every address this socket was given, so none of it reaches the log. */
   private readonly secrets: string[] = [];
 
@@ -137,7 +142,7 @@ export class CallSocket {
     readonly callId: string,
     private readonly freshUrl: () => Promise<string>,
     private readonly events: CallSocketEvents,
-    options: CallSocketOptions = {},
+    options: CallSocketOptions,
   ) {
     this.url = url;
     this.remember(url);
@@ -145,7 +150,7 @@ export class CallSocket {
     this.backoff = options.backoff ?? new Backoff(SOCKET_MIN_DELAY_MS, SOCKET_MAX_DELAY_MS);
     this.queue = options.queue ?? new OutboundQueue();
     this.writeLog = options.log ?? writeLog;
-    this.now = options.now ?? Date.now;
+    this.clock = options.clock;
   }
 
   /** Messages waiting for the next open socket. */
@@ -154,7 +159,7 @@ export class CallSocket {
   }
 
   get isClosed(): boolean {
-    return this.closed;
+    return this.life === 'closed';
   }
 
   connect(): void {
@@ -162,7 +167,7 @@ export class CallSocket {
   }
 
   send(message: ClientMessage): void {
-    if (this.closed) return;
+    if (this.isClosed) return;
     const conn = this.current;
     if (conn?.ready && conn.transport?.isOpen() && this.write(conn, message)) return;
     this.queue.push(message);
@@ -173,8 +178,12 @@ export class CallSocket {
   }
 
   close(): void {
-    if (this.closed) return;
-    this.closed = true;
+    if (!this.isClosed) this.shut();
+  }
+
+  /** Closed for good, by the call or by the service: no timer and no connection left. */
+  private shut(): void {
+    this.life = 'closed';
     this.cancelReconnect();
     const conn = this.current;
     this.current = null;
@@ -182,8 +191,8 @@ export class CallSocket {
   }
 
   private attempt(): void {
-    if (this.closed) return;
-    this.tell('state', () => this.events.onState(this.opened ? 'reconnecting' : 'connecting'));
+    if (this.isClosed) return;
+    this.tell('state', () => this.events.onState(this.life === 'opened' ? 'reconnecting' : 'connecting'));
     const conn: Connection = { transport: null, ready: false };
     this.current = conn;
     try {
@@ -203,7 +212,7 @@ export class CallSocket {
   }
 
   private live(conn: Connection): boolean {
-    return this.current === conn && !this.closed;
+    return this.current === conn && !this.isClosed;
   }
 
   private onOpen(conn: Connection): void {
@@ -211,9 +220,9 @@ export class CallSocket {
     const hello: HelloMessage = { type: 'hello', callId: this.callId };
     if (this.lastSegmentId !== null) hello.lastSegmentId = this.lastSegmentId;
     if (!this.write(conn, hello)) return;
-    if (!this.opened) {
-      this.opened = true;
-      const at = this.now();
+    if (this.life === 'unopened') {
+      this.life = 'opened';
+      const at = this.clock.now();
       this.tell('first-open', () => this.events.onFirstOpen(at));
       if (!this.live(conn)) return;
     }
@@ -246,8 +255,7 @@ export class CallSocket {
   private onClose(code: number): void {
     this.current = null;
     if (isTerminalClose(code)) {
-      this.closed = true;
-      this.cancelReconnect();
+      this.shut();
       this.tell('terminal', () => this.events.onTerminal(code));
       return;
     }
@@ -283,26 +291,26 @@ export class CallSocket {
   private scheduleReconnect(): void {
     this.tell('state', () => this.events.onState('reconnecting'));
     this.cancelReconnect();
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
+    this.stopReconnectTimer = this.clock.after(this.backoff.next(), () => {
+      this.stopReconnectTimer = null;
       void this.reconnect();
-    }, this.backoff.next());
+    });
   }
 
   private cancelReconnect(): void {
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
+    this.stopReconnectTimer?.();
+    this.stopReconnectTimer = null;
   }
 
   private async reconnect(): Promise<void> {
-    if (this.closed) return;
+    if (this.isClosed) return;
     let url: unknown;
     try {
       url = await this.freshUrl();
     } catch (error) {
-      if (this.closed) return;
+      if (this.isClosed) return;
       if (error instanceof TerminalTicketError) {
-        this.closed = true;
+        this.shut();
         const status = error.status;
         this.tell('terminal', () => this.events.onTerminal(status));
         return;
@@ -311,7 +319,7 @@ export class CallSocket {
       this.scheduleReconnect();
       return;
     }
-    if (this.closed) return;
+    if (this.isClosed) return;
     if (typeof url !== 'string' || url === '') {
       this.log('call socket: no fresh address: the ticket had no address');
       this.scheduleReconnect();

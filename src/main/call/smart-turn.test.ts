@@ -6,13 +6,9 @@ import { TURN_FIXTURE } from '../../../dev/make-turn-fixture.ts';
 import { pcm16Bytes } from '../../../test/support/log-mel-reference.ts';
 import { meanSigmoidModel, notANumberModel } from '../../../test/support/onnx-model.ts';
 import { readWav } from '../../../test/support/wav.ts';
-import { MemoryHost } from '../../platform/memory/index.ts';
 import { featuresFromPcm16 } from '../../shared/smart-turn-features.ts';
-import { loadConfig } from '../config.ts';
-import { Core } from '../core.ts';
-import { SettingsStore } from '../settings.ts';
-import { hasRuntime, loadSmartTurn, SmartTurnDetector, smartTurnPaths, type SmartTurnPaths } from './smart-turn.ts';
-import { readSwitches } from '../startup.ts';
+import { appDir, log } from '../util.ts';
+import { hasRuntime, loadSmartTurn, sharedTurnDetector, SmartTurnDetector, smartTurnPaths, type SmartTurnPaths } from './smart-turn.ts';
 
 const sigmoid = (x: number) => 1 / (1 + Math.exp(-x));
 const speech = pcm16Bytes(readWav(TURN_FIXTURE).samples[0]!);
@@ -144,7 +140,7 @@ describe('smartTurnPaths', () => {
   });
 });
 
-describe("the core's shared detector", () => {
+describe('the shared detector', () => {
   it('is one load for every call, the first included, and is not tried again', async () => {
     const written: string[] = [];
     const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
@@ -152,16 +148,11 @@ describe("the core's shared detector", () => {
       return true;
     });
     try {
-      const core = new Core({
-        host: new MemoryHost(),
-        config: loadConfig({}),
-        switches: readSwitches([]),
-        settings: new SettingsStore(mkdtempSync(path.join(os.tmpdir(), 'pelmo-core-'))),
-      });
-      const first = core.turnDetector();
-      expect(core.turnDetector()).toBe(first);
+      const turnDetector = sharedTurnDetector(smartTurnPaths(appDir()), log);
+      const first = turnDetector();
+      expect(turnDetector()).toBe(first);
       const detector = await first;
-      expect(core.turnDetector()).toBe(first);
+      expect(turnDetector()).toBe(first);
       // Whether the app folder holds a model or not, the load says so at most once.
       expect(written.filter((l) => l.includes('smart turn')).length).toBeLessThanOrEqual(1);
       if (detector === null) expect(written.join('')).toMatch(/\[call-pelmo\] smart turn: not loaded \(.*\); answers end on silence\n/);

@@ -188,3 +188,9 @@ export async function loadSmartTurn(
     return null;
   }
 }
+
+/** The detector every call shares: loaded once, by the first call that asks, and never tried again. */
+export function sharedTurnDetector(paths: SmartTurnPaths, diag: (message: string) => void): () => Promise<TurnDetector | null> {
+  let load: Promise<TurnDetector | null> | null = null;
+  return () => (load ??= loadSmartTurn(paths, diag));
+}

@@ -14,7 +14,7 @@ import {
 } from '../../shared/transcript.ts';
 import { createGatewayClient, type SttClientFactory } from '../../platform/node/stt-gateway.ts';
 import { Backoff } from './backoff.ts';
-import { WALL_CLOCK, type Clock } from '../clock.ts';
+import type { Clock } from '../clock.ts';
 import { errorMessage } from '../util.ts';
 
 
@@ -54,7 +54,6 @@ export interface TurnDetector {
 
 /** The wall clock and the timers of a channel. */
 export type ChannelClock = Clock;
-export { WALL_CLOCK };
 
 export interface SttChannelOptions {
   channel: SpeakerChannel;
@@ -69,7 +68,7 @@ export interface SttChannelOptions {
   diag?: (message: string) => void;
   /** The gateway's streaming client; the WebSocket client of the platform layer otherwise. */
   gateway?: SttClientFactory;
-  clock?: ChannelClock;
+  clock: ChannelClock;
 }
 
 // ---- the ring of recent audio ----
@@ -335,7 +334,7 @@ export class SttChannel {
 
   constructor(private readonly options: SttChannelOptions) {
     this.channel = options.channel;
-    this.clock = options.clock ?? WALL_CLOCK;
+    this.clock = options.clock;
     this.gateway = options.gateway ?? createGatewayClient;
     this.token = options.initialToken;
     this.transcript = new ChannelTranscript(options.channel, { now: () => this.clock.now() });

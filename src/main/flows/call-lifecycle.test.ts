@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CallDesk } from '../../../dev/service/calls.ts';
 import { startCallSocket, type LoopbackCallSocket } from '../../../dev/service/index.ts';
-import { coreRig, pageWindow, type Rig } from '../../../test/support/core-rig.ts';
+import { coreRig, pageWindow, windowParts, type Rig } from '../../../test/support/core-rig.ts';
+import { ManualClock } from '../../../test/support/manual-clock.ts';
+import type { Clock } from '../clock.ts';
 import type { MemoryWindow } from '../../platform/memory/index.ts';
 import type { AppState } from '../../shared/app-state.ts';
 import { CallLifecycle, ENDED_BY_SORVAN, grading, readStartAnswer, RETRY_NOT_YET, SUMMARY_NOT_YET } from './call-lifecycle.ts';
@@ -17,18 +19,24 @@ let states: string[];
 let stopGate: Promise<void> = Promise.resolve();
 const quietChannel = (): SessionChannel => ({ push: () => {}, stop: () => stopGate });
 
-async function setUp(demo = false): Promise<void> {
-  rig = await coreRig({ demo });
+async function setUp(demo = false, clock?: Clock): Promise<void> {
+  rig = await coreRig({ demo, ...(clock ? { clock } : {}) });
   socket = await startCallSocket(rig.service);
   desk = new CallDesk(socket, { demo, demoPace: 0.01 });
   desk.routes(rig.service);
   rig.auth.signedIn = true;
   rig.core.state = rig.core.idleState();
-  life = new CallLifecycle(rig.core, { channel: quietChannel, turnDetector: async () => null, callStarted: () => {}, callEnded: () => {} });
+  const { windows, geometry, slots } = windowParts(rig.core);
+  life = new CallLifecycle(rig.core, {
+    windows,
+    geometry,
+    upcoming: rig.upcoming,
+    parts: { channel: quietChannel, turnDetector: async () => null, callStarted: () => {}, callEnded: () => {} },
+  });
   life.install();
-  rig.core.panel = pageWindow(rig.host, 'panel');
+  slots.panel = pageWindow(rig.host, 'panel');
   states = [];
-  rig.core.afterPush.push((s) => states.push(label(s)));
+  rig.core.onState('after', (s) => states.push(label(s)));
 }
 
 function label(s: AppState): string {
@@ -47,9 +55,8 @@ const waitFor = async (test: () => boolean): Promise<void> => {
 };
 
 afterEach(async () => {
-  vi.useRealTimers();
   stopGate = Promise.resolve();
-  life.abort();
+  life.dispose();
   desk.stop();
   await socket.close();
   await rig.close();
@@ -59,7 +66,7 @@ describe('the road of one call against the loopback service', () => {
   beforeEach(() => setUp(false));
 
   it('idle → starting → in call → connected → ending → debrief loading → the debrief', async () => {
-    await rig.core.startCall({ personId: 'per-priya', callType: 'screen' });
+    await life.start({ personId: 'per-priya', callType: 'screen' });
     await waitFor(() => rig.core.state.kind === 'in_call' && rig.core.state.connection === 'connected');
     expect(card().pushes('app:state').length).toBeGreaterThan(0);
     expect(rig.host.windowOf('panel')!.isVisible()).toBe(false);
@@ -78,10 +85,10 @@ describe('the road of one call against the loopback service', () => {
   });
 
   it('a second start while one is starting or running does nothing', async () => {
-    const first = rig.core.startCall({ counterparty: 'Sam Lee' });
-    await rig.core.startCall({ counterparty: 'Other' });
+    const first = life.start({ counterparty: 'Sam Lee' });
+    await life.start({ counterparty: 'Other' });
     await first;
-    await rig.core.startCall({ counterparty: 'Other' });
+    await life.start({ counterparty: 'Other' });
     expect(rig.service.requestsTo('POST', '/v1/calls')).toHaveLength(1);
   });
 
@@ -91,13 +98,13 @@ describe('the road of one call against the loopback service', () => {
     ['a sample rate out of range', { body: { callId: 'c1', socketUrl: 'ws://127.0.0.1:1/s', sampleRate: 96000 } }, `idle: Sorvan sent a call Call Pelmo cannot join. Try again.`],
   ])('%s leaves the idle state with its error', async (_n, answer, last) => {
     rig.service.answer('POST', '/v1/calls', answer);
-    await rig.core.startCall({});
+    await life.start({});
     expect(dedupe(states).at(-1)).toBe(last);
-    expect(rig.core.hasCallSession()).toBe(false);
+    expect(life.hasSession()).toBe(false);
   });
 
   it('the service ends the call: the debrief with no loading, no grading, the room closable', async () => {
-    await rig.core.startCall({});
+    await life.start({});
     await waitFor(() => socket.open.length === 1);
     socket.dropAll(4001);
     await waitFor(() => rig.core.state.kind === 'debrief');
@@ -107,18 +114,25 @@ describe('the road of one call against the loopback service', () => {
     room().close();
     expect(rig.core.state.kind).toBe('idle');
   });
+});
+
+describe('the wait for the debrief', () => {
+  let clock: ManualClock;
+  beforeEach(() => setUp(false, (clock = new ManualClock())));
 
   it('no debrief within 120 s gives the "not yet" text; a retry finds it', async () => {
     socket.behaviours.length = 0;
-    await rig.core.startCall({});
+    await life.start({});
     await waitFor(() => rig.core.state.kind === 'in_call' && rig.core.state.connection === 'connected');
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
     const ended = life.endCall();
     await waitFor(() => rig.core.state.kind === 'debrief');
     expect(grading(rig.core.state)).toBe(true);
     room().close();
     expect(rig.host.windowOf('room')).toBeDefined();
-    await vi.advanceTimersByTimeAsync(120_000);
+    clock.advance(119_999);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(rig.core.state).toMatchObject({ kind: 'debrief', debrief: null, loading: true });
+    clock.advance(1);
     await ended;
     expect(rig.core.state).toMatchObject({ kind: 'debrief', debrief: null, error: SUMMARY_NOT_YET, loading: false });
     await life.retryDebrief();
@@ -137,7 +151,7 @@ describe('a quit during the end', () => {
     stopGate = new Promise<void>((resolve) => {
       release = resolve;
     });
-    await rig.core.startCall({});
+    await life.start({});
     await waitFor(() => rig.core.state.kind === 'in_call' && rig.core.state.connection === 'connected');
     const ended = life.endCall();
     expect(rig.core.state).toMatchObject({ kind: 'in_call', ending: true });
@@ -155,7 +169,7 @@ describe('demo mode', () => {
   beforeEach(() => setUp(true));
 
   it('the card receives the demo coaching, captions and voice levels; the debrief follows the end', async () => {
-    await rig.core.startCall({});
+    await life.start({});
     await waitFor(() => card().pushes('pelmo:server').some((m) => (m as { type: string }).type === 'scorecard'));
     const types = new Set(card().pushes('pelmo:server').map((m) => (m as { type: string }).type));
     expect([...types]).toEqual(expect.arrayContaining(['ready', 'line', 'asked', 'coverage', 'scorecard']));

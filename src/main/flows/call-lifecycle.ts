@@ -15,12 +15,15 @@ import type { ServerMessage } from '../call/call-messages.ts';
 import { CallSession, type SessionChannel, type SessionChannelOptions, type SessionStart } from '../call/call-session.ts';
 import { isAllowedSocketAddress } from '../call/call-socket.ts';
 import type { TurnDetector } from '../call/stt-channel.ts';
-import type { Core } from '../core.ts';
+import type { CallControl, Core } from '../core.ts';
 import { PelmoApiError } from '../service/pelmo-api.ts';
 import { RoomWindow, debriefPending } from './room-window.ts';
 import { checkMicrophone } from './setup.ts';
 import { errorMessage, isRecord, localTimeZone, log, platformOf } from '../util.ts';
-import { live } from '../windows/windows.ts';
+import type { WindowGeometry } from '../windows/geometry.ts';
+import { live } from '../windows/slots.ts';
+import type { WindowManager } from '../windows/windows.ts';
+import type { UpcomingCalls } from '../service/upcoming-calls.ts';
 
 export const PLAN_WRITING_MAX_MS = 120_000;
 export const VOICE_SPACING_MS = 100;
@@ -76,27 +79,54 @@ export interface LifecycleParts {
   callEnded(): void;
 }
 
-export class CallLifecycle {
+/** The other parts a call moves: its windows, where they stand, and the list of calls after it. */
+export interface LifecycleDeps {
+  windows: Pick<WindowManager, 'slots' | 'openCard' | 'hidePanel' | 'closeCard' | 'showPanel' | 'createRoomWindow' | 'setRoomMaterial'>;
+  geometry: WindowGeometry;
+  upcoming: Pick<UpcomingCalls, 'load'>;
+  parts: LifecycleParts;
+}
+
+export class CallLifecycle implements CallControl {
   session: CallSession | null = null;
   /** The ended call's id, from the start answer: debriefs, retries and decisions match it. */
   private endedCallId: string | null = null;
   private readonly lastVoiceAt: Record<SpeakerChannel, number> = { recruiter: Number.NEGATIVE_INFINITY, them: Number.NEGATIVE_INFINITY };
-  private planTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopPlanTimer: (() => void) | null = null;
+  private readonly undo: Array<() => void> = [];
   readonly room: RoomWindow;
+  private readonly parts: LifecycleParts;
+  private readonly windows: LifecycleDeps['windows'];
+  private readonly slots: WindowManager['slots'];
+  private readonly geometry: WindowGeometry;
 
   constructor(
     private readonly core: Core,
-    private readonly parts: LifecycleParts,
-    private readonly now: () => number = Date.now,
+    private readonly deps: LifecycleDeps,
   ) {
-    this.room = new RoomWindow(core);
-    this.room.onUserClose = (closed) => {
+    this.parts = deps.parts;
+    this.windows = deps.windows;
+    this.slots = deps.windows.slots;
+    this.geometry = deps.geometry;
+    this.room = new RoomWindow(core, deps.windows, deps.geometry, (closed) => {
       if (closed.mode === 'debrief') this.closeDebrief(true);
-    };
-    core.hasCallSession = () => this.session !== null;
-    core.abortCallSession = () => this.abort();
-    core.startCall = (request) => this.startCall(request);
-    core.endCall = () => this.endCall();
+    });
+  }
+
+  private now(): number {
+    return this.core.clock.now();
+  }
+
+  hasSession(): boolean {
+    return this.session !== null;
+  }
+
+  start(request: Record<string, unknown>): Promise<void> {
+    return this.startCall(request);
+  }
+
+  end(): Promise<void> {
+    return this.endCall();
   }
 
   private inCallFor(callId: string): InCallState | null {
@@ -113,7 +143,7 @@ export class CallLifecycle {
     const core = this.core;
     const api = core.api;
     if (!api || core.state.kind !== 'idle' || core.state.starting || this.session) return;
-    core.geometry.setPanelWide(false);
+    this.geometry.setPanelWide(false);
     core.setState(core.idleState({ starting: true, error: null }));
     let session: CallSession | null = null;
     try {
@@ -129,11 +159,11 @@ export class CallLifecycle {
       session = this.buildSession(answer, detector);
       this.session = session;
       this.parts.callStarted();
-      core.windows.openCard();
-      core.windows.hidePanel();
+      this.windows.openCard();
+      this.windows.hidePanel();
       const calendarEventId = request['calendarEventId'];
       if (typeof calendarEventId === 'string') {
-        for (const call of core.upcoming) if (call.calendarEventId === calendarEventId) core.dismissedAlerts.add(alertKey(call));
+        for (const call of core.upcomingCalls) if (call.calendarEventId === calendarEventId) core.dismissedAlerts.add(alertKey(call));
       }
       core.setState({
         kind: 'in_call',
@@ -151,10 +181,11 @@ export class CallLifecycle {
       log(`call ${answer.callId} started`);
       if (answer.planWriting) {
         const callId = answer.callId;
-        this.planTimer = setTimeout(() => {
+        this.stopPlanTimer = core.clock.after(PLAN_WRITING_MAX_MS, () => {
+          this.stopPlanTimer = null;
           const s = this.inCallFor(callId);
           if (s?.planWriting) this.patchCall(callId, { planWriting: false });
-        }, PLAN_WRITING_MAX_MS);
+        });
       }
       if (!core.demo) {
         try {
@@ -169,8 +200,8 @@ export class CallLifecycle {
       if (session && this.session === session) {
         session.abort();
         this.session = null;
-        core.windows.closeCard();
-        core.showPanel();
+        this.windows.closeCard();
+        this.windows.showPanel();
       }
       const message = handleApiError(core, error);
       if (message !== null && core.state.kind === 'idle') core.setState(core.idleState({ starting: false, error: message }));
@@ -184,6 +215,7 @@ export class CallLifecycle {
     const session: CallSession = new CallSession(answer, {
       api: { ticket: (id) => core.api!.ticket(id), sttToken: async (id, channel) => (await core.api!.sttToken(id, channel)) as never },
       parts: { channel: (o) => this.parts.channel(o) },
+      clock: core.clock,
       capture: core.demo ? () => {} : (command) => this.sendCapture(command),
       onServer: (message) => {
         if (!mine() && !this.forwardingLate(session)) return;
@@ -224,25 +256,26 @@ export class CallLifecycle {
 
   sendServer(message: ServerMessage): void {
     const core = this.core;
-    for (const win of core.uiWindows()) win.send('pelmo:server', message);
-    if (message.type === 'scorecard') core.lastScorecard = message['scorecard'] ?? null;
-    if (message.type === 'ready') core.lastReady = message;
+    const slots = this.slots;
+    for (const win of slots.uiWindows()) win.send('pelmo:server', message);
+    if (message.type === 'scorecard') slots.lastScorecard = message['scorecard'] ?? null;
+    if (message.type === 'ready') slots.lastReady = message;
   }
 
   sendCapture(command: Parameters<Core['channels']['push']>[2] & object): void {
-    this.core.channels.push('captureCommand', this.core.capture, command as never);
+    this.core.channels.push('captureCommand', this.slots.capture, command as never);
   }
 
   sendVoice(channel: SpeakerChannel, rms: number): void {
     const now = this.now();
     if (now - this.lastVoiceAt[channel] < VOICE_SPACING_MS) return;
     this.lastVoiceAt[channel] = now;
-    this.core.channels.push('voice', this.core.card, { channel, rms });
+    this.core.channels.push('voice', this.slots.card, { channel, rms });
   }
 
   sendCaption(segment: TranscriptSegment): void {
     if (segment.text.trim() === '') return;
-    this.core.channels.push('caption', this.core.card, { id: segment.id, channel: segment.channel, text: segment.text, final: segment.final });
+    this.core.channels.push('caption', this.slots.card, { id: segment.id, channel: segment.channel, text: segment.text, final: segment.final });
   }
 
   setCaptureProblem(problem: CaptureProblem | null): void {
@@ -295,8 +328,8 @@ export class CallLifecycle {
     const callId = s.callId;
     core.setState({ ...s, ending: true });
     log(`call ${callId} ending`);
-    core.geometry.markCallEnd(live(core.card)?.getBounds() ?? null);
-    core.geometry.stretchCard();
+    this.geometry.markCallEnd(live(this.slots.card)?.getBounds() ?? null);
+    this.geometry.stretchCard();
     let stopped = false;
     const onStopped = (): void => {
       if (stopped) return;
@@ -331,14 +364,14 @@ export class CallLifecycle {
     if (this.session !== session || s.kind !== 'in_call') return;
     this.session = null;
     this.clearPlanTimer();
-    core.geometry.markCallEnd(live(core.card)?.getBounds() ?? null);
+    this.geometry.markCallEnd(live(this.slots.card)?.getBounds() ?? null);
     const error = debrief ? null : ENDED_BY_SORVAN;
     this.showDebrief(s.plan, debrief, error, false);
     core.setState({ kind: 'debrief', plan: s.plan, debrief, error });
   }
 
   showDebrief(plan: CallPlan, debrief: Debrief | null, error: string | null, loading: boolean): void {
-    this.core.windows.closeCard();
+    this.windows.closeCard();
     this.core.roomState = { mode: 'debrief', plan, debrief, error, loading };
     this.room.open();
   }
@@ -357,7 +390,7 @@ export class CallLifecycle {
     const room = core.roomState;
     if (room.mode === 'debrief' && this.debriefCallId(room.plan) === callId) {
       core.roomState = { ...room, debrief, error, loading };
-      core.sendRoom();
+      this.room.send();
     }
   }
 
@@ -382,12 +415,12 @@ export class CallLifecycle {
   closeDebrief(byWindow = false): void {
     const core = this.core;
     if (core.state.kind !== 'debrief' || !core.signedIn()) return;
-    if (!byWindow && grading(core.state) && live(core.roomWin)) return;
+    if (!byWindow && grading(core.state) && live(this.slots.room)) return;
     if (!byWindow && core.roomState.mode === 'debrief') this.room.close();
     this.endedCallId = null;
-    core.showPanel();
+    this.windows.showPanel();
     core.setState(core.idleState());
-    core.loadUpcoming();
+    void this.deps.upcoming.load();
     this.parts.callEnded();
   }
 
@@ -405,8 +438,8 @@ export class CallLifecycle {
   }
 
   private clearPlanTimer(): void {
-    if (this.planTimer) clearTimeout(this.planTimer);
-    this.planTimer = null;
+    this.stopPlanTimer?.();
+    this.stopPlanTimer = null;
   }
 
   /** Before quitting and at sign-out: no debrief is awaited. */
@@ -437,11 +470,19 @@ export class CallLifecycle {
     });
     ch.onPort((port) => port.onFrame((frame) => this.onCaptureFrame(frame)));
     ch.handle('getRoom', () => core.roomState as unknown as Record<string, unknown>);
-    core.host.app.on('before-quit', () => {
-      core.windows.closeCard();
-      this.room.close();
-      this.abort();
-    });
+    this.undo.push(
+      core.host.app.on('before-quit', () => {
+        this.windows.closeCard();
+        this.room.close();
+        this.abort();
+      }),
+    );
+  }
+
+  /** Ends what the lifecycle started: the session, its timer and its quit hook. */
+  dispose(): void {
+    this.abort();
+    for (const stop of this.undo.splice(0).reverse()) stop();
   }
 }
 

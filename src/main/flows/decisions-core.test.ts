@@ -12,10 +12,11 @@ beforeEach(async () => {
   rig = await coreRig();
   rig.auth.signedIn = true;
   pushes = 0;
-  rig.core.sendRoom = () => {
-    pushes += 1;
-  };
-  installDecisions(rig.core);
+  installDecisions(rig.core, {
+    send: () => {
+      pushes += 1;
+    },
+  });
   const make = (kind: 'room' | 'card'): MemoryWindow => pageWindow(rig.host, kind);
   room = make('room');
   card = make('card');

@@ -3,6 +3,7 @@
 import type { CallPlan, Debrief } from '../../shared/records.ts';
 import { canPass, cleanRatings, decidesAfter, GRADE_MONTHS, loopDecisionBody, MAX_REASON_CHARS, type Decision } from '../../shared/decisions.ts';
 import type { Core } from '../core.ts';
+import type { RoomWindow } from './room-window.ts';
 import { errorMessage, localTimeZone } from '../util.ts';
 
 export const SIGN_IN_TO_DECIDE = 'Sign in to decide.';
@@ -28,12 +29,12 @@ function isDebriefOf(debrief: Debrief | null, callId: string): boolean {
   return debrief !== null && callId !== '' && debrief.callId === callId;
 }
 
-function decided(core: Core, callId: string): void {
+function decided(core: Core, room: Pick<RoomWindow, 'send'>, callId: string): void {
   core.decidedCalls.add(callId);
-  core.sendRoom();
+  room.send();
 }
 
-export function installDecisions(core: Core): void {
+export function installDecisions(core: Core, room: Pick<RoomWindow, 'send'>): void {
   core.channels.handle('loopDecision', async ([rawId, rawDecision, rawReason, rawRatings]) => {
     const callId = textOr(rawId, '');
     const decision: Decision | null = rawDecision === 'progress' || rawDecision === 'pass' ? rawDecision : null;
@@ -43,7 +44,7 @@ export function installDecisions(core: Core): void {
     if (decision === 'pass' && !canPass(reason)) return { ok: false, message: PASS_NEEDS_REASON };
     try {
       const answer = await api.loopDecision(callId, loopDecisionBody(decision, reason, localTimeZone(), cleanRatings(rawRatings)));
-      decided(core, callId);
+      decided(core, room, callId);
       return { ok: true, ...answer };
     } catch (error) {
       return { ok: false, message: errorMessage(error, DECISION_FAILED) };
@@ -58,7 +59,7 @@ export function installDecisions(core: Core): void {
     if (!api || decision === null || plan === null || !decidesAfter(plan.callType)) return { ok: false, message: SIGN_IN_TO_DECIDE };
     try {
       const answer = await api.screenDecision(callId, decision, localTimeZone().timeZone, cleanRatings(rawRatings));
-      decided(core, callId);
+      decided(core, room, callId);
       return { ok: true, ...answer };
     } catch (error) {
       return { ok: false, message: errorMessage(error, DECISION_FAILED) };

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { coreRig, pageWindow, type Rig } from '../../../test/support/core-rig.ts';
+import { coreRig, pageWindow, windowParts, type Rig } from '../../../test/support/core-rig.ts';
 import type { MemoryWindow } from '../../platform/memory/index.ts';
 import { MAX_RESUME_BYTES, NOT_A_RESUME, NOT_LINKEDIN, NO_JOB_TEXT, SCORECARD_NOT_PDF } from '../../shared/file-checks.ts';
 import type { IdleState } from '../../shared/app-state.ts';
@@ -16,14 +16,15 @@ beforeEach(async () => {
   rig.auth.signedIn = true;
   rig.core.state = rig.core.idleState();
   started = [];
-  rig.core.startCall = async (request) => {
+  rig.call.onStart = async (request) => {
     started.push(request);
   };
-  installPanelInputs(rig.core);
+  const { slots } = windowParts(rig.core);
+  installPanelInputs(rig.core, rig.call);
   const make = (kind: 'panel' | 'room'): MemoryWindow => pageWindow(rig.host, kind);
   panel = make('panel');
   room = make('room');
-  rig.core.panel = panel;
+  slots.panel = panel;
 });
 afterEach(() => rig.close());
 
@@ -104,9 +105,9 @@ describe('panel slots', () => {
   });
 
   it('reads are refused during a call and from the room window', async () => {
-    rig.core.hasCallSession = () => true;
+    rig.call.running = true;
     expect(await ask('people:job-text', 'x')).toEqual({ ok: false, message: SIGN_IN_FOR_JOB });
-    rig.core.hasCallSession = () => false;
+    rig.call.running = false;
     expect(await rig.host.requestAs(room.sender(), 'people:job-text', 'x')).toEqual({ ok: false, message: 'Not allowed.' });
   });
 
@@ -155,7 +156,7 @@ describe('the start request', () => {
     rig.core.state = { ...idle(), starting: true };
     tell('calls:start', { personId: 'p' });
     rig.core.state = { ...idle(), starting: false };
-    rig.core.hasCallSession = () => true;
+    rig.call.running = true;
     tell('calls:start', { personId: 'p' });
     expect(started).toEqual([]);
     expect(rig.core.jobDescription.status).toBe('ready');

@@ -16,7 +16,7 @@ import {
 import { isJobChoice, NO_JOBS, type JobList } from '../../shared/service-records.ts';
 import type { ReplyEnvelope } from '../../shared/ipc.ts';
 import { handleApiError } from '../service/agency.ts';
-import type { Core } from '../core.ts';
+import type { CallControl, Core } from '../core.ts';
 import { errorMessage, isRecord, localTimeZone, log } from '../util.ts';
 
 export const SIGN_IN_AGAIN = 'Sign in to Sorvan again.';
@@ -32,7 +32,10 @@ export function failureText(core: Core, error: unknown): string {
   return handleApiError(core, error) ?? SIGN_IN_AGAIN;
 }
 
-const canRead = (core: Core): boolean => core.api !== null && core.state.kind === 'idle' && !core.hasCallSession();
+/** The running call as the panel's inputs see it. */
+export type PanelCalls = Pick<CallControl, 'hasSession' | 'start'>;
+
+const canRead = (core: Core, calls: PanelCalls): boolean => core.api !== null && core.state.kind === 'idle' && !calls.hasSession();
 
 /**
  * Reads into a panel slot. The answer is stored only while the slot still holds the "reading"
@@ -65,8 +68,8 @@ async function readIntoSlot<S extends JobDrop | AttachmentDrop>(
   }
 }
 
-function readPanelJob(core: Core, name: string | null, read: () => Promise<unknown>): Promise<Envelope> {
-  if (!canRead(core)) return Promise.resolve({ ok: false, message: SIGN_IN_FOR_JOB });
+function readPanelJob(core: Core, calls: PanelCalls, name: string | null, read: () => Promise<unknown>): Promise<Envelope> {
+  if (!canRead(core, calls)) return Promise.resolve({ ok: false, message: SIGN_IN_FOR_JOB });
   return readIntoSlot<JobDrop>(
     core,
     () => core.jobDescription,
@@ -76,8 +79,8 @@ function readPanelJob(core: Core, name: string | null, read: () => Promise<unkno
   );
 }
 
-function readPanelAttachment(core: Core, kind: AttachmentKind, name: string, read: () => Promise<unknown>): Promise<Envelope> {
-  if (!canRead(core)) return Promise.resolve({ ok: false, message: SIGN_IN_FOR_FILE });
+function readPanelAttachment(core: Core, calls: PanelCalls, kind: AttachmentKind, name: string, read: () => Promise<unknown>): Promise<Envelope> {
+  if (!canRead(core, calls)) return Promise.resolve({ ok: false, message: SIGN_IN_FOR_FILE });
   return readIntoSlot<AttachmentDrop>(
     core,
     () => core.attachments[kind],
@@ -92,8 +95,8 @@ export function asRecord(value: unknown): Record<string, unknown> {
   return isRecord(value) ? value : {};
 }
 
-async function openProfileCall(core: Core, read: () => Promise<unknown>, typed: unknown): Promise<ProfileEnvelope> {
-  if (core.api === null || core.state.kind !== 'idle' || core.state.starting || core.hasCallSession()) {
+async function openProfileCall(core: Core, calls: PanelCalls, read: () => Promise<unknown>, typed: unknown): Promise<ProfileEnvelope> {
+  if (core.api === null || core.state.kind !== 'idle' || core.state.starting || calls.hasSession()) {
     return { ok: false, message: SIGN_IN_FOR_RESUME };
   }
   const typedName = requestTypedName(typed);
@@ -115,7 +118,7 @@ async function openProfileCall(core: Core, read: () => Promise<unknown>, typed: 
 /** The start request from the panel: the who-record, then each field only after its check. */
 export function buildStartRequest(core: Core, raw: Record<string, unknown>, now: number): Record<string, unknown> {
   const heldProfileId = typeof core.panelProfile?.profileId === 'string' ? core.panelProfile.profileId : null;
-  const request: Record<string, unknown> = { ...panelWho(raw, heldProfileId, core.upcoming, now) };
+  const request: Record<string, unknown> = { ...panelWho(raw, heldProfileId, core.upcomingCalls, now) };
   if (isCallType(raw['callType'])) request['callType'] = raw['callType'];
   if (raw['jobId'] !== undefined && isJobChoice(raw['jobId'])) request['jobId'] = raw['jobId'];
   if (raw['coachingMode'] === 'guided' || raw['coachingMode'] === 'advanced') request['coachingMode'] = raw['coachingMode'];
@@ -124,8 +127,8 @@ export function buildStartRequest(core: Core, raw: Record<string, unknown>, now:
 }
 
 /** Whether a call may start now: checked before any held file is taken. */
-export function mayStart(core: Core): boolean {
-  return core.api !== null && core.state.kind === 'idle' && !core.state.starting && !core.hasCallSession();
+export function mayStart(core: Core, calls: PanelCalls): boolean {
+  return core.api !== null && core.state.kind === 'idle' && !core.state.starting && !calls.hasSession();
 }
 
 /** Moves the ready files into the request; a held questions file is never part of a start. */
@@ -142,7 +145,7 @@ export function takeHeldFiles(core: Core, request: Record<string, unknown>): voi
   if (scorecardId !== null || notesId !== null) core.attachments = { scorecard: { status: 'empty' }, notes: { status: 'empty' }, questions: { status: 'empty' } };
 }
 
-export function installPanelInputs(core: Core): void {
+export function installPanelInputs(core: Core, calls: PanelCalls): void {
   const ch = core.channels;
 
   ch.handle('panelResume', async ([file, typed]) => {
@@ -150,32 +153,32 @@ export function installPanelInputs(core: Core): void {
     if (!checked.ok) return checked;
     const api = core.api;
     if (!api) return { ok: false, message: SIGN_IN_FOR_RESUME };
-    return openProfileCall(core, () => api.profileFromFile(checked.bytes, checked.name, checked.contentType), typed);
+    return openProfileCall(core, calls, () => api.profileFromFile(checked.bytes, checked.name, checked.contentType), typed);
   });
 
   ch.handle('panelLinkedIn', async ([link, typed]) => {
     if (typeof link !== 'string' || !looksLikeLinkedIn(link)) return { ok: false, message: NOT_LINKEDIN };
     const api = core.api;
     if (!api) return { ok: false, message: SIGN_IN_FOR_RESUME };
-    return openProfileCall(core, () => api.profileFromLinkedIn(link.trim()), typed);
+    return openProfileCall(core, calls, () => api.profileFromLinkedIn(link.trim()), typed);
   });
 
   ch.handle('panelJobFile', async ([file]) => {
     const checked = parseJobUpload(file);
     if (!checked.ok) return checked;
-    return readPanelJob(core, checked.name, () => core.api!.jobDescriptionFromFile(checked.bytes, checked.name, checked.contentType));
+    return readPanelJob(core, calls, checked.name, () => core.api!.jobDescriptionFromFile(checked.bytes, checked.name, checked.contentType));
   });
 
   ch.handle('panelJobText', async ([text]) => {
     const paste = parseJobPaste(text);
     if (!paste.ok) return paste;
-    return readPanelJob(core, null, () => core.api!.jobDescriptionFromText(paste.text));
+    return readPanelJob(core, calls, null, () => core.api!.jobDescriptionFromText(paste.text));
   });
 
   ch.handle('panelAttachFile', async ([kind, file]) => {
     const checked = parseAttachmentUpload(kind, file);
     if (!checked.ok) return checked;
-    return readPanelAttachment(core, kind, checked.name, () =>
+    return readPanelAttachment(core, calls, kind, checked.name, () =>
       core.api!.attachmentFromFile(kind, checked.bytes, checked.name, checked.contentType),
     );
   });
@@ -199,7 +202,7 @@ export function installPanelInputs(core: Core): void {
       if (!api) return NO_JOBS;
       const heldProfileId = typeof core.panelProfile?.profileId === 'string' ? core.panelProfile.profileId : null;
       try {
-        return await api.callJobs(panelWho(raw, heldProfileId, core.upcoming, Date.now()));
+        return await api.callJobs(panelWho(raw, heldProfileId, core.upcomingCalls, core.clock.now()));
       } catch (error) {
         log(`call jobs not read: ${errorMessage(error, 'failed')}`);
         return NO_JOBS;
@@ -215,7 +218,7 @@ export function installPanelInputs(core: Core): void {
       const jobId = raw['jobId'];
       if (!api || typeof jobId !== 'string' || jobId.length < 1 || jobId.length > 64) return null;
       const heldProfileId = typeof core.panelProfile?.profileId === 'string' ? core.panelProfile.profileId : null;
-      const request = { ...panelWho(raw, heldProfileId, core.upcoming, Date.now()), callType: 'company_interview', jobId, ...localTimeZone() };
+      const request = { ...panelWho(raw, heldProfileId, core.upcomingCalls, core.clock.now()), callType: 'company_interview', jobId, ...localTimeZone() };
       try {
         return await api.pregame(request);
       } catch (error) {
@@ -228,9 +231,9 @@ export function installPanelInputs(core: Core): void {
 
   ch.on('startCall', ([raw]) => {
     // A second press while a start is under way, or a message during a call, leaves the files.
-    if (!mayStart(core)) return;
-    const request = buildStartRequest(core, raw, Date.now());
+    if (!mayStart(core, calls)) return;
+    const request = buildStartRequest(core, raw, core.clock.now());
     takeHeldFiles(core, request);
-    void core.startCall(request);
+    void calls.start(request);
   });
 }

@@ -6,7 +6,9 @@ import { debriefPending } from '../../shared/grading.ts';
 import { EMPTY_ROOM, type RoomState } from '../../shared/room-state.ts';
 import { alertKey } from '../../shared/upcoming.ts';
 import type { Core } from '../core.ts';
-import { live } from '../windows/windows.ts';
+import type { WindowGeometry } from '../windows/geometry.ts';
+import { live } from '../windows/slots.ts';
+import type { WindowManager } from '../windows/windows.ts';
 
 export type RoomShape = 'room' | 'grading' | 'debrief';
 
@@ -23,12 +25,14 @@ export function shapeOf(room: RoomState): RoomShape {
 /** What the room module keeps besides the core's room state. */
 export class RoomWindow {
   shape: RoomShape = 'room';
-  /** Run once the user's close has gone through, for the mode the room was in. */
-  onUserClose: (closed: RoomState) => void = () => {};
 
-  constructor(private readonly core: Core) {
-    core.sendRoom = () => this.send();
-  }
+  constructor(
+    private readonly core: Core,
+    private readonly windows: Pick<WindowManager, 'slots' | 'createRoomWindow' | 'setRoomMaterial'>,
+    private readonly geometry: Pick<WindowGeometry, 'callGradingBounds' | 'debriefRestoreBounds' | 'roomBounds'>,
+    /** Run once the user's close has gone through, for the mode the room was in. */
+    private readonly onUserClose: (closed: RoomState) => void,
+  ) {}
 
   closable(): boolean {
     const room = this.core.roomState;
@@ -37,12 +41,12 @@ export class RoomWindow {
 
   /** Sets the window's shape and pushes the state; nothing without a window. */
   send(): void {
-    const win = live(this.core.roomWin);
+    const win = live(this.windows.slots.room);
     if (!win) return;
     const next = shapeOf(this.core.roomState);
     if (next !== this.shape) {
       this.shape = next;
-      const geometry = this.core.geometry;
+      const geometry = this.geometry;
       if (win.isMaximized()) win.unmaximize();
       if (next === 'grading') {
         win.setMinimumSize(GRADING_MIN_SIZE, GRADING_MIN_SIZE);
@@ -65,14 +69,14 @@ export class RoomWindow {
 
   /** Makes or raises the room window, then pushes. */
   open(): void {
-    const existing = live(this.core.roomWin);
+    const existing = live(this.windows.slots.room);
     const mode = this.core.roomState.mode;
     if (existing) {
-      this.core.windows.setRoomMaterial(existing, mode);
+      this.windows.setRoomMaterial(existing, mode);
       existing.show();
       existing.focus();
     } else {
-      const win = this.core.windows.createRoomWindow(mode);
+      const win = this.windows.createRoomWindow(mode);
       this.shape = 'room';
       win.on('close', () => {
         if (debriefPending(this.core.roomState)) return false;
@@ -80,7 +84,7 @@ export class RoomWindow {
         return true;
       });
       win.on('closed', () => {
-        if (this.core.roomWin === win) this.core.roomWin = null;
+        if (this.windows.slots.room === win) this.windows.slots.room = null;
         const closed = this.core.roomState;
         this.core.roomState = EMPTY_ROOM;
         // The preview was built with a job description that leaves with the room.
@@ -90,7 +94,7 @@ export class RoomWindow {
         }
         this.onUserClose(closed);
       });
-      this.core.roomWin = win;
+      this.windows.slots.room = win;
     }
     this.send();
   }
@@ -98,8 +102,8 @@ export class RoomWindow {
   /** Empties the state first, so the closed handling neither closes a debrief nor drops a preview. */
   close(): void {
     this.core.roomState = EMPTY_ROOM;
-    const win = live(this.core.roomWin);
-    this.core.roomWin = null;
+    const win = live(this.windows.slots.room);
+    this.windows.slots.room = null;
     win?.destroy();
   }
 }

@@ -10,8 +10,8 @@ beforeEach(async () => {
   rig = await coreRig();
   rig.auth.signedIn = true;
   rig.core.state = rig.core.idleState();
-  installPanelInputs(rig.core);
-  installSearches(rig.core);
+  installPanelInputs(rig.core, rig.call);
+  installSearches(rig.core, rig.call);
   panel = pageWindow(rig.host, 'panel');
 });
 afterEach(() => rig.close());
@@ -53,9 +53,9 @@ describe('new searches', () => {
   });
 
   it('is refused during a call; a malformed answer is a failure in the user\'s words', async () => {
-    rig.core.hasCallSession = () => true;
+    rig.call.running = true;
     expect(await ask('calls:search-create', search())).toEqual({ ok: false, message: SIGN_IN_FOR_SEARCH });
-    rig.core.hasCallSession = () => false;
+    rig.call.running = false;
     rig.service.answer('POST', '/v1/searches', { body: { job: { title: 'no id' } } });
     expect(await ask('calls:search-create', search())).toEqual({ ok: false, message: 'The search was not saved.' });
   });

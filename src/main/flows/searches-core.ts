@@ -4,7 +4,7 @@ import { readyAttachmentId, readyJobId } from '../../shared/records.ts';
 import { parseTrainingUpload } from '../../shared/file-checks.ts';
 import { isTemplateId, parseCreateRequest, parseSaveCompanyRequest, searchFiles, type CreateSearchRequest } from '../../shared/searches.ts';
 import { handleApiError } from '../service/agency.ts';
-import type { Core } from '../core.ts';
+import type { CallControl, Core } from '../core.ts';
 import { errorMessage, localTimeZone, log } from '../util.ts';
 
 export const SIGN_IN_FOR_SEARCH = 'Sign in to set up a search.';
@@ -15,7 +15,9 @@ export const SIGN_IN_FOR_TRAINING = 'Sign in to load training data.';
 export const TRAINING_GONE = 'That file is no longer here.';
 const SIGN_IN_AGAIN = 'Sign in to Sorvan again.';
 
-const mayAct = (core: Core): boolean => core.api !== null && core.state.kind === 'idle' && !core.hasCallSession();
+type SearchCalls = Pick<CallControl, 'hasSession'>;
+
+const mayAct = (core: Core, calls: SearchCalls): boolean => core.api !== null && core.state.kind === 'idle' && !calls.hasSession();
 const failure = (core: Core, error: unknown): { ok: false; message: string } => ({ ok: false, message: handleApiError(core, error) ?? SIGN_IN_AGAIN });
 
 function readyFiles(core: Core): { jobDescriptionId: string | null; scorecardId: string | null; questionsId: string | null; notesId: string | null } {
@@ -27,16 +29,16 @@ function readyFiles(core: Core): { jobDescriptionId: string | null; scorecardId:
   };
 }
 
-function checked(core: Core, raw: unknown): CreateSearchRequest | { ok: false; message: string } {
-  if (!mayAct(core)) return { ok: false, message: SIGN_IN_FOR_SEARCH };
+function checked(core: Core, calls: SearchCalls, raw: unknown): CreateSearchRequest | { ok: false; message: string } {
+  if (!mayAct(core, calls)) return { ok: false, message: SIGN_IN_FOR_SEARCH };
   return parseCreateRequest(raw) ?? { ok: false, message: SEARCH_NOT_CHECKED };
 }
 
-export function installSearches(core: Core): void {
+export function installSearches(core: Core, calls: SearchCalls): void {
   const ch = core.channels;
 
   ch.handle('panelPreviewSearch', async ([raw]) => {
-    const request = checked(core, raw);
+    const request = checked(core, calls, raw);
     if ('ok' in request) return request;
     try {
       const preview = await core.api!.previewSearch(searchFiles(request, readyFiles(core), false, localTimeZone()));
@@ -47,7 +49,7 @@ export function installSearches(core: Core): void {
   });
 
   ch.handle('panelCreateSearch', async ([raw]) => {
-    const request = checked(core, raw);
+    const request = checked(core, calls, raw);
     if ('ok' in request) return request;
     const files = readyFiles(core);
     // Only the notes whose id was sent leave the panel: notes loaded meanwhile stay.
@@ -90,7 +92,7 @@ export function installSearches(core: Core): void {
   );
 
   ch.handle('panelSaveCompany', async ([raw]) => {
-    if (!mayAct(core)) return { ok: false, message: SIGN_IN_FOR_COMPANY };
+    if (!mayAct(core, calls)) return { ok: false, message: SIGN_IN_FOR_COMPANY };
     const request = parseSaveCompanyRequest(raw);
     if (!request) return { ok: false, message: COMPANY_NOT_CHECKED };
     try {
@@ -101,7 +103,7 @@ export function installSearches(core: Core): void {
   });
 
   ch.handle('panelTrainingFile', async ([raw]) => {
-    if (!mayAct(core)) return { ok: false, message: SIGN_IN_FOR_TRAINING };
+    if (!mayAct(core, calls)) return { ok: false, message: SIGN_IN_FOR_TRAINING };
     const file = parseTrainingUpload(raw);
     if (!file.ok) return file;
     try {

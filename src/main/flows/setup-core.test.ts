@@ -1,28 +1,39 @@
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { WindowKind, WindowOptions } from '../../platform/host.ts';
 import { MemoryHost, type MemoryWindow } from '../../platform/memory/index.ts';
 import { PAGE_URLS } from '../../shared/pages.ts';
 import type { SetupView } from '../../shared/setup.ts';
+import { FakeCalls, windowParts } from '../../../test/support/core-rig.ts';
+import { ManualClock } from '../../../test/support/manual-clock.ts';
 import { memoryFs } from '../../../test/support/memory-fs.ts';
+import { WALL_CLOCK, type Clock } from '../clock.ts';
 import { loadConfig } from '../config.ts';
 import { Core } from '../core.ts';
 import { main } from '../main.ts';
 import { SettingsStore } from '../settings.ts';
-import { installSetup, startSetupRefresh } from './setup-core.ts';
+import { installSetup, startSetupRefresh, type SetupParts } from './setup-core.ts';
 import { readSwitches } from '../startup.ts';
 
 const DEMO_ENV = { SORVAN_DEMO: '1', SORVAN_PELMO_URL: 'http://127.0.0.1:9' };
 
-function rig(options: { osPlatform?: string; env?: Record<string, string>; settings?: Record<string, unknown> } = {}) {
+function rig(options: { osPlatform?: string; env?: Record<string, string>; settings?: Record<string, unknown>; clock?: Clock } = {}) {
   const host = new MemoryHost({ osPlatform: options.osPlatform ?? 'linux' });
   const settings = new SettingsStore('/memory/data', memoryFs());
   if (options.settings) settings.update(options.settings);
-  const core = new Core({ host, config: loadConfig(options.env ?? DEMO_ENV), switches: readSwitches([]), settings });
-  core.api = {} as Core['api'];
+  const core = new Core({
+    host,
+    config: loadConfig(options.env ?? DEMO_ENV),
+    switches: readSwitches([]),
+    settings,
+    clock: options.clock ?? WALL_CLOCK,
+    auth: null,
+    api: {} as Core['api'],
+  });
   core.state = core.idleState();
+  const { slots } = windowParts(core);
   const open = (kind: WindowKind): MemoryWindow => {
     const win = host.windows.create({ kind, bridge: null, focusable: true } as unknown as WindowOptions) as MemoryWindow;
     win.loadPage(PAGE_URLS[kind]);
@@ -30,18 +41,15 @@ function rig(options: { osPlatform?: string; env?: Record<string, string>; setti
   };
   const panel = open('panel');
   const capture = open('capture');
-  core.panel = panel;
-  core.capture = capture;
+  slots.panel = panel;
+  slots.capture = capture;
   let prefsPushes = 0;
-  core.sendPrefs = () => void (prefsPushes += 1);
-  const setup = installSetup(core);
+  const call = new FakeCalls([]);
+  const parts: SetupParts = { slots, calls: call, session: { signIn: async () => {} }, sendPrefs: () => void (prefsPushes += 1) };
+  const setup = installSetup(core, parts);
   const send = (channel: string, ...args: unknown[]): void => host.sendAs(panel.sender(), channel, ...args);
-  return { host, core, panel, capture, setup, send, open, prefs: () => prefsPushes };
+  return { host, core, call, parts, panel, capture, setup, send, open, prefs: () => prefsPushes };
 }
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('setup channels', () => {
   it('runs an action from the panel: the test goes to the capture window', () => {
@@ -60,8 +68,8 @@ describe('setup channels', () => {
     ['another window', ['mic_test', 'test'], 'card', false],
     ['during a call', ['mic_test', 'test'], 'panel', true],
   ])('ignores %s', (_name, args, from, inCall) => {
-    const { core, capture, panel, host, open } = rig();
-    core.hasCallSession = () => inCall;
+    const { call, capture, panel, host, open } = rig();
+    call.running = inCall;
     const sender = from === 'panel' ? panel.sender() : open(from).sender();
     host.sendAs(sender, 'setup:action', ...args);
     expect(capture.pushes('capture:command')).toEqual([]);
@@ -105,9 +113,9 @@ describe('setup channels', () => {
     expect(typeof core.settings.get()['setupCompletedAt'] === 'string').toBe(skipped);
   });
 
-  it('the core\'s refresh hook pushes the view to the panel', () => {
-    const { core, panel } = rig();
-    core.refreshSetup();
+  it('the checklist\'s refresh pushes the view to the panel', () => {
+    const { setup, panel } = rig();
+    setup.refresh();
     expect(panel.pushes('setup:view')).toHaveLength(1);
   });
 
@@ -145,16 +153,16 @@ describe('the setup refresh', () => {
   it.each<[string, (r: ReturnType<typeof rig>) => void, number]>([
     ['shows in a visible panel', () => {}, 2],
     ['hidden panel', (r) => r.panel.hide(), 0],
-    ['a call runs', (r) => void (r.core.hasCallSession = () => true), 0],
+    ['a call runs', (r) => void (r.call.running = true), 0],
     ['the panel is gone', (r) => r.panel.destroy(), 0],
-    ['the checklist is complete and nothing is missing', (r) => r.core.saveSettings({ setupCompletedAt: '2026-12-30T00:00:00Z' }), 0],
+    ['the checklist is complete and nothing is missing', (r) => r.core.settings.save({ setupCompletedAt: '2026-12-30T00:00:00Z' }), 0],
   ])('%s: pushes in 4 s', async (_name, arrange, pushes) => {
-    vi.useFakeTimers();
-    const r = rig();
+    const clock = new ManualClock();
+    const r = rig({ clock });
     r.panel.show();
     arrange(r);
-    const stop = startSetupRefresh(r.core, r.setup);
-    await vi.advanceTimersByTimeAsync(4000);
+    const stop = startSetupRefresh(r.core, r.parts, r.setup);
+    clock.advance(4000);
     stop();
     expect(r.panel.pushes('setup:view')).toHaveLength(pushes);
   });
@@ -164,7 +172,8 @@ describe('at start-up', () => {
   it('the panel\'s state request pushes the checklist first; the card\'s does not', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'pelmo-setup-'));
     const host = new MemoryHost({ env: DEMO_ENV, userDataDir: dir });
-    const { core } = await main(host, readSwitches([]));
+    const app = await main(host, { switches: readSwitches([]) });
+    const { core } = app;
     const page = (kind: WindowKind): MemoryWindow => {
       const win = host.windows.create({ kind, bridge: null, focusable: true } as unknown as WindowOptions) as MemoryWindow;
       win.loadPage(PAGE_URLS[kind]);
@@ -172,11 +181,12 @@ describe('at start-up', () => {
     };
     const panel = page('panel');
     const card = page('card');
-    core.panel = panel;
-    core.card = card;
+    app.windows.slots.panel = panel;
+    app.windows.slots.card = card;
     await expect(host.requestAs(card.sender(), 'app:get-state')).resolves.toEqual(core.state);
     expect(panel.pushes('setup:view')).toEqual([]);
     await expect(host.requestAs(panel.sender(), 'app:get-state')).resolves.toEqual(core.state);
-    expect(panel.pushes('setup:view')).toEqual([core.setup?.view()]);
+    expect(panel.pushes('setup:view')).toEqual([app.setup.view()]);
+    app.dispose();
   });
 });

@@ -2,8 +2,8 @@
 import type { AppWindow } from '../../platform/host.ts';
 import { settingsUrl } from '../../shared/links.ts';
 import { SETUP_REFRESH_MS } from '../../shared/setup.ts';
-import type { Core } from '../core.ts';
-import { signIn } from '../service/session.ts';
+import type { CallControl, Core } from '../core.ts';
+import type { Session } from '../service/session.ts';
 import {
   mediaStatus,
   resetAudioPermission,
@@ -12,16 +12,24 @@ import {
 } from './setup.ts';
 import { openExternalChecked } from '../windows/shell.ts';
 import { errorMessage, log, platformOf } from '../util.ts';
-import { live } from '../windows/windows.ts';
+import { live, type WindowSlots } from '../windows/slots.ts';
 
 const SETUP_STATUSES: ReadonlySet<unknown> = new Set(['probe_result', 'mic_level', 'mic_test_done']);
 
-export function buildSetupController(core: Core): SetupController {
+export interface SetupParts {
+  slots: Pick<WindowSlots, 'panel' | 'capture'>;
+  calls: Pick<CallControl, 'hasSession'>;
+  session: Pick<Session, 'signIn'>;
+  /** The preferences view follows each checklist view. */
+  sendPrefs(): void;
+}
+
+export function buildSetupController(core: Core, parts: SetupParts): SetupController {
   const host = core.host;
   const platform = platformOf(host.app.osPlatform);
   const canReset = platform === 'darwin' && !host.app.isStoreBuild();
   return new SetupController({
-    settings: { get: () => core.settings.get(), save: (patch) => core.saveSettings(patch) },
+    settings: { get: () => core.settings.get(), save: (patch) => core.settings.save(patch) },
     mediaStatus: (kind) => mediaStatus(host.permissions, platform, kind),
     requestMicrophone: () => host.permissions.askForMicrophone(),
     relaunch: () => {
@@ -31,31 +39,30 @@ export function buildSetupController(core: Core): SetupController {
     platform,
     signedIn: () => core.signedIn(),
     signingIn: () => core.state.kind === 'signed_out' && core.state.signingIn,
-    signIn: () => void signIn(core),
-    capture: (command: SetupCaptureCommand) => core.channels.push('captureCommand', core.capture, command),
+    signIn: () => void parts.session.signIn(),
+    capture: (command: SetupCaptureCommand) => core.channels.push('captureCommand', parts.slots.capture, command),
     settingsUrl: (pane) => settingsUrl(pane, platform),
     openUrl: (url) => {
       openExternalChecked(host.shell, url, core.issuerHost).catch((error: unknown) =>
         log(`settings pane not opened: ${errorMessage(error, 'open failed')}`),
       );
     },
-    resetAudioPermission: canReset ? () => resetAudioPermission(host.mac) : null,
+    resetAudioPermission: canReset ? () => resetAudioPermission(host.mac, core.clock) : null,
+    clock: core.clock,
     send: (view) => {
-      core.channels.push('setup', core.panel, view);
-      core.sendPrefs();
+      core.channels.push('setup', parts.slots.panel, view);
+      parts.sendPrefs();
     },
-    sendLevel: (fraction) => core.channels.push('micLevel', core.panel, fraction),
-    inCall: () => core.hasCallSession(),
+    sendLevel: (fraction) => core.channels.push('micLevel', parts.slots.panel, fraction),
+    inCall: () => parts.calls.hasSession(),
   });
 }
 
-/** Builds the checklist, hands it to the core and listens on its channels. */
-export function installSetup(core: Core): SetupController {
-  const setup = buildSetupController(core);
-  core.setup = setup;
-  core.refreshSetup = () => void setup.refresh();
+/** Builds the checklist and listens on its channels. */
+export function installSetup(core: Core, parts: SetupParts): SetupController {
+  const setup = buildSetupController(core, parts);
   const channels = core.channels;
-  const noCall = (): boolean => !core.hasCallSession();
+  const noCall = (): boolean => !parts.calls.hasSession();
   channels.on('setupAction', ([row, action]) => setup.act(row, action), { when: noCall });
   channels.on('setupFinish', () => {
     if (setup.finish()) core.refreshIdle();
@@ -76,12 +83,10 @@ export function installSetup(core: Core): SetupController {
 }
 
 /** Every 2 s while the checklist shows in a visible panel and no call runs; never keeps the program alive. */
-export function startSetupRefresh(core: Core, setup: SetupController): () => void {
-  const timer = setInterval(() => {
-    const panel = live(core.panel);
-    if (!panel || !panel.isVisible() || core.hasCallSession()) return;
+export function startSetupRefresh(core: Core, parts: SetupParts, setup: SetupController): () => void {
+  return core.clock.every(SETUP_REFRESH_MS, () => {
+    const panel = live(parts.slots.panel);
+    if (!panel || !panel.isVisible() || parts.calls.hasSession()) return;
     if (setup.view().show) setup.refresh();
-  }, SETUP_REFRESH_MS);
-  timer.unref?.();
-  return () => clearInterval(timer);
+  });
 }

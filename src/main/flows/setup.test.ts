@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MediaAccess } from '../../platform/host.ts';
 import { MemoryHost } from '../../platform/memory/index.ts';
 import { SETUP_TEXT, type SetupPlatform, type SetupView } from '../../shared/setup.ts';
+import { ManualClock } from '../../../test/support/manual-clock.ts';
 import { memoryFs } from '../../../test/support/memory-fs.ts';
+import type { Clock } from '../clock.ts';
 import { SettingsStore } from '../settings.ts';
 import {
   BUNDLE_ID,
@@ -28,7 +30,6 @@ const PANES: Record<SetupPlatform, Partial<Record<SettingsPane, string>>> = {
 
 interface Timer {
   ms: number;
-  fn: () => void;
   cancelled: boolean;
 }
 
@@ -52,6 +53,21 @@ function rig(options: RigOptions = {}) {
   const levels: number[] = [];
   const opened: string[] = [];
   const timers: Timer[] = [];
+  // The controller's clock, with each wait it arms recorded.
+  const manual = new ManualClock(Date.parse('2026-12-31T08:00:00.000Z'));
+  const clock: Clock = {
+    now: () => manual.now(),
+    every: (ms, run) => manual.every(ms, run),
+    after: (ms, run) => {
+      const timer = { ms, cancelled: false };
+      timers.push(timer);
+      const stop = manual.after(ms, run);
+      return () => {
+        timer.cancelled = true;
+        stop();
+      };
+    },
+  };
   const calls = { signIn: 0, relaunch: 0, reset: 0, askMic: 0 };
   const state = { signedIn: options.signedIn ?? true, signingIn: false, inCall: false };
   const controller = new SetupController({
@@ -80,17 +96,12 @@ function rig(options: RigOptions = {}) {
     send: (view) => void views.push(view),
     sendLevel: (fraction) => void levels.push(fraction),
     inCall: () => state.inCall,
-    setTimer: (ms, fn) => {
-      const timer = { ms, fn, cancelled: false };
-      timers.push(timer);
-      return () => void (timer.cancelled = true);
-    },
-    now: () => new Date('2026-12-31T08:00:00.000Z'),
+    clock,
   });
   const row = (id: string) => controller.view().rows.find((r) => r.id === id);
-  /** Fires the waits still armed, as if their time had passed. */
+  /** Moves the clock past the waits still armed, so they fire. */
   const expire = (): void => {
-    for (const t of timers.splice(0)) if (!t.cancelled) t.fn();
+    manual.advance(Math.max(0, ...timers.splice(0).filter((t) => !t.cancelled).map((t) => t.ms)));
   };
   return { host, settings, controller, commands, views, levels, opened, timers, calls, state, row, expire };
 }
@@ -443,7 +454,6 @@ describe('checkMicrophone', () => {
 
 describe('resetAudioPermission', () => {
   afterEach(() => {
-    vi.useRealTimers();
     vi.restoreAllMocks();
   });
 
@@ -475,18 +485,18 @@ describe('resetAudioPermission', () => {
       return await reset();
     };
     const lines = logged();
-    await expect(resetAudioPermission(host.mac)).resolves.toBe(ok);
+    await expect(resetAudioPermission(host.mac, new ManualClock())).resolves.toBe(ok);
     expect(seen).toEqual([BUNDLE_ID]);
     expect(lines).toEqual([line]);
   });
 
   it('gives up on a tool that does not answer in 10 s', async () => {
-    vi.useFakeTimers();
+    const clock = new ManualClock();
     const host = new MemoryHost();
     host.mac.resetScreenCapture = () => new Promise<boolean>(() => {});
     const lines = logged();
-    const answer = resetAudioPermission(host.mac);
-    await vi.advanceTimersByTimeAsync(10_000);
+    const answer = resetAudioPermission(host.mac, clock);
+    clock.advance(10_000);
     await expect(answer).resolves.toBe(false);
     expect(lines).toEqual(['[call-pelmo] call-audio permission reset failed: no answer in 10 s\n']);
   });

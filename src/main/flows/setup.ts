@@ -20,6 +20,7 @@ import {
   type SetupRowId,
   type SetupView,
 } from '../../shared/setup.ts';
+import type { Clock } from '../clock.ts';
 import { errorMessage, isRecord, log } from '../util.ts';
 
 /** The program's bundle identifier on macOS. */
@@ -60,10 +61,10 @@ export async function checkMicrophone(permissions: PermissionsHost, platform: Se
 }
 
 /** Makes macOS forget its screen-recording grant for this program. */
-export async function resetAudioPermission(mac: MacToolsHost, limitMs = RESET_LIMIT_MS): Promise<boolean> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+export async function resetAudioPermission(mac: MacToolsHost, clock: Clock, limitMs = RESET_LIMIT_MS): Promise<boolean> {
+  let stop: (() => void) | undefined;
   const limit = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer in ${limitMs / 1000} s`)), limitMs);
+    stop = clock.after(limitMs, () => reject(new Error(`no answer in ${limitMs / 1000} s`)));
   });
   try {
     const done = await Promise.race([mac.resetScreenCapture(BUNDLE_ID), limit]);
@@ -74,7 +75,7 @@ export async function resetAudioPermission(mac: MacToolsHost, limitMs = RESET_LI
     log(`call-audio permission reset failed: ${errorMessage(error, 'unknown error')}`);
     return false;
   } finally {
-    clearTimeout(timer);
+    stop?.();
   }
 }
 
@@ -98,15 +99,7 @@ export interface SetupDeps {
   sendLevel(fraction: number): void;
   /** Whether a call session exists: the capture window answers no probe then. */
   inCall(): boolean;
-  /** Runs `fn` once after `ms`; the default timer does not keep the program alive. */
-  setTimer?(ms: number, fn: () => void): CancelTimer;
-  now?(): Date;
-}
-
-function defaultTimer(ms: number, fn: () => void): CancelTimer {
-  const t = setTimeout(fn, ms);
-  t.unref?.();
-  return () => clearTimeout(t);
+  clock: Clock;
 }
 
 const PROBE_RESULTS: readonly string[] = ['ok', 'no-audio', 'denied'];
@@ -124,8 +117,16 @@ export class SetupController {
   private readonly now: () => Date;
 
   constructor(private readonly deps: SetupDeps) {
-    this.setTimer = deps.setTimer ?? defaultTimer;
-    this.now = deps.now ?? (() => new Date());
+    this.setTimer = (ms, fn) => deps.clock.after(ms, fn);
+    this.now = () => new Date(deps.clock.now());
+  }
+
+  /** Stops the waits for the capture page's answers. */
+  dispose(): void {
+    this.cancelProbeWait?.();
+    this.cancelTestWait?.();
+    this.cancelProbeWait = null;
+    this.cancelTestWait = null;
   }
 
   private get mac(): boolean {

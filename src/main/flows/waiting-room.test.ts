@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CallDesk, demoDebrief } from '../../../dev/service/calls.ts';
 import { startCallSocket, type LoopbackCallSocket } from '../../../dev/service/index.ts';
-import { coreRig, type Rig } from '../../../test/support/core-rig.ts';
+import { coreRig, windowParts, type Rig } from '../../../test/support/core-rig.ts';
 import type { MemoryWindow } from '../../platform/memory/index.ts';
 import { PAGE_URLS } from '../../shared/pages.ts';
 import type { PreviewEntry, UpcomingCall } from '../../shared/records.ts';
@@ -10,7 +10,9 @@ import { alertKey } from '../../shared/upcoming.ts';
 import { CallLifecycle } from './call-lifecycle.ts';
 import type { SessionChannel } from '../call/call-session.ts';
 import { installDecisions } from './decisions-core.ts';
+import { UpcomingCalls } from '../service/upcoming-calls.ts';
 import { Tray } from '../windows/tray.ts';
+import type { WindowManager } from '../windows/windows.ts';
 import {
   ADMINS_ONLY,
   CONSENT_LINE,
@@ -29,6 +31,8 @@ let socket: LoopbackCallSocket;
 let life: CallLifecycle;
 let desk: WaitingRoomDesk;
 let panel: MemoryWindow;
+let windows: WindowManager;
+let upcoming: UpcomingCalls;
 
 const quietChannel = (): SessionChannel => ({ push: () => {}, stop: async () => {} });
 
@@ -37,21 +41,35 @@ async function setUp(demo: boolean): Promise<void> {
   socket = await startCallSocket(rig.service);
   new CallDesk(socket).routes(rig.service);
   rig.auth.signedIn = true;
-  rig.core.upcoming = await rig.core.api!.upcoming();
-  rig.core.upcomingLoaded = true;
+  rig.core.upcoming = { status: 'ready', calls: await rig.core.api!.upcoming() };
   rig.core.state = rig.core.idleState();
-  life = new CallLifecycle(rig.core, { channel: quietChannel, turnDetector: async () => null, callStarted: () => {}, callEnded: () => {} });
+  const parts = windowParts(rig.core);
+  windows = parts.windows;
+  // The calls' previews reach the waiting room this test drives.
+  upcoming = new UpcomingCalls(rig.core, {
+    agency: rig.agency,
+    showPanel: () => rig.calls.push('showPanel'),
+    slideInPanel: () => rig.calls.push('slideIn'),
+    room: { shownKey: () => desk.shownKey(), sync: (key) => desk.syncRoom(key) },
+  });
+  life = new CallLifecycle(rig.core, {
+    windows,
+    geometry: parts.geometry,
+    upcoming,
+    parts: { channel: quietChannel, turnDetector: async () => null, callStarted: () => {}, callEnded: () => {} },
+  });
   life.install();
-  desk = new WaitingRoomDesk(rig.core, life.room);
+  desk = new WaitingRoomDesk(rig.core, life.room, life, upcoming);
   desk.install();
-  installDecisions(rig.core);
+  installDecisions(rig.core, life.room);
   panel = rig.host.windows.create({ kind: 'panel', focusable: true } as Parameters<typeof rig.host.windows.create>[0]) as MemoryWindow;
   panel.loadPage(PAGE_URLS.panel);
-  rig.core.panel = panel;
+  parts.slots.panel = panel;
 }
 
 async function tearDown(): Promise<void> {
-  life.abort();
+  upcoming.dispose();
+  life.dispose();
   await socket.close();
   await rig.close();
 }
@@ -75,7 +93,11 @@ const waitFor = async (test: () => boolean): Promise<void> => {
   if (!test()) throw new Error('timed out');
 };
 const previewReady = (): Promise<void> => waitFor(() => state().mode === 'waiting' && waiting().preview?.status === 'ready');
-const priya = (): UpcomingCall => rig.core.upcoming.find((c) => c.calendarEventId === 'evt-screen-priya')!;
+const priya = (): UpcomingCall => rig.core.upcomingCalls.find((c) => c.calendarEventId === 'evt-screen-priya')!;
+/** The service client is fixed when the core is built; this takes it away, as a core built without one. */
+const withoutApi = (): void => {
+  (rig.core as { api: unknown }).api = null;
+};
 const pdf = (): Uint8Array => {
   const bytes = new Uint8Array(2048);
   bytes.set(new TextEncoder().encode('%PDF-1.4\n'));
@@ -126,9 +148,18 @@ describe('opening the waiting room', () => {
   it("demo mode: the tray's demo entry opens the first upcoming call with the sample update offered", async () => {
     await tearDown();
     await setUp(true);
-    const tray = new Tray(rig.core, { readyVersion: () => null, installUpdate: () => {}, applyLaunchAtLogin: () => {}, openWaitingRoom: (c, p) => desk.openWaitingRoom(c, p) });
+    const tray = new Tray(rig.core, {
+      windows,
+      calls: life,
+      session: rig.session,
+      setupShowing: () => false,
+      readyVersion: () => null,
+      installUpdate: () => {},
+      applyLaunchAtLogin: () => {},
+      openWaitingRoom: (c, p) => desk.openWaitingRoom(c, p),
+    });
     await tray.startDemoCall();
-    expect(waiting()).toMatchObject({ call: rig.core.upcoming[0], suggestedUpdate: DEMO_UPDATE });
+    expect(waiting()).toMatchObject({ call: rig.core.upcomingCalls[0], suggestedUpdate: DEMO_UPDATE });
     expect(rig.service.requestsTo('POST', '/v1/calls')).toHaveLength(0);
   });
 
@@ -364,7 +395,7 @@ describe('templates', () => {
       () => rig.service.answer('POST', '/v1/templates', { status: 422, body: { message: 'That name is taken.' } }),
       'That name is taken.',
     ],
-    ['no service client', { name: 'T', text: 'A question' }, () => (rig.core.api = null), 'Sign in to upload a template.'],
+    ['no service client', { name: 'T', text: 'A question' }, () => withoutApi(), 'Sign in to upload a template.'],
   ])('an upload with %s is refused', async (_n, upload, arrange, message) => {
     await openPriya();
     arrange?.();
@@ -430,7 +461,7 @@ describe('Begin', () => {
     const previewId = (waiting().preview as { previewId: string }).previewId;
     tell('room:begin');
     expect(waiting().starting).toBe(true);
-    await waitFor(() => rig.core.hasCallSession() && room() === undefined);
+    await waitFor(() => life.hasSession() && room() === undefined);
     expect(state()).toEqual({ mode: 'empty' });
     expect(body('/v1/calls')).toMatchObject({
       coachingMode: 'advanced',

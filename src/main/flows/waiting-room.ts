@@ -11,12 +11,12 @@ import { roomRequest, roomUpdate, switchTemplate, templatesBehind, type RoomChoi
 import type { WaitingRoom } from '../../shared/room-state.ts';
 import { canPick, parsePerson, personCall, roomJobsFrom, withFound, withPicked, type Person } from '../../shared/service-records.ts';
 import { alertKey } from '../../shared/upcoming.ts';
-import type { Core } from '../core.ts';
+import type { CallControl, Core } from '../core.ts';
 import { asRecord, failureText, SIGN_IN_FOR_JOB, SIGN_IN_FOR_RESUME } from './panel-inputs.ts';
 import type { PelmoApi } from '../service/pelmo-api.ts';
 import { PelmoApiError } from '../service/pelmo-api.ts';
 import type { RoomWindow } from './room-window.ts';
-import { loadPreview, resolvedPersonId } from '../service/upcoming-calls.ts';
+import type { UpcomingCalls } from '../service/upcoming-calls.ts';
 import { errorMessage, log } from '../util.ts';
 
 export const CONSENT_LINE = "Before we start, I use a notes tool that listens so I don't miss anything. Is that OK?";
@@ -51,13 +51,18 @@ export class WaitingRoomDesk {
   constructor(
     private readonly core: Core,
     private readonly room: RoomWindow,
-    private readonly now: () => number = Date.now,
-  ) {
-    core.roomKey = () => {
-      const r = this.waiting();
-      return r ? alertKey(r.call) : null;
-    };
-    core.syncRoom = (key) => this.syncRoom(key);
+    private readonly calls: Pick<CallControl, 'hasSession' | 'start'>,
+    private readonly upcoming: Pick<UpcomingCalls, 'loadPreview' | 'resolvedPersonId'>,
+  ) {}
+
+  private now(): number {
+    return this.core.clock.now();
+  }
+
+  /** The alert key of the call the waiting room shows, or null. */
+  shownKey(): string | null {
+    const r = this.waiting();
+    return r ? alertKey(r.call) : null;
   }
 
   private waiting(): WaitingRoom | null {
@@ -73,7 +78,7 @@ export class WaitingRoomDesk {
 
   private set(next: WaitingRoom): void {
     this.core.roomState = next;
-    this.core.sendRoom();
+    this.room.send();
   }
 
   /** Opens the waiting room for a call; `person` when it was found by people search. */
@@ -90,7 +95,7 @@ export class WaitingRoomDesk {
       core.previews.drop(key);
     }
     const jobDescriptionId = readyJobId(jobDescription);
-    void loadPreview(core, call, jobDescriptionId !== null ? { jobDescriptionId } : {});
+    void this.upcoming.loadPreview(call, jobDescriptionId !== null ? { jobDescriptionId } : {});
     const entry = core.previews.get(key) ?? null;
     this.set({
       mode: 'waiting',
@@ -131,7 +136,7 @@ export class WaitingRoomDesk {
     const fromProfile = isProfileCall(call);
     return {
       coachingMode: room.coachingMode ?? 'guided',
-      personId: resolvedPersonId(this.core, call),
+      personId: this.upcoming.resolvedPersonId(call),
       calendarEventId: fromProfile ? null : call.calendarEventId,
       counterparty: fromProfile ? call.counterparty : null,
       profileId: readyProfileId(room.profile),
@@ -169,11 +174,11 @@ export class WaitingRoomDesk {
     const core = this.core;
     const key = alertKey(room.call);
     // Taken before the drop: a person call keeps the id its ready preview resolved.
-    const knownPersonId = resolvedPersonId(core, room.call);
+    const knownPersonId = this.upcoming.resolvedPersonId(room.call);
     core.previews.drop(key);
     const next: WaitingRoom = { ...room, ...change, preview: LOADING, redesigning: true };
     this.set(next);
-    void loadPreview(core, next.call, {
+    void this.upcoming.loadPreview(next.call, {
       callType: next.callType,
       knownPersonId,
       templateIds: next.templateIds,
@@ -358,7 +363,7 @@ export class WaitingRoomDesk {
     const wasReady = room[slot].status === 'ready';
     this.core.roomState = { ...room, [slot]: EMPTY_DROP };
     if (wasReady) this.redesignRoom();
-    else this.core.sendRoom();
+    else this.room.send();
   }
 
   async beginCall(): Promise<void> {
@@ -367,8 +372,8 @@ export class WaitingRoomDesk {
     const core = this.core;
     const request = roomRequest(this.roomChoices(room), room.preview);
     this.set({ ...room, starting: true, error: null });
-    await core.startCall(request);
-    if (core.hasCallSession()) {
+    await this.calls.start(request);
+    if (this.calls.hasSession()) {
       this.room.close();
       return;
     }
@@ -395,10 +400,10 @@ export class WaitingRoomDesk {
     ch.on(
       'openRoom',
       ([calendarEventId]) => {
-        const call = core.upcoming.find((c) => c.calendarEventId === calendarEventId);
+        const call = core.upcomingCalls.find((c) => c.calendarEventId === calendarEventId);
         if (call) this.openWaitingRoom(call, null);
       },
-      { when: () => idle() && !core.hasCallSession() },
+      { when: () => idle() && !this.calls.hasSession() },
     );
     ch.on('beginCall', () => this.beginCall());
     ch.on(

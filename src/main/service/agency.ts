@@ -1,83 +1,96 @@
 // The account and the agency the service acts for: loading the account, the remembered choice
 // per user, the panel's choice, and the common reaction to a failed service call.
 import { isOrgId, rememberedOrg, userKey, withOrg } from '../../shared/account.ts';
-import type { Core } from '../core.ts';
+import type { CallControl, Core } from '../core.ts';
 import { NotSignedIn } from './pelmo-api.ts';
-import { onSignedOut } from './session.ts';
 import { readValue } from '../settings.ts';
-import { errorMessage, log } from '../util.ts';
+import { errorMessage } from '../util.ts';
 
 export const COULD_NOT_REACH = 'Call Pelmo could not reach Sorvan';
 
-function userEmail(core: Core): string | null {
-  return core.auth?.user()?.email ?? null;
+export interface AgencyDeps {
+  /** Whether a call runs: the agency is not switched under it. */
+  calls: Pick<CallControl, 'hasSession'>;
+  /** The calls of the newly chosen agency. */
+  loadUpcoming(): void;
+  /** The account's screen-share default, from each account load. */
+  applyScreenShareDefault(visible: boolean): void;
 }
 
-function writeOrgMap(core: Core, map: Record<string, unknown>): void {
-  try {
-    core.settings.update({ orgByUser: map });
-  } catch (error) {
-    log(`settings not saved: ${errorMessage(error, 'write failed')}`);
+export class Agency {
+  constructor(
+    private readonly core: Core,
+    private readonly deps: AgencyDeps,
+  ) {}
+
+  private userEmail(): string | null {
+    return this.core.auth?.user()?.email ?? null;
   }
-}
 
-/** Puts the signed-in user's remembered agency on the service client. */
-export function applyOrg(core: Core): void {
-  const api = core.api;
-  if (!api || core.demo) return;
-  const email = userEmail(core);
-  const org = rememberedOrg(readValue(core.settings.get(), 'orgByUser'), email);
-  api.useOrg(org, () => {
-    // The service refused it: forget it for this user.
-    writeOrgMap(core, withOrg(readValue(core.settings.get(), 'orgByUser'), email, null));
-  });
-}
+  private writeOrgMap(map: Record<string, unknown>): void {
+    this.core.settings.save({ orgByUser: map });
+  }
 
-export function chooseOrg(core: Core, orgId: unknown): void {
-  const account = core.account;
-  if (!core.api || core.demo || core.hasCallSession() || !account) return;
-  if (core.state.kind !== 'idle' || core.state.starting) return;
-  if (!isOrgId(orgId) || orgId === account.orgId || !account.orgs.some((o) => o.id === orgId)) return;
-  const email = userEmail(core);
-  if (userKey(email) !== null) writeOrgMap(core, withOrg(readValue(core.settings.get(), 'orgByUser'), email, orgId));
-  // Without an e-mail there is no key: nothing is kept and no agency header goes out.
-  applyOrg(core);
-  core.account = { ...account, orgId };
-  core.upcomingGeneration++;
-  core.upcoming = [];
-  core.upcomingLoaded = false;
-  core.upcomingError = null;
-  core.previews.clear();
-  core.clearPanelFiles();
-  core.refreshIdle();
-  void loadAccount(core);
-  core.loadUpcoming();
-}
+  /** Puts the signed-in user's remembered agency on the service client. */
+  applyOrg(): void {
+    const core = this.core;
+    const api = core.api;
+    if (!api || core.demo) return;
+    const email = this.userEmail();
+    const org = rememberedOrg(readValue(core.settings.get(), 'orgByUser'), email);
+    api.useOrg(org, () => {
+      // The service refused it: forget it for this user.
+      this.writeOrgMap(withOrg(readValue(core.settings.get(), 'orgByUser'), email, null));
+    });
+  }
 
-export async function loadAccount(core: Core): Promise<void> {
-  const api = core.api;
-  if (!api || !core.signedIn()) return;
-  try {
-    const account = await api.account();
-    // A sign-out meanwhile: the answer belongs to a session that is gone.
-    if (!core.signedIn()) return;
-    core.account = account;
-    if (!core.demo) core.applyScreenShareDefault(account.screenShareVisible);
+  chooseOrg(orgId: unknown): void {
+    const core = this.core;
+    const account = core.account;
+    if (!core.api || core.demo || this.deps.calls.hasSession() || !account) return;
+    if (core.state.kind !== 'idle' || core.state.starting) return;
+    if (!isOrgId(orgId) || orgId === account.orgId || !account.orgs.some((o) => o.id === orgId)) return;
+    const email = this.userEmail();
+    if (userKey(email) !== null) this.writeOrgMap(withOrg(readValue(core.settings.get(), 'orgByUser'), email, orgId));
+    // Without an e-mail there is no key: nothing is kept and no agency header goes out.
+    this.applyOrg();
+    core.account = { ...account, orgId };
+    core.upcomingGeneration++;
+    core.upcoming = { status: 'loading' };
+    core.previews.clear();
+    core.clearPanelFiles();
     core.refreshIdle();
-  } catch (error) {
-    handleApiError(core, error);
+    void this.loadAccount();
+    this.deps.loadUpcoming();
+  }
+
+  async loadAccount(): Promise<void> {
+    const core = this.core;
+    const api = core.api;
+    if (!api || !core.signedIn()) return;
+    try {
+      const account = await api.account();
+      // A sign-out meanwhile: the answer belongs to a session that is gone.
+      if (!core.signedIn()) return;
+      core.account = account;
+      if (!core.demo) this.deps.applyScreenShareDefault(account.screenShareVisible);
+      core.refreshIdle();
+    } catch (error) {
+      handleApiError(this.core, error);
+    }
+  }
+
+  /** The panel gained the focus: an applicant-tracking system connected meanwhile shows up. */
+  reloadAccountOnFocus(): void {
+    const core = this.core;
+    if (core.state.kind === 'idle' && core.account !== null && !core.account.ats) void this.loadAccount();
   }
 }
 
-/** The panel gained the focus: an applicant-tracking system connected meanwhile shows up. */
-export function reloadAccountOnFocus(core: Core): void {
-  if (core.state.kind === 'idle' && core.account !== null && !core.account.ats) void loadAccount(core);
-}
-
-/** The text to show for a failed service call, or null once the app is signed out. */
-export function handleApiError(core: Core, error: unknown): string | null {
+/** The text to show for a failed service call, or null once the session is gone. */
+export function handleApiError(core: Pick<Core, 'events'>, error: unknown): string | null {
   if (error instanceof NotSignedIn) {
-    onSignedOut(core);
+    core.events.emit('session-lost');
     return null;
   }
   return errorMessage(error, COULD_NOT_REACH);

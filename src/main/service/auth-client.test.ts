@@ -4,26 +4,36 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeJwt, startScriptedProvider, type ScriptedProvider } from '../../../dev/identity/scripted.ts';
+import { ManualClock } from '../../../test/support/manual-clock.ts';
 import { MemoryHost } from '../../platform/memory/index.ts';
-import { AuthClient, NOT_SIGNED_IN_TEXT, refreshDelay, SIGNED_IN_TEXT, toTokens, type BrowserOpener } from './auth-client.ts';
+import {
+  AuthClient,
+  NOT_SIGNED_IN_TEXT,
+  refreshDelay,
+  SIGN_IN_TIMEOUT_MS,
+  SIGNED_IN_TEXT,
+  toTokens,
+  type BrowserOpener,
+} from './auth-client.ts';
 import { TokenStore, type TokenSet } from './token-store.ts';
 
 let idp: ScriptedProvider;
 let store: TokenStore;
 let lost: number;
+let clock: ManualClock;
 
 beforeEach(async () => {
   idp = await startScriptedProvider();
   store = new TokenStore(mkdtempSync(path.join(os.tmpdir(), 'pelmo-auth-')), new MemoryHost().secrets);
   lost = 0;
+  clock = new ManualClock();
 });
 afterEach(async () => {
-  vi.useRealTimers();
   await idp.close();
 });
 
-function client(opener: BrowserOpener, options = {}): AuthClient {
-  return new AuthClient(idp.issuer, store, opener, () => lost++, options);
+function client(opener: BrowserOpener): AuthClient {
+  return new AuthClient(idp.issuer, store, opener, () => lost++, { clock });
 }
 
 /** An opener that acts as the browser and keeps what it saw. */
@@ -38,7 +48,7 @@ function browser(edit?: (q: URLSearchParams) => void): BrowserOpener & { urls: s
 }
 
 function set(fields: Partial<TokenSet> = {}): TokenSet {
-  return { accessToken: 'at-old', refreshToken: 'rt-old', idToken: 'id-old', accessExpiresAt: Date.now() + 3_600_000, refreshExpiresAt: null, ...fields };
+  return { accessToken: 'at-old', refreshToken: 'rt-old', idToken: 'id-old', accessExpiresAt: clock.now() + 3_600_000, refreshExpiresAt: null, ...fields };
 }
 
 /** A raw request to the loopback server, as a browser would make it. */
@@ -129,12 +139,19 @@ describe('sign-in', () => {
     expect(store.load()).toBeNull();
     expect(idp.tokenCalls).toHaveLength(0);
     await expect(hit(callbackOf(authorize))).rejects.toThrow(/ECONNREFUSED/);
+    expect(clock.pending).toBe(0);
   });
 
-  it('times out with a cancelled sign-in and closes the server', async () => {
+  it('times out after five minutes with a cancelled sign-in and closes the server', async () => {
     const { open, url } = holdOpener();
-    const done = client(open, { signInTimeoutMs: 200 }).signIn();
+    const done = client(open).signIn();
+    let settled = false;
+    done.catch(() => undefined).finally(() => (settled = true));
     const authorize = await url;
+    clock.advance(SIGN_IN_TIMEOUT_MS - 1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(false);
+    clock.advance(1);
     await expect(done).rejects.toMatchObject({ name: 'SignInCancelled', message: 'Sign-in timed out' });
     await expect(hit(callbackOf(authorize))).rejects.toThrow(/ECONNREFUSED/);
   });
@@ -151,6 +168,8 @@ describe('sign-in', () => {
     await failed;
     await expect(hit(oldCallback)).rejects.toThrow(/ECONNREFUSED/);
     expect(auth.isSignedIn()).toBe(true);
+    // The refresh timer alone: the replaced sign-in's time limit went with it.
+    expect(clock.pending).toBe(1);
   });
 
   it('listens on 127.0.0.1 only', async () => {
@@ -158,11 +177,12 @@ describe('sign-in', () => {
       .flat()
       .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
     const { open, url } = holdOpener();
-    const auth = client(open, { signInTimeoutMs: 300 });
+    const auth = client(open);
     const done = auth.signIn().catch(() => undefined);
     const port = new URL(callbackOf(await url)).port;
     expect((await hit(`http://127.0.0.1:${port}/nothing`)).status).toBe(404);
     if (external) await expect(hit(`http://${external}:${port}/callback`)).rejects.toThrow(/ECONNREFUSED/);
+    clock.advance(SIGN_IN_TIMEOUT_MS);
     await done;
   });
 
@@ -216,7 +236,7 @@ describe('discovery', () => {
   });
 
   it('a provider nobody answers for fails in plain words', async () => {
-    const auth = new AuthClient('http://127.0.0.1:9', store, browser(), () => lost++);
+    const auth = new AuthClient('http://127.0.0.1:9', store, browser(), () => lost++, { clock });
     await expect(auth.signIn()).rejects.toThrow('Could not reach the sign-in server');
   });
 
@@ -266,7 +286,6 @@ describe('token lifetimes', () => {
     idp.tokenFields = { expires_in: undefined };
     const auth = client(browser());
     await auth.signIn();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     auth.resume();
     let refreshed: () => void = () => {};
     const called = new Promise<void>((resolve) => (refreshed = resolve));
@@ -274,9 +293,9 @@ describe('token lifetimes', () => {
       refreshed();
       return { body: { access_token: 'at-new', expires_in: 3600 } };
     });
-    vi.advanceTimersByTime(239_000);
+    clock.advance(239_000);
     expect(idp.tokenCalls).toHaveLength(1);
-    vi.advanceTimersByTime(1_500);
+    clock.advance(1_500);
     await called;
     expect(idp.tokenCalls[1]?.form.get('grant_type')).toBe('refresh_token');
   });
@@ -288,7 +307,7 @@ describe('access tokens and refresh', () => {
     ['60 s left', 60_000, false, 1],
     ['forced', 3_600_000, true, 1],
   ])('with %s refreshes %d time(s)', async (_name, left, force, calls) => {
-    store.save(set({ accessExpiresAt: Date.now() + left }));
+    store.save(set({ accessExpiresAt: clock.now() + left }));
     const token = await client(browser()).accessToken(force);
     expect(idp.tokenCalls).toHaveLength(calls);
     expect(token).toBe(calls === 0 ? 'at-old' : store.load()?.accessToken);
@@ -339,7 +358,7 @@ describe('access tokens and refresh', () => {
     ['still valid', 30_000, 'at-old'],
     ['expired', -1000, null],
   ])('another failure keeps the set; the token is given while %s', async (_name, left, token) => {
-    store.save(set({ accessExpiresAt: Date.now() + left }));
+    store.save(set({ accessExpiresAt: clock.now() + left }));
     idp.tokenAnswers.push({ status: 503 });
     expect(await client(browser()).accessToken(false)).toBe(token);
     expect(store.load()).not.toBeNull();
@@ -373,6 +392,7 @@ describe('sign-out', () => {
     await auth.signOut();
     expect(store.load()).toBeNull();
     expect(Object.fromEntries(idp.revocations[0] ?? [])).toEqual({ client_id: 'sorvan-desktop', token: refreshToken, token_type_hint: 'refresh_token' });
+    expect(clock.pending).toBe(0);
   });
 
   it.each([
@@ -397,6 +417,7 @@ describe('sign-out', () => {
     await auth.signOut();
     await failed;
     await expect(hit(callbackOf(authorize))).rejects.toThrow(/ECONNREFUSED/);
+    expect(clock.pending).toBe(0);
   });
 
   it('a sign-out while the code is exchanged stores nothing', async () => {

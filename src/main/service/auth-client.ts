@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { UserInfo } from '../../shared/records.ts';
 import { buildAuthorizeUrl, CLIENT_ID, decodeJwtClaims, parseCallback } from '../../shared/sign-in.ts';
+import type { Clock } from '../clock.ts';
 import { cleanUrl } from '../config.ts';
 import { challengeS256, createVerifier, randomState } from './pkce.ts';
 import type { TokenSet, TokenStore } from './token-store.ts';
@@ -40,7 +41,8 @@ export interface Discovery {
 export type BrowserOpener = (url: string) => Promise<void>;
 
 export interface AuthClientOptions {
-  signInTimeoutMs?: number;
+  /** Token lifetimes, the refresh timer and the sign-in's time limit. */
+  clock: Clock;
 }
 
 function escapeHtml(text: string): string {
@@ -135,27 +137,24 @@ interface PendingSignIn {
   cancel(reason: string): void;
 }
 
-function unrefTimer(timer: ReturnType<typeof setTimeout>): void {
-  if (typeof timer === 'object' && timer !== null && 'unref' in timer) timer.unref();
-}
-
 export class AuthClient {
   private discovery: Discovery | null = null;
   private refreshing: Promise<TokenSet | null> | null = null;
-  private refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Cancels the refresh timer, while one is set. */
+  private stopRefreshTimer: (() => void) | null = null;
   private pendingSignIn: PendingSignIn | null = null;
   /** Raised by every sign-in and sign-out, so a refresh that straddles one is dropped. */
   private generation = 0;
-  private readonly signInTimeoutMs: number;
+  private readonly clock: Clock;
 
   constructor(
     readonly issuer: string,
     readonly store: TokenStore,
     private readonly openBrowser: BrowserOpener,
     private readonly onSignedOut: () => void,
-    options: AuthClientOptions = {},
+    options: AuthClientOptions,
   ) {
-    this.signInTimeoutMs = options.signInTimeoutMs ?? SIGN_IN_TIMEOUT_MS;
+    this.clock = options.clock;
   }
 
   isSignedIn(): boolean {
@@ -234,14 +233,14 @@ export class AuthClient {
     return new Promise((resolve, reject) => {
       let done = false;
       const server: Server = createServer();
-      const timer = setTimeout(() => finish(new SignInCancelled('Sign-in timed out')), this.signInTimeoutMs);
+      const stopTimer = this.clock.after(SIGN_IN_TIMEOUT_MS, () => finish(new SignInCancelled('Sign-in timed out')));
       const pending: PendingSignIn = { cancel: (reason) => finish(new SignInCancelled(reason)) };
       let redirectUri = '';
 
       const finish = (outcome: Error | { code: string }): void => {
         if (done) return;
         done = true;
-        clearTimeout(timer);
+        stopTimer();
         server.close();
         server.closeIdleConnections();
         if (this.pendingSignIn === pending) this.pendingSignIn = null;
@@ -309,13 +308,13 @@ export class AuthClient {
     } catch {
       throw new TokenRejected('No access token in response');
     }
-    return toTokens(isRecord(answer) ? answer : {}, Date.now());
+    return toTokens(isRecord(answer) ? answer : {}, this.clock.now());
   }
 
   async accessToken(force = false): Promise<string | null> {
     const tokens = this.store.load();
     if (!tokens) return null;
-    if (!force && tokens.accessExpiresAt - Date.now() > REFRESH_SKEW_MS) return tokens.accessToken;
+    if (!force && tokens.accessExpiresAt - this.clock.now() > REFRESH_SKEW_MS) return tokens.accessToken;
     return (await this.refresh())?.accessToken ?? null;
   }
 
@@ -354,7 +353,7 @@ export class AuthClient {
         this.expire();
         return null;
       }
-      return current.accessExpiresAt > Date.now() ? current : null;
+      return current.accessExpiresAt > this.clock.now() ? current : null;
     }
   }
 
@@ -366,16 +365,15 @@ export class AuthClient {
 
   scheduleRefresh(tokens: TokenSet): void {
     this.clearTimer();
-    this.refreshTimer = setTimeout(() => {
-      this.refreshTimer = null;
+    this.stopRefreshTimer = this.clock.after(refreshDelay(tokens.accessExpiresAt, this.clock.now()), () => {
+      this.stopRefreshTimer = null;
       void this.refresh();
-    }, refreshDelay(tokens.accessExpiresAt, Date.now()));
-    unrefTimer(this.refreshTimer);
+    });
   }
 
   clearTimer(): void {
-    if (this.refreshTimer !== null) clearTimeout(this.refreshTimer);
-    this.refreshTimer = null;
+    this.stopRefreshTimer?.();
+    this.stopRefreshTimer = null;
   }
 
   async signOut(): Promise<void> {

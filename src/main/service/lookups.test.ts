@@ -3,6 +3,7 @@ import { coreRig, type Rig } from '../../../test/support/core-rig.ts';
 import type { MemoryWindow } from '../../platform/memory/index.ts';
 import { IPC } from '../../shared/ipc.ts';
 import { PAGE_URLS } from '../../shared/pages.ts';
+import { Core } from '../core.ts';
 import { existingSearches, historyDebrief, interviewHistory, jobCandidates, registerLookupChannels, searchJobs, searchPeople, setJobState } from './lookups.ts';
 
 let rig: Rig;
@@ -85,8 +86,10 @@ describe('the panel\'s lookups against the loopback service', () => {
   });
 
   it('without a service client every lookup answers its empty value', async () => {
-    rig.core.api = null;
-    expect(await Promise.all([searchPeople(rig.core, 'Priya'), interviewHistory(rig.core), existingSearches(rig.core), setJobState(rig.core, 'job-sre', true)])).toEqual([
+    const { host, config, switches, settings, clock, auth } = rig.core;
+    const core = new Core({ host, config, switches, settings, clock, auth, api: null });
+    core.state = core.idleState();
+    expect(await Promise.all([searchPeople(core, 'Priya'), interviewHistory(core), existingSearches(core), setJobState(core, 'job-sre', true)])).toEqual([
       [],
       null,
       { searches: [], jobs: [] },

@@ -6,12 +6,12 @@ import { coreRig, MAYA, type FakeAuth, type Rig } from '../../../test/support/co
 import type { MemoryHost, MemoryWindow } from '../../platform/memory/index.ts';
 import { IPC } from '../../shared/ipc.ts';
 import { PAGE_URLS } from '../../shared/pages.ts';
-import { applyOrg, chooseOrg, handleApiError, loadAccount, reloadAccountOnFocus } from './agency.ts';
+import { Agency, handleApiError } from './agency.ts';
 import { SignInCancelled } from './auth-client.ts';
 import { loadConfig } from '../config.ts';
 import { Core } from '../core.ts';
 import { NotSignedIn, PelmoApi, PelmoApiError } from './pelmo-api.ts';
-import { SESSION_ENDED, isIssuerPage, onSignedOut, registerSessionChannels, signIn, signInOpener, signOut } from './session.ts';
+import { SESSION_ENDED, isIssuerPage, signInOpener } from './session.ts';
 import { readSwitches } from '../startup.ts';
 
 let service: LoopbackService;
@@ -31,15 +31,15 @@ afterEach(() => rig.close());
 const orgHeaders = () => service.requests.map((r) => r.headers.find(([n]) => n === 'x-sorvan-org')?.[1]);
 
 async function signedInIdle(): Promise<void> {
-  await signIn(core);
-  await loadAccount(core);
+  await rig.session.signIn();
+  await rig.agency.loadAccount();
 }
 
 describe('sign-in', () => {
   it('shows "signing in", then the idle state with the user, shows the panel and starts polling', async () => {
     const states: unknown[] = [];
-    core.afterPush.push((s) => states.push(s));
-    await signIn(core);
+    core.onState('after', (s) => states.push(s));
+    await rig.session.signIn();
     expect(states[0]).toEqual({ kind: 'signed_out', signingIn: true, error: null });
     expect(core.state).toMatchObject({ kind: 'idle', user: { name: MAYA.name, email: MAYA.email } });
     expect(calls).toEqual(['refreshSetup', 'showPanel', 'startPolling', 'refreshSetup']);
@@ -51,7 +51,7 @@ describe('sign-in', () => {
     ['a failure without words', new Error(''), 'Sign-in failed'],
   ])('%s ends signed out with error %j', async (_name, outcome, error) => {
     auth.outcome = outcome;
-    await signIn(core);
+    await rig.session.signIn();
     expect(core.state).toEqual({ kind: 'signed_out', signingIn: false, error });
   });
 
@@ -61,7 +61,7 @@ describe('sign-in', () => {
   ] as const)('is ignored %s', async (_name, state) => {
     core.state = state ?? core.idleState();
     const before = core.state;
-    await signIn(core);
+    await rig.session.signIn();
     expect(core.state).toBe(before);
     expect(auth.signedIn).toBe(false);
   });
@@ -78,22 +78,24 @@ describe('sign-out', () => {
   it('waits for the revocation, then forgets the agency, account, calls, previews and files', async () => {
     await signedInIdle();
     core.api?.useOrg(HARBOUR.id);
-    core.upcoming = [{ calendarEventId: 'e1', title: 'Screen', startsAt: null, endsAt: null, counterparty: null, platform: 'zoom', inProgress: false }];
-    core.upcomingLoaded = true;
+    core.upcoming = {
+      status: 'ready',
+      calls: [{ calendarEventId: 'e1', title: 'Screen', startsAt: null, endsAt: null, counterparty: null, platform: 'zoom', inProgress: false }],
+    };
     core.previews.begin('e1@', 0);
     core.jobDescription = { status: 'reading', name: 'jd.pdf' };
     let release: () => void = () => {};
     auth.signOutGate = new Promise((r) => (release = r));
-    const done = signOut(core);
+    const done = rig.session.signOut();
     expect(core.state.kind).toBe('idle');
     release();
     await done;
     expect(core.state).toEqual({ kind: 'signed_out', signingIn: false, error: null });
-    expect([core.api?.org, core.account, core.upcoming, core.upcomingLoaded, core.previews.keys().length, core.jobDescription.status]).toEqual([
+    // No calls, and none loaded yet.
+    expect([core.api?.org, core.account, core.upcoming, core.previews.keys().length, core.jobDescription.status]).toEqual([
       null,
       null,
-      [],
-      false,
+      { status: 'loading' },
       0,
       'empty',
     ]);
@@ -101,8 +103,8 @@ describe('sign-out', () => {
 
   it('is refused while a call session exists', async () => {
     await signedInIdle();
-    core.hasCallSession = () => true;
-    await signOut(core);
+    rig.call.running = true;
+    await rig.session.signOut();
     expect(auth.signOuts).toBe(0);
     expect(core.state.kind).toBe('idle');
   });
@@ -111,7 +113,7 @@ describe('sign-out', () => {
     await signedInIdle();
     let release: () => void = () => {};
     auth.signOutGate = new Promise((r) => (release = r));
-    const done = signOut(core);
+    const done = rig.session.signOut();
     expect(handleApiError(core, new NotSignedIn('Signed out'))).toBeNull();
     release();
     await done;
@@ -122,12 +124,16 @@ describe('sign-out', () => {
 describe('the lost session', () => {
   it('aborts the call, empties calls and account, and says so', async () => {
     await signedInIdle();
-    core.hasCallSession = () => true;
-    core.upcomingLoaded = true;
-    onSignedOut(core);
+    rig.call.running = true;
+    core.upcoming = {
+      status: 'ready',
+      calls: [{ calendarEventId: 'e1', title: 'Screen', startsAt: null, endsAt: null, counterparty: null, platform: 'zoom', inProgress: false }],
+    };
+    rig.session.lost();
     expect(calls).toContain('abort');
     expect(core.state).toEqual({ kind: 'signed_out', signingIn: false, error: SESSION_ENDED });
-    expect([core.account, core.upcoming, core.upcomingLoaded]).toEqual([null, [], true]);
+    // Loaded, and empty.
+    expect([core.account, core.upcoming]).toEqual([null, { status: 'ready', calls: [] }]);
   });
 
   it.each([
@@ -158,16 +164,16 @@ describe('the account and the agency choice', () => {
     core.account = { ...core.account!, ats };
     if (!idle) core.state = { kind: 'signed_out', signingIn: false, error: null };
     const account = vi.spyOn(core.api!, 'account');
-    reloadAccountOnFocus(core);
+    rig.agency.reloadAccountOnFocus();
     expect(account).toHaveBeenCalledTimes(loads);
   });
 
   it('an account answer that lands after a sign-out is dropped', async () => {
-    await signIn(core);
+    await rig.session.signIn();
     const held = service.hold('GET', '/v1/me');
-    const load = loadAccount(core);
+    const load = rig.agency.loadAccount();
     await held.arrived;
-    await signOut(core);
+    await rig.session.signOut();
     held.release();
     await load;
     expect(core.account).toBeNull();
@@ -178,19 +184,19 @@ describe('the account and the agency choice', () => {
     await signedInIdle();
     const held = core.account;
     service.answer('GET', '/v1/me', { status: 500 });
-    await loadAccount(core);
+    await rig.agency.loadAccount();
     expect(core.account).toBe(held);
     expect(core.state.kind).toBe('idle');
   });
 
   it('choosing writes the map, sends the agency, resets the lists and reloads', async () => {
     await signedInIdle();
-    core.upcomingLoaded = true;
-    core.upcomingError = 'old';
+    core.upcoming = { status: 'failed', error: 'old', calls: [] };
     core.previews.begin('k', 0);
-    chooseOrg(core, HARBOUR.id);
+    rig.agency.chooseOrg(HARBOUR.id);
     expect(core.account?.orgId).toBe(HARBOUR.id);
-    expect([core.upcomingLoaded, core.upcomingError, core.previews.keys().length]).toEqual([false, null, 0]);
+    // Not loaded, and no error.
+    expect([core.upcoming, core.previews.keys().length]).toEqual([{ status: 'loading' }, 0]);
     expect(calls).toContain('loadUpcoming');
     expect(JSON.parse(readFileSync(core.settings.file, 'utf8')).orgByUser).toEqual({ [MAYA.email]: HARBOUR.id });
     await expect.poll(() => orgHeaders().length).toBe(2);
@@ -202,7 +208,7 @@ describe('the account and the agency choice', () => {
     ['an id not among the agencies', () => {}, 'org_other'],
     ['an id breaking the pattern', () => {}, 'org harbour'],
     ['a number', () => {}, 7],
-    ['during a call', () => (core.hasCallSession = () => true), HARBOUR.id],
+    ['during a call', () => (rig.call.running = true), HARBOUR.id],
     ['while a call starts', () => (core.state = core.idleState({ starting: true })), HARBOUR.id],
     ['outside the idle state', () => (core.state = { kind: 'signed_out', signingIn: false, error: null }), HARBOUR.id],
     ['before the account is loaded', () => (core.account = null), HARBOUR.id],
@@ -210,7 +216,7 @@ describe('the account and the agency choice', () => {
     await signedInIdle();
     arrange();
     const before = core.settings.get();
-    chooseOrg(core, orgId);
+    rig.agency.chooseOrg(orgId);
     expect(core.settings.get()).toBe(before);
     expect(core.api?.org).toBeNull();
   });
@@ -218,7 +224,7 @@ describe('the account and the agency choice', () => {
   it('a user without an e-mail keeps no choice and sends no agency', async () => {
     auth.email = null;
     await signedInIdle();
-    chooseOrg(core, HARBOUR.id);
+    rig.agency.chooseOrg(HARBOUR.id);
     expect(core.account?.orgId).toBe(HARBOUR.id);
     expect(core.settings.get()['orgByUser']).toBeUndefined();
     expect(core.api?.org).toBeNull();
@@ -227,8 +233,8 @@ describe('the account and the agency choice', () => {
   it('a refused agency is forgotten for this user only', async () => {
     core.settings.update({ orgByUser: { [MAYA.email]: 'org_gone', 'tom@harbour.example': HARBOUR.id } });
     auth.signedIn = true;
-    applyOrg(core);
-    await loadAccount(core);
+    rig.agency.applyOrg();
+    await rig.agency.loadAccount();
     expect(orgHeaders()).toEqual(['org_gone', undefined]);
     expect(core.settings.get()['orgByUser']).toEqual({ 'tom@harbour.example': HARBOUR.id });
     expect(core.account?.orgId).toBe(NORTHWIND.id);
@@ -237,7 +243,7 @@ describe('the account and the agency choice', () => {
   it('an e-mail of "__proto__" is an ordinary key', async () => {
     auth.email = '__proto__';
     await signedInIdle();
-    chooseOrg(core, HARBOUR.id);
+    rig.agency.chooseOrg(HARBOUR.id);
     const saved = core.settings.get()['orgByUser'] as Record<string, unknown>;
     expect(Object.keys(saved)).toEqual(['__proto__']);
     expect(Object.getPrototypeOf({})).toBe(Object.prototype);
@@ -246,18 +252,20 @@ describe('the account and the agency choice', () => {
   });
 
   it('demo mode applies no agency', () => {
+    const api = new PelmoApi(service.url, auth, 'x');
     const demo = new Core({
       host,
       config: loadConfig({ SORVAN_DEMO: '1', SORVAN_PELMO_URL: service.url }),
       switches: readSwitches([]),
       settings: core.settings,
+      clock: core.clock,
+      auth,
+      api,
     });
-    demo.api = new PelmoApi(service.url, auth, 'x');
     core.settings.update({ orgByUser: { [MAYA.email]: HARBOUR.id } });
     auth.signedIn = true;
-    demo.auth = auth;
-    applyOrg(demo);
-    expect(demo.api.org).toBeNull();
+    new Agency(demo, { calls: rig.call, loadUpcoming: () => {}, applyScreenShareDefault: () => {} }).applyOrg();
+    expect(demo.api?.org).toBeNull();
   });
 });
 
@@ -285,7 +293,7 @@ describe('the sign-in page opener', () => {
   });
 
   it('opens an accepted page as given and refuses others in the user\'s words', async () => {
-    const open = signInOpener(core);
+    const open = signInOpener(host.shell, core.config.authIssuer);
     await open('https://id.example/realms/sorvan/auth?x=1');
     expect(host.opened).toEqual(['https://id.example/realms/sorvan/auth?x=1']);
     await expect(open('https://evil.example/auth')).rejects.toThrow('Sign-in page is not on the allowed host');
@@ -304,14 +312,14 @@ describe('the sign-in channels', () => {
   }
 
   it('the panel signs in, chooses an agency and signs out; the card cannot', async () => {
-    registerSessionChannels(core);
+    rig.session.registerChannels();
     const panel = windowOf('panel');
     const card = windowOf('card');
     host.sendAs(card.sender(), IPC.signIn);
     expect(auth.signedIn).toBe(false);
     host.sendAs(panel.sender(), IPC.signIn);
     await expect.poll(() => core.state.kind).toBe('idle');
-    await loadAccount(core);
+    await rig.agency.loadAccount();
     host.sendAs(card.sender(), IPC.chooseOrg, HARBOUR.id);
     expect(core.account?.orgId).toBe(NORTHWIND.id);
     host.sendAs(panel.sender(), IPC.chooseOrg, HARBOUR.id);

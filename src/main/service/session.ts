@@ -1,9 +1,11 @@
 // The core's three transitions between signed out and signed in: sign-in, sign-out, and the loss
-// of the session.
-import { applyOrg, chooseOrg } from './agency.ts';
+// of the session, which the core reports as its "session-lost" event.
+import type { Agency } from './agency.ts';
 import { SignInCancelled, type BrowserOpener } from './auth-client.ts';
 import { UNSAFE } from '../../shared/links.ts';
-import type { Core } from '../core.ts';
+import type { Host } from '../../platform/host.ts';
+import { hostName } from '../config.ts';
+import type { CallControl, Core } from '../core.ts';
 import { openExternalChecked } from '../windows/shell.ts';
 import { errorMessage, log } from '../util.ts';
 
@@ -27,78 +29,106 @@ export function isIssuerPage(raw: string, issuer: string | null): boolean {
 }
 
 /** Opens the sign-in page in the default browser: the issuer's own origin, or what the allow-list accepts. */
-export function signInOpener(core: Core): BrowserOpener {
+export function signInOpener(shell: Host['shell'], issuer: string | null): BrowserOpener {
+  const issuerHost = hostName(issuer);
   return async (url) => {
-    if (isIssuerPage(url, core.config.authIssuer)) {
-      await core.host.shell.openExternal(url);
+    if (isIssuerPage(url, issuer)) {
+      await shell.openExternal(url);
       return;
     }
-    if (!(await openExternalChecked(core.host.shell, url, core.issuerHost))) throw new Error(NOT_ALLOWED_HOST);
+    if (!(await openExternalChecked(shell, url, issuerHost))) throw new Error(NOT_ALLOWED_HOST);
   };
 }
 
-function signedOut(core: Core, error: string | null, signingIn = false): void {
-  core.setState({ kind: 'signed_out', signingIn, error });
+export interface SessionDeps {
+  agency: Pick<Agency, 'applyOrg' | 'chooseOrg'>;
+  calls: Pick<CallControl, 'hasSession' | 'abort'>;
+  showPanel(): void;
+  startPolling(): void;
+  /** The setup checklist follows every sign-in step. */
+  refreshSetup(): void;
 }
 
-export async function signIn(core: Core): Promise<void> {
-  const auth = core.auth;
-  if (!auth || core.state.kind !== 'signed_out' || core.state.signingIn) return;
-  signedOut(core, null, true);
-  core.refreshSetup();
-  try {
-    await auth.signIn();
-    log('signed in');
+export class Session {
+  private readonly undo: Array<() => void> = [];
+
+  constructor(
+    private readonly core: Core,
+    private readonly deps: SessionDeps,
+  ) {
+    this.undo.push(core.events.on('session-lost', () => this.lost()));
+  }
+
+  private signedOut(error: string | null, signingIn = false): void {
+    this.core.setState({ kind: 'signed_out', signingIn, error });
+  }
+
+  async signIn(): Promise<void> {
+    const { core, deps } = this;
+    const auth = core.auth;
+    if (!auth || core.state.kind !== 'signed_out' || core.state.signingIn) return;
+    this.signedOut(null, true);
+    deps.refreshSetup();
+    try {
+      await auth.signIn();
+      log('signed in');
+      core.upcomingGeneration++;
+      deps.agency.applyOrg();
+      core.setState(core.idleState());
+      deps.showPanel();
+      deps.startPolling();
+    } catch (error) {
+      const text = error instanceof SignInCancelled ? null : errorMessage(error, 'Sign-in failed');
+      log(`sign-in did not finish: ${error instanceof Error && error.message ? error.message : 'Sign-in failed'}`);
+      this.signedOut(text);
+    }
+    deps.refreshSetup();
+  }
+
+  async signOut(): Promise<void> {
+    const { core, deps } = this;
+    const auth = core.auth;
+    if (!auth || deps.calls.hasSession() || core.signingOut) return;
+    core.signingOut = true;
+    try {
+      await auth.signOut();
+    } finally {
+      core.signingOut = false;
+    }
+    log('signed out');
     core.upcomingGeneration++;
-    applyOrg(core);
-    core.setState(core.idleState());
-    core.showPanel();
-    core.startPolling();
-  } catch (error) {
-    const text = error instanceof SignInCancelled ? null : errorMessage(error, 'Sign-in failed');
-    log(`sign-in did not finish: ${error instanceof Error && error.message ? error.message : 'Sign-in failed'}`);
-    signedOut(core, text);
+    core.api?.useOrg(null);
+    core.account = null;
+    core.upcoming = { status: 'loading' };
+    core.previews.clear();
+    core.clearPanelFiles();
+    this.signedOut(null);
+    deps.refreshSetup();
   }
-  core.refreshSetup();
-}
 
-export async function signOut(core: Core): Promise<void> {
-  const auth = core.auth;
-  if (!auth || core.hasCallSession() || core.signingOut) return;
-  core.signingOut = true;
-  try {
-    await auth.signOut();
-  } finally {
-    core.signingOut = false;
+  /** The session is gone without the user asking: a refused refresh, or a refused fresh token. */
+  lost(): void {
+    const { core, deps } = this;
+    // A sign-out under way ends in its own state; a poll refused meanwhile must not say more.
+    if (core.signingOut) return;
+    log('the session ended');
+    core.upcomingGeneration++;
+    if (deps.calls.hasSession()) deps.calls.abort();
+    core.upcoming = { status: 'ready', calls: [] };
+    core.account = null;
+    core.previews.clear();
+    this.signedOut(SESSION_ENDED);
+    deps.refreshSetup();
   }
-  log('signed out');
-  core.upcomingGeneration++;
-  core.api?.useOrg(null);
-  core.account = null;
-  core.upcoming = [];
-  core.upcomingLoaded = false;
-  core.previews.clear();
-  core.clearPanelFiles();
-  signedOut(core, null);
-  core.refreshSetup();
-}
 
-/** The session is gone without the user asking: a refused refresh, or a refused fresh token. */
-export function onSignedOut(core: Core): void {
-  // A sign-out under way ends in its own state; a poll refused meanwhile must not say more.
-  if (core.signingOut) return;
-  log('the session ended');
-  core.upcomingGeneration++;
-  if (core.hasCallSession()) core.abortCallSession();
-  core.upcoming = [];
-  core.account = null;
-  core.previews.clear();
-  signedOut(core, SESSION_ENDED);
-  core.refreshSetup();
-}
+  registerChannels(): void {
+    const ch = this.core.channels;
+    ch.on('signIn', () => this.signIn());
+    ch.on('signOut', () => this.signOut());
+    ch.on('chooseOrg', ([orgId]) => this.deps.agency.chooseOrg(orgId));
+  }
 
-export function registerSessionChannels(core: Core): void {
-  core.channels.on('signIn', () => signIn(core));
-  core.channels.on('signOut', () => signOut(core));
-  core.channels.on('chooseOrg', ([orgId]) => chooseOrg(core, orgId));
+  dispose(): void {
+    for (const stop of this.undo.splice(0).reverse()) stop();
+  }
 }

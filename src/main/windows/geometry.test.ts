@@ -8,6 +8,7 @@ import { Channels } from '../channels.ts';
 import { registerGeometryChannels, WindowGeometry, type GeometryCore } from './geometry.ts';
 import { memoryFs } from '../../../test/support/memory-fs.ts';
 import { SettingsStore } from '../settings.ts';
+import { WindowSlots } from './slots.ts';
 
 const area = (x: number, y: number, width: number, height: number): Bounds => ({ x, y, width, height });
 const display = (id: number, bounds: Bounds, workArea: Bounds): Display => ({ id, bounds, workArea, scaleFactor: 1 });
@@ -40,6 +41,7 @@ function pageSender(host: MemoryHost, kind: WindowKind): Sender {
 interface Rig {
   host: MemoryHost;
   core: { -readonly [K in keyof GeometryCore]: GeometryCore[K] } & { settings: SettingsStore };
+  slots: WindowSlots;
   geometry: WindowGeometry;
   open(kind: WindowKind, bounds: Bounds): MemoryWindow;
 }
@@ -48,25 +50,26 @@ function rig(displays: Display[] = [LAPTOP, RIGHT], osPlatform = 'linux'): Rig {
   const host = new MemoryHost({ displays, osPlatform });
   host.cursorPoint = { x: 100, y: 100 };
   const settings = new SettingsStore('/memory/data', memoryFs());
-  const core: Rig['core'] = { host, channels: new Channels(host.messaging), settings, panel: null, card: null, candidate: null, state: IDLE };
-  const geometry = new WindowGeometry(core, (patch) => settings.update(patch));
+  const core: Rig['core'] = { host, channels: new Channels(host.messaging), settings, state: IDLE };
+  const slots = new WindowSlots();
+  const geometry = new WindowGeometry(core, slots);
   registerGeometryChannels(core, geometry);
   const open = (kind: WindowKind, bounds: Bounds): MemoryWindow => {
     const options = { kind, bridge: null, bounds, focusable: true, minSize: null, maxSize: null } as unknown as WindowOptions;
     const win = host.windows.create(options) as MemoryWindow;
     win.loadPage(PAGE_URLS[kind]);
     if (kind === 'panel') {
-      core.panel = win;
+      slots.panel = win;
       geometry.watchPanel(win);
     } else if (kind === 'card') {
-      core.card = win;
+      slots.card = win;
       geometry.cardOpened(win);
     } else if (kind === 'candidate') {
-      core.candidate = win;
+      slots.candidate = win;
     }
     return win;
   };
-  return { host, core, geometry, open };
+  return { host, core, slots, geometry, open };
 }
 
 const DOCKED = area(378, 49, 756, 420);
@@ -113,7 +116,7 @@ describe('the panel', () => {
   });
 
   it('goes wide on the display holding it and back to its own, unfitted shape', () => {
-    const { host, core, open } = rig();
+    const { host, slots, open } = rig();
     const panel = open('panel', DOCKED);
     host.sendAs(panel.sender(), 'panel:fit', 700);
     host.sendAs(panel.sender(), 'panel:wide', true);
@@ -122,7 +125,7 @@ describe('the panel', () => {
     expect(panel.getBounds()).toEqual(pregameBounds(LAPTOP.workArea));
     host.sendAs(panel.sender(), 'panel:wide', false);
     expect(panel.getBounds()).toEqual(DOCKED);
-    expect(core.panel).toBe(panel);
+    expect(slots.panel).toBe(panel);
   });
 
   it('goes wide on the second display when it stands there', () => {
@@ -288,12 +291,12 @@ describe('the call bar', () => {
   });
 
   it('ignores a report that is no record, and any report once the card is gone', () => {
-    const { host, card, core, report, geometry } = withCard();
+    const { host, card, slots, report, geometry } = withCard();
     host.sendAs(card.sender(), 'pelmo:banner-size', [400, 5]);
     card.destroy();
     report(400, 5);
     expect(geometry.bannerNeeded).toBeNull();
-    core.card = null;
+    slots.card = null;
     geometry.fitBanner();
   });
 
@@ -340,10 +343,10 @@ describe('the call bar', () => {
   });
 
   it('a drawer asked for with no card answers 0', async () => {
-    const { card, core, drawer } = withCard();
+    const { card, slots, drawer } = withCard();
     card.destroy();
     await expect(drawer(true, 200)).resolves.toBe(0);
-    core.card = null;
+    slots.card = null;
     await expect(drawer(true, 200)).resolves.toBe(0);
   });
 

@@ -33,18 +33,18 @@ import {
   type FitBase,
 } from '../../shared/geometry.ts';
 import { readBoolean, type Settings } from '../../shared/settings-read.ts';
-import { live } from './windows.ts';
+import { live, type WindowSlots } from './slots.ts';
 
-/** The core's fields that geometry reads; the `Core` controller has them all. */
+/** The core's fields that geometry reads. */
 export interface GeometryCore {
   readonly host: Host;
   readonly channels: Channels;
-  readonly settings: { get(): Readonly<Settings> };
-  readonly panel: AppWindow | null;
-  readonly card: AppWindow | null;
-  readonly candidate: AppWindow | null;
+  readonly settings: { get(): Readonly<Settings>; save(patch: Settings): void };
   readonly state: AppState;
 }
+
+/** The windows geometry places. */
+export type GeometrySlots = Readonly<Pick<WindowSlots, 'panel' | 'card' | 'candidate'>>;
 
 /** The card's last size report, in window pixels. */
 export interface BannerNeed {
@@ -78,8 +78,12 @@ export class WindowGeometry {
 
   constructor(
     private readonly core: GeometryCore,
-    private readonly save: (patch: Settings) => void,
+    readonly slots: GeometrySlots,
   ) {}
+
+  private save(patch: Settings): void {
+    this.core.settings.save(patch);
+  }
 
   private get animate(): boolean {
     return this.core.host.app.osPlatform === 'darwin';
@@ -143,10 +147,10 @@ export class WindowGeometry {
   watchPanel(win: AppWindow): void {
     this.panelFitBase = null;
     win.on('will-resize', () => {
-      if (this.core.panel === win) this.panelFitBase = null;
+      if (this.slots.panel === win) this.panelFitBase = null;
     });
     win.on('will-move', () => {
-      if (this.core.panel === win && this.panelFitBase) this.panelFitBase = { height: this.panelFitBase.height, top: null };
+      if (this.slots.panel === win && this.panelFitBase) this.panelFitBase = { height: this.panelFitBase.height, top: null };
     });
   }
 
@@ -156,7 +160,7 @@ export class WindowGeometry {
 
   setPanelWide(wide: boolean): void {
     if (wide === this.isPanelWide()) return;
-    const panel = live(this.core.panel);
+    const panel = live(this.slots.panel);
     if (!panel) {
       this.narrowPanel = null;
       return;
@@ -177,7 +181,7 @@ export class WindowGeometry {
 
   fitPanel(want: number): void {
     if (this.isPanelWide()) return;
-    const panel = live(this.core.panel);
+    const panel = live(this.slots.panel);
     if (!panel) return;
     const current = panel.getBounds();
     const fit = panelFit(current, this.panelFitBase, want, this.displayFor(current).workArea);
@@ -196,10 +200,10 @@ export class WindowGeometry {
     this.drawerGrew = 0;
     this.bannerGrading = false;
     card.on('will-resize', () => {
-      if (this.core.card === card) this.bannerDragging = true;
+      if (this.slots.card === card) this.bannerDragging = true;
     });
     card.on('resized', () => {
-      if (this.core.card === card) this.resizeEnded(card);
+      if (this.slots.card === card) this.resizeEnded(card);
     });
   }
 
@@ -219,7 +223,7 @@ export class WindowGeometry {
   }
 
   fitBanner(): void {
-    const card = live(this.core.card);
+    const card = live(this.slots.card);
     const need = this.bannerNeeded;
     if (!card || !need || this.bannerDragging || this.drawerGrew > 0 || this.bannerGrading) return;
     const current = card.getBounds();
@@ -233,7 +237,7 @@ export class WindowGeometry {
 
   /** Opens or closes the drawer; answers the pixels the card grew by. */
   drawer(open: boolean, width: number): number {
-    const card = live(this.core.card);
+    const card = live(this.slots.card);
     if (!card || !Number.isFinite(width)) return 0;
     if (open) {
       if (this.drawerGrew > 0) return this.drawerGrew;
@@ -256,7 +260,7 @@ export class WindowGeometry {
 
   /** Stretches the card over the work area of the call's display with the grading notice. */
   stretchCard(): void {
-    const card = live(this.core.card);
+    const card = live(this.slots.card);
     if (!card) return;
     this.bannerGrading = true;
     card.setMinimumSize(GRADING_MIN_SIZE, GRADING_MIN_SIZE);
@@ -273,7 +277,7 @@ export class WindowGeometry {
   /** Stores the choice and resizes an open candidate window, keeping its right edge and top. */
   expandCandidate(expanded: boolean): boolean {
     this.save({ candidateExpanded: expanded });
-    const win = live(this.core.candidate);
+    const win = live(this.slots.candidate);
     if (win) {
       const current = win.getBounds();
       const next = candidateResize(current, expanded, this.displayFor(current).workArea);
@@ -290,7 +294,7 @@ export class WindowGeometry {
 
 export function registerGeometryChannels(core: GeometryCore, geometry: WindowGeometry): void {
   const channels = core.channels;
-  const cardOpen = (): boolean => live(core.card) !== null;
+  const cardOpen = (): boolean => live(geometry.slots.card) !== null;
   channels.on('panelWide', ([wide]) => geometry.setPanelWide(wide && core.state.kind === 'idle'));
   channels.on('panelFit', ([want]) => geometry.fitPanel(want));
   channels.on('bannerSize', ([size]) => geometry.bannerSize(size.height, size.follows), { when: cardOpen });

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { ManualClock } from '../../../test/support/manual-clock.ts';
 import { MemoryHost } from '../../platform/memory/index.ts';
 import { meetingFrame, safeAppName, ScreenTidy, tidyScript } from './screen-tidy.ts';
 
@@ -33,8 +34,11 @@ describe('safeAppName and the script', () => {
 });
 
 describe('ScreenTidy', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  /** Moves the clock on, then lets the scripts it started answer. */
+  async function pass(clock: ManualClock, ms: number): Promise<void> {
+    clock.advance(ms);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 
   const frame = { x: 12, y: 197, width: 1896, height: 871 };
 
@@ -46,7 +50,7 @@ describe('ScreenTidy', () => {
     const host = new MemoryHost({ osPlatform });
     host.app.isStoreBuild = () => store;
     host.accessibility = trusted;
-    expect(await new ScreenTidy(host, ['Call Pelmo']).tidyScreen(frame, true)).toBe(outcome);
+    expect(await new ScreenTidy(host, ['Call Pelmo'], new ManualClock()).tidyScreen(frame, true)).toBe(outcome);
   });
 
   it('moves the remembered front app, else the first running meeting app', async () => {
@@ -59,14 +63,15 @@ describe('ScreenTidy', () => {
       if (lines[0]?.includes('background only')) return 'Finder, Slack, Safari';
       return 'done';
     };
-    const tidy = new ScreenTidy(host, ['Call Pelmo']);
+    const clock = new ManualClock();
+    const tidy = new ScreenTidy(host, ['Call Pelmo'], clock);
     tidy.rememberFrontApp();
-    await vi.advanceTimersByTimeAsync(250);
+    await pass(clock, 250);
     expect(await tidy.tidyScreen(frame, false)).toBe('Safari: done');
     front = 'zoom.us';
-    await vi.advanceTimersByTimeAsync(1500);
+    await pass(clock, 1500);
     tidy.rememberFrontApp();
-    await vi.advanceTimersByTimeAsync(250);
+    await pass(clock, 250);
     expect(await tidy.tidyScreen(frame, false)).toBe('zoom.us: done');
     expect(await tidy.tidyScreen(null, false)).toBe('nothing to fit');
   });

@@ -1,6 +1,7 @@
 // On macOS, when the call bar opens, moves the meeting application's front window into the
 // space below the bar, through the system's scripting tool and the accessibility permission.
 import type { Bounds, Host } from '../../platform/host.ts';
+import type { Clock } from '../clock.ts';
 import { errorMessage } from '../util.ts';
 
 export const TIDY_GAP = 12;
@@ -81,7 +82,7 @@ export class ScreenTidy {
   constructor(
     private readonly host: Host,
     private readonly ownNames: readonly string[],
-    private readonly now: () => number = Date.now,
+    private readonly clock: Clock,
   ) {}
 
   private enabled(): boolean {
@@ -103,17 +104,18 @@ export class ScreenTidy {
   /** Called when one of the program's windows loses focus. */
   rememberFrontApp(): void {
     if (!this.enabled()) return;
-    const now = this.now();
+    const now = this.clock.now();
     if (now - this.lastReadAt < READ_EVERY_MS) return;
     this.lastReadAt = now;
-    setTimeout(() => {
+    this.clock.after(SETTLE_MS, () => {
       this.osascript(FRONT_APP_SCRIPT)
         .then((answer) => {
           const name = safeAppName(answer);
           if (name !== null && !this.own(name)) this.frontApp = name;
         })
+        // A front app that can't be read leaves the last one remembered.
         .catch(() => {});
-    }, SETTLE_MS);
+    });
   }
 
   async runningMeetingApp(): Promise<string | null> {

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WindowKind, WindowOptions } from '../../platform/host.ts';
 import { MemoryHost, type MemoryWindow } from '../../platform/memory/index.ts';
 import { PAGE_URLS } from '../../shared/pages.ts';
+import { WALL_CLOCK } from '../clock.ts';
 import { loadConfig } from '../config.ts';
 import { Core } from '../core.ts';
 import { SettingsStore } from '../settings.ts';
@@ -17,7 +18,7 @@ function rig(osPlatform = 'linux') {
   const host = new MemoryHost({ osPlatform });
   const settings = new SettingsStore(mkdtempSync(path.join(os.tmpdir(), 'pelmo-shell-')));
   const config = loadConfig({ SORVAN_AUTH_ISSUER: 'https://id.example/realms/x', SORVAN_PELMO_URL: 'https://api.example' });
-  const core = new Core({ host, config, switches: readSwitches([]), settings });
+  const core = new Core({ host, config, switches: readSwitches([]), settings, clock: WALL_CLOCK, auth: null, api: null });
   registerShellChannels(core);
   const page = (kind: WindowKind) => {
     const w = host.windows.create({ kind } as WindowOptions) as MemoryWindow;

@@ -1,27 +1,50 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { coreRig, pageWindow, type Rig } from '../../../test/support/core-rig.ts';
+import { coreRig, pageWindow, windowParts, type Rig } from '../../../test/support/core-rig.ts';
+import { ManualClock } from '../../../test/support/manual-clock.ts';
 import type { MemoryWindow } from '../../platform/memory/index.ts';
 import type { AppState } from '../../shared/app-state.ts';
 import type { UpcomingCall } from '../../shared/records.ts';
+import type { WindowSlots } from './slots.ts';
 import { SHORTCUT, Tray } from './tray.ts';
+import type { WindowManager } from './windows.ts';
 
+/** The moment every tray test runs at; the calls' starts are placed around it. */
+const NOW = Date.parse('2025-03-04T10:00:00Z');
 let rig: Rig;
-afterEach(() => rig.close());
+let parts: { slots: WindowSlots; windows: WindowManager };
+let tray: Tray;
+afterEach(async () => {
+  tray.dispose();
+  await rig.close();
+});
 
 async function trayRig(demo = false, version: string | null = null): Promise<{ tray: Tray; started: Array<Record<string, unknown>>; rooms: string[] }> {
-  rig = await coreRig({ demo });
+  rig = await coreRig({ demo, clock: new ManualClock(NOW) });
+  parts = windowParts(rig.core);
+  const { slots, windows } = parts;
   const started: Array<Record<string, unknown>> = [];
   const rooms: string[] = [];
-  rig.core.startCall = async (r) => {
+  rig.call.onStart = async (r) => {
     started.push(r);
   };
-  const tray = new Tray(rig.core, {
+  tray = new Tray(rig.core, {
+    // The real window manager, but showing the panel is recorded.
+    windows: {
+      slots,
+      showPanel: () => rig.calls.push('showPanel'),
+      toggleCard: () => windows.toggleCard(),
+      shownInShares: () => windows.shownInShares(),
+      setShownInShares: (visible) => windows.setShownInShares(visible),
+    },
+    calls: rig.call,
+    session: rig.session,
+    setupShowing: () => false,
     readyVersion: () => version,
     installUpdate: () => {},
     applyLaunchAtLogin: () => {},
     openWaitingRoom: (call) => rooms.push(call.calendarEventId),
   });
-  rig.core.panel = pageWindow(rig.host, 'panel');
+  slots.panel = pageWindow(rig.host, 'panel');
   tray.create();
   tray.installChannels();
   return { tray, started, rooms };
@@ -32,7 +55,7 @@ const idle = (patch: Partial<Extract<AppState, { kind: 'idle' }>> = {}): AppStat
 const call = (id: string, startOffsetMs: number): UpcomingCall => ({
   calendarEventId: id,
   title: 'Screen',
-  startsAt: new Date(Date.now() + startOffsetMs).toISOString(),
+  startsAt: new Date(NOW + startOffsetMs).toISOString(),
   endsAt: null,
   counterparty: 'Priya Raman',
   platform: 'zoom',
@@ -55,7 +78,7 @@ describe('the tray menu', () => {
     ['debrief', () => ({ kind: 'debrief', plan: {}, debrief: null, error: null, loading: true }), false, ['Start Call Pelmo (off)', 'Open Call Pelmo', 'Open at login', 'Show Call Pelmo when sharing my screen', 'Restart to update (2.0.0)', 'Sign out', 'Quit Call Pelmo']],
   ])('%s', async (name, state, session, expected) => {
     await trayRig(false, name === 'in a call' || name === 'debrief' ? '2.0.0' : null);
-    rig.core.hasCallSession = () => session;
+    rig.call.running = session;
     rig.core.setState(state());
     expect(labels()).toEqual(expected);
   });
@@ -72,7 +95,7 @@ describe('the tray menu', () => {
     rig.host.clickTray('Start demo call now');
     await Promise.resolve();
     expect(started).toEqual([{}]);
-    rig.core.upcoming = [call('ev-1', 60_000)];
+    rig.core.upcoming = { status: 'ready', calls: [call('ev-1', 60_000)] };
     rig.host.clickTray('Start demo call now');
     expect(rooms).toEqual(['ev-1']);
   });
@@ -84,11 +107,11 @@ describe('the global shortcut', () => {
     ['the nearest start 6 minutes away focuses the people search', [call('ev-6', 6 * 60_000)], 'focus'],
   ])('idle: %s', async (_n, calls, expected) => {
     const { started } = await trayRig();
-    rig.core.upcoming = calls;
+    rig.core.upcoming = { status: 'ready', calls };
     rig.core.setState(idle());
     rig.host.fireShortcut(SHORTCUT);
     await Promise.resolve();
-    const panel = rig.core.panel as MemoryWindow;
+    const panel = parts.slots.panel as MemoryWindow;
     const outcome = started.length > 0 ? `start ${String(started[0]!['calendarEventId'])}` : panel.pushes('people:focus').length > 0 ? 'focus' : 'nothing';
     expect(outcome).toBe(expected);
     expect(rig.calls).toContain('showPanel');
@@ -96,7 +119,7 @@ describe('the global shortcut', () => {
 
   it('during a call it shows a hidden card without focus and hides a visible one', async () => {
     await trayRig();
-    rig.core.windows.openCard();
+    parts.windows.openCard();
     const card = rig.host.windowOf('card')!;
     card.finishLoad();
     rig.core.setState({ kind: 'in_call', callId: 'c', plan: {}, consentLine: '', startedAt: 0, connection: 'connected', captureProblem: null, ending: false, lobby: true, planWriting: false });
@@ -111,7 +134,7 @@ describe('the global shortcut', () => {
 describe('preferences', () => {
   it('a font scale of 1.1 is ignored and 1.15 saved; the view is pushed back either way', async () => {
     await trayRig();
-    const panel = rig.core.panel as MemoryWindow;
+    const panel = parts.slots.panel as MemoryWindow;
     const before = panel.pushes('prefs:view').length;
     rig.host.sendAs(panel.sender(), 'prefs:set', { fontScale: 1.1 });
     expect(rig.core.settings.get()['fontScale']).toBeUndefined();
@@ -122,7 +145,7 @@ describe('preferences', () => {
 
   it('saving the default order removes the stored field; the flow closes', async () => {
     await trayRig();
-    const panel = rig.core.panel as MemoryWindow;
+    const panel = parts.slots.panel as MemoryWindow;
     rig.host.sendAs(panel.sender(), 'prefs:order', ['pain', 'story']);
     expect(rig.core.settings.get()['groupOrder']).toEqual(['pain', 'story', 'motivation', 'technical', 'interviews', 'logistics', 'compensation']);
     rig.host.sendAs(panel.sender(), 'prefs:order', null);

@@ -14,15 +14,21 @@ import {
 } from '../../shared/prefs.ts';
 import { readBoolean, readText } from '../../shared/settings-read.ts';
 import { adHocRequest } from '../../shared/upcoming.ts';
-import type { Core } from '../core.ts';
-import { signIn, signOut } from '../service/session.ts';
+import type { CallControl, Core } from '../core.ts';
+import type { Session } from '../service/session.ts';
 import { appPath, log } from '../util.ts';
-import { live } from './windows.ts';
+import { live } from './slots.ts';
+import type { WindowManager } from './windows.ts';
 
 export const SHORTCUT = 'CommandOrControl+Shift+M';
 export const TRAY_TOOLTIP = 'Call Pelmo';
 
 export interface TrayDeps {
+  windows: Pick<WindowManager, 'slots' | 'showPanel' | 'toggleCard' | 'shownInShares' | 'setShownInShares'>;
+  calls: Pick<CallControl, 'hasSession' | 'start' | 'end'>;
+  session: Pick<Session, 'signIn' | 'signOut'>;
+  /** Whether the setup checklist shows: the shortcut then only opens the panel. */
+  setupShowing(): boolean;
   /** The updater's downloaded version, or null; and its install. */
   readyVersion(): string | null;
   installUpdate(): void;
@@ -35,26 +41,24 @@ export interface TrayDeps {
 export class Tray {
   private prefsOpen: PrefsStep | null = null;
   private built = false;
+  private readonly undo: Array<() => void> = [];
 
   constructor(
     private readonly core: Core,
     private readonly deps: TrayDeps,
-  ) {
-    core.sendPrefs = () => this.sendPrefs();
-    core.rebuildTray = () => this.update();
-  }
+  ) {}
 
   /** The menu for the current state, rebuilt whole each time. */
   menu(): MenuItem[] {
     const core = this.core;
     const s = core.state;
     const idleReady = s.kind === 'idle' && !s.starting;
-    const session = core.hasCallSession();
+    const session = this.deps.calls.hasSession();
     const items: MenuItem[] = [];
     if (core.demo) items.push({ label: 'Start demo call now', enabled: idleReady, click: () => void this.startDemoCall() });
     items.push({ label: 'Start Call Pelmo', enabled: idleReady, click: () => this.startAdHoc() });
-    items.push({ label: 'Open Call Pelmo', click: () => core.showPanel() });
-    if (session) items.push({ label: 'End call', click: () => void core.endCall() });
+    items.push({ label: 'Open Call Pelmo', click: () => this.deps.windows.showPanel() });
+    if (session) items.push({ label: 'End call', click: () => void this.deps.calls.end() });
     items.push({ type: 'separator' });
     items.push({
       type: 'checkbox',
@@ -62,7 +66,7 @@ export class Tray {
       checked: readBoolean(core.settings.get(), 'launchAtLogin') ?? true,
       click: () => {
         const next = !(readBoolean(core.settings.get(), 'launchAtLogin') ?? true);
-        core.saveSettings({ launchAtLogin: next });
+        core.settings.save({ launchAtLogin: next });
         this.deps.applyLaunchAtLogin(next);
         this.update();
       },
@@ -70,16 +74,16 @@ export class Tray {
     items.push({
       type: 'checkbox',
       label: 'Show Call Pelmo when sharing my screen',
-      checked: core.windows.shownInShares(),
-      click: () => core.windows.setShownInShares(!core.windows.shownInShares()),
+      checked: this.deps.windows.shownInShares(),
+      click: () => this.deps.windows.setShownInShares(!this.deps.windows.shownInShares()),
     });
     const version = this.deps.readyVersion();
     if (version !== null) items.push({ label: `Restart to update (${version})`, enabled: !session, click: () => this.deps.installUpdate() });
     if (!core.demo) {
       if (s.kind === 'idle' || s.kind === 'in_call' || s.kind === 'debrief') {
-        items.push({ label: 'Sign out', enabled: !session, click: () => void signOut(core) });
+        items.push({ label: 'Sign out', enabled: !session, click: () => void this.deps.session.signOut() });
       } else {
-        items.push({ label: 'Sign in', enabled: s.kind === 'signed_out' && !s.signingIn, click: () => void signIn(core) });
+        items.push({ label: 'Sign in', enabled: s.kind === 'signed_out' && !s.signingIn, click: () => void this.deps.session.signIn() });
       }
     }
     items.push({ type: 'separator' });
@@ -92,11 +96,18 @@ export class Tray {
     this.core.host.tray.create(TRAY_TOOLTIP, icon);
     this.built = true;
     this.update();
-    this.core.afterPush.push(() => {
-      this.update();
-      this.sendPrefs();
-    });
+    this.undo.push(
+      this.core.onState('after', () => {
+        this.update();
+        this.sendPrefs();
+      }),
+    );
     if (!this.core.host.shortcut.register(SHORTCUT, () => this.startAdHoc())) log(`shortcut ${SHORTCUT} is held by another program`);
+    this.undo.push(() => this.core.host.shortcut.unregisterAll());
+  }
+
+  dispose(): void {
+    for (const stop of this.undo.splice(0).reverse()) stop();
   }
 
   update(): void {
@@ -108,17 +119,17 @@ export class Tray {
     const core = this.core;
     const s = core.state;
     if (s.kind === 'in_call') {
-      core.windows.toggleCard();
+      this.deps.windows.toggleCard();
       return;
     }
-    core.showPanel();
-    if (s.kind !== 'idle' || s.starting || core.setup?.view().show) return;
-    const who = adHocRequest(core.upcoming, Date.now(), null);
+    this.deps.windows.showPanel();
+    if (s.kind !== 'idle' || s.starting || this.deps.setupShowing()) return;
+    const who = adHocRequest(core.upcomingCalls, core.clock.now(), null);
     if ('calendarEventId' in who) {
-      void core.startCall({ ...who });
+      void this.deps.calls.start({ ...who });
       return;
     }
-    const panel = live(core.panel);
+    const panel = live(this.deps.windows.slots.panel);
     if (panel) core.channels.push('focusSearch', panel, undefined);
   }
 
@@ -126,13 +137,13 @@ export class Tray {
     const core = this.core;
     const s = core.state;
     if (!core.demo || s.kind !== 'idle' || s.starting) return;
-    const first = core.upcoming[0];
+    const first = core.upcomingCalls[0];
     if (first && this.deps.openWaitingRoom) {
       this.deps.openWaitingRoom(first, null);
       return;
     }
-    core.showPanel();
-    await core.startCall({});
+    this.deps.windows.showPanel();
+    await this.deps.calls.start({});
   }
 
   prefsView(): PrefsView {
@@ -141,38 +152,38 @@ export class Tray {
       step: this.core.signedIn() ? prefsStep(settings, this.prefsOpen) : null,
       firstRun: prefsFirstRun(settings),
       fontScale: fontScaleOf(settings),
-      screenShareVisible: this.core.windows.shownInShares(),
+      screenShareVisible: this.deps.windows.shownInShares(),
       groupOrder: groupOrderOf(settings),
     };
   }
 
   sendPrefs(): void {
-    const panel = live(this.core.panel);
+    const panel = live(this.deps.windows.slots.panel);
     if (panel) this.core.channels.push('prefs', panel, this.prefsView() as unknown as Record<string, unknown>);
   }
 
   installChannels(): void {
     const core = this.core;
     const ch = core.channels;
-    const now = (): string => new Date().toISOString();
+    const now = (): string => new Date(core.clock.now()).toISOString();
     ch.handle('getPrefs', () => this.prefsView() as unknown as Record<string, unknown>);
     ch.on(
       'setPrefs',
       ([raw]) => {
         const patch = readPrefsPatch(raw);
-        if (patch.fontScale !== undefined) core.saveSettings({ fontScale: patch.fontScale });
-        if (patch.screenShareVisible !== undefined) core.windows.setShownInShares(patch.screenShareVisible);
+        if (patch.fontScale !== undefined) core.settings.save({ fontScale: patch.fontScale });
+        if (patch.screenShareVisible !== undefined) this.deps.windows.setShownInShares(patch.screenShareVisible);
         this.sendPrefs();
       },
-      { when: () => !core.hasCallSession() },
+      { when: () => !this.deps.calls.hasSession() },
     );
     ch.on('prefsLayoutDone', () => {
-      core.saveSettings({ layoutChosenAt: now() });
+      core.settings.save({ layoutChosenAt: now() });
       this.prefsOpen = this.prefsOpen !== null ? 'order' : null;
       this.sendPrefs();
     });
     ch.on('prefsOrder', ([order]) => {
-      core.saveSettings({ groupOrder: storedGroupOrder(order), groupOrderChosenAt: now() });
+      core.settings.save({ groupOrder: storedGroupOrder(order), groupOrderChosenAt: now() });
       this.prefsOpen = null;
       this.sendPrefs();
       core.refreshIdle();
@@ -185,15 +196,15 @@ export class Tray {
       'openPrefs',
       () => {
         this.prefsOpen = 'layout';
-        core.showPanel();
+        this.deps.windows.showPanel();
         this.sendPrefs();
       },
-      { when: () => !core.hasCallSession() && core.state.kind === 'idle' },
+      { when: () => !this.deps.calls.hasSession() && core.state.kind === 'idle' },
     );
     ch.handle('getFontScale', () => fontScaleOf(core.settings.get()));
     ch.handle('detailTipDue', () => readText(core.settings.get(), 'detailTipSeenAt') === undefined);
     ch.on('detailTipSeen', () => {
-      if (readText(core.settings.get(), 'detailTipSeenAt') === undefined) core.saveSettings({ detailTipSeenAt: now() });
+      if (readText(core.settings.get(), 'detailTipSeenAt') === undefined) core.settings.save({ detailTipSeenAt: now() });
     });
   }
 }

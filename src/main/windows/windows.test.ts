@@ -1,7 +1,9 @@
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { windowParts } from '../../../test/support/core-rig.ts';
+import { ManualClock } from '../../../test/support/manual-clock.ts';
 import type { WindowKind } from '../../platform/host.ts';
 import { MemoryHost, type MemoryHostOptions, type MemoryWindow } from '../../platform/memory/index.ts';
 import { PAGE_URLS } from '../../shared/pages.ts';
@@ -13,12 +15,13 @@ import { SettingsStore } from '../settings.ts';
 import { readSwitches } from '../startup.ts';
 import { screenShareVisible, SLIDE_MS, windowOptions } from './windows.ts';
 
-function coreOn(options: MemoryHostOptions & { settings?: Record<string, unknown> } = {}): { host: MemoryHost; core: Core } {
+function coreOn(options: MemoryHostOptions & { settings?: Record<string, unknown> } = {}) {
   const host = new MemoryHost(options);
   const settings = new SettingsStore(mkdtempSync(path.join(os.tmpdir(), 'pelmo-windows-')));
   if (options.settings) settings.update(options.settings);
-  const core = new Core({ host, config: loadConfig({}), switches: readSwitches(options.argv ?? []), settings });
-  return { host, core };
+  const clock = new ManualClock();
+  const core = new Core({ host, config: loadConfig({}), switches: readSwitches(options.argv ?? []), settings, clock, auth: null, api: null });
+  return { host, core, clock, ...windowParts(core) };
 }
 
 const mem = (w: unknown) => w as MemoryWindow;
@@ -61,24 +64,24 @@ describe('screen-share visibility', () => {
   });
 
   it('applies to every window at once and to windows made later; the capture window too', () => {
-    const { host, core } = coreOn();
-    core.windows.openCapture();
-    core.panel = core.windows.createPanelWindow({ showOnReady: false });
+    const { host, slots, windows } = coreOn();
+    windows.openCapture();
+    slots.panel = windows.createPanelWindow({ showOnReady: false });
     expect(host.windows.all().map((w) => w.facts().contentProtection)).toEqual([false, true]);
-    core.windows.setVisibleInShares(false);
+    windows.setVisibleInShares(false);
     expect(host.windows.all().map((w) => w.facts().contentProtection)).toEqual([true, true]);
-    core.windows.setVisibleInShares(true);
-    core.windows.openCard();
+    windows.setVisibleInShares(true);
+    windows.openCard();
     expect(host.windows.all().map((w) => w.facts().contentProtection)).toEqual([false, false, false]);
   });
 
   it('stores the user choice, which then outweighs the account and the variable', () => {
-    const { core } = coreOn({ env: { SORVAN_SCREENSHARE: '1' } });
+    const { core, windows } = coreOn({ env: { SORVAN_SCREENSHARE: '1' } });
     const trays = vi.fn();
-    core.rebuildTray = trays;
-    core.windows.setShownInShares(false);
-    core.windows.applyScreenShareDefault(true);
-    expect([core.windows.shownInShares(), core.windows.hideFromShares, core.settings.get()['screenShareVisible'], trays.mock.calls.length]).toEqual([
+    windows.events.on('shares-changed', trays);
+    windows.setShownInShares(false);
+    windows.applyScreenShareDefault(true);
+    expect([windows.shownInShares(), windows.hideFromShares, core.settings.get()['screenShareVisible'], trays.mock.calls.length]).toEqual([
       false,
       true,
       false,
@@ -87,22 +90,22 @@ describe('screen-share visibility', () => {
   });
 
   it('changes nothing when the account default equals the stored one', () => {
-    const { core } = coreOn({ settings: { screenShareDefault: true } });
+    const { core, windows } = coreOn({ settings: { screenShareDefault: true } });
     const trays = vi.fn();
-    core.rebuildTray = trays;
-    core.windows.hideFromShares = true;
-    core.windows.applyScreenShareDefault(true);
-    expect([trays.mock.calls.length, core.windows.hideFromShares]).toEqual([0, true]);
-    core.windows.applyScreenShareDefault(false);
-    expect([trays.mock.calls.length, core.windows.hideFromShares, core.settings.get()['screenShareDefault']]).toEqual([1, true, false]);
+    windows.events.on('shares-changed', trays);
+    windows.hideFromShares = true;
+    windows.applyScreenShareDefault(true);
+    expect([trays.mock.calls.length, windows.hideFromShares]).toEqual([0, true]);
+    windows.applyScreenShareDefault(false);
+    expect([trays.mock.calls.length, windows.hideFromShares, core.settings.get()['screenShareDefault']]).toEqual([1, true, false]);
   });
 });
 
 describe('the panel', () => {
   it('shows with focus once ready when asked, and loads the panel page', () => {
-    const { core } = coreOn();
-    const shown = mem(core.windows.createPanelWindow({ showOnReady: true }));
-    const hidden = mem(core.windows.createPanelWindow({ showOnReady: false }));
+    const { windows } = coreOn();
+    const shown = mem(windows.createPanelWindow({ showOnReady: true }));
+    const hidden = mem(windows.createPanelWindow({ showOnReady: false }));
     expect([shown.currentUrl(), shown.isVisible()]).toEqual([PAGE_URLS.panel, false]);
     shown.finishLoad();
     hidden.finishLoad();
@@ -110,25 +113,25 @@ describe('the panel', () => {
   });
 
   it('is re-created hidden after it closed; the new one asks for the focus step', () => {
-    const { host, core } = coreOn();
+    const { host, slots, windows } = coreOn();
     const onFocus = vi.fn();
-    core.setup = { onFocus } as unknown as Core['setup'];
-    core.panel = core.windows.createPanelWindow({ showOnReady: true });
-    core.panel.destroy();
-    const again = mem(core.windows.ensurePanel());
-    expect([again === core.panel, again.isVisible(), host.windowsOf('panel').length]).toEqual([true, false, 1]);
-    expect(core.windows.ensurePanel()).toBe(again);
+    windows.events.on('panel-created', (win) => win.on('focus', onFocus));
+    slots.panel = windows.createPanelWindow({ showOnReady: true });
+    slots.panel.destroy();
+    const again = mem(windows.ensurePanel());
+    expect([again === slots.panel, again.isVisible(), host.windowsOf('panel').length]).toEqual([true, false, 1]);
+    expect(windows.ensurePanel()).toBe(again);
     again.focus();
     expect(onFocus).toHaveBeenCalledTimes(1);
   });
 
   it('toggles, shows with a setup refresh, and hides on "panel:hide" from the panel page only', () => {
-    const { host, core } = coreOn();
+    const { host, windows } = coreOn();
     const refresh = vi.fn();
-    core.refreshSetup = refresh;
-    core.windows.registerChannels();
-    const panel = mem(core.windows.ensurePanel());
-    core.windows.togglePanel();
+    windows.events.on('panel-shown', refresh);
+    windows.registerChannels();
+    const panel = mem(windows.ensurePanel());
+    windows.togglePanel();
     expect([panel.isVisible(), panel.isFocused(), refresh.mock.calls.length]).toEqual([true, true, 1]);
     const room = mem(host.windows.create(windowOptions('room', { bounds: panel.getBounds(), mac: false, hideFromShares: true })));
     room.loadPage(PAGE_URLS.room);
@@ -137,55 +140,52 @@ describe('the panel', () => {
     expect(panel.isVisible()).toBe(true);
     host.sendAs(panel.sender(), 'panel:hide');
     expect(panel.isVisible()).toBe(false);
-    core.windows.togglePanel();
-    core.windows.togglePanel();
+    windows.togglePanel();
+    windows.togglePanel();
     expect(panel.isVisible()).toBe(false);
   });
 });
 
 describe('slide-in', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
   it('slides a hidden panel in from one width to the left, without focus, easing out', () => {
-    const { core } = coreOn();
-    const panel = mem(core.windows.ensurePanel());
+    const { clock, windows } = coreOn();
+    const panel = mem(windows.ensurePanel());
     const target = panel.getBounds();
-    core.windows.slideIn(panel);
+    windows.slideIn(panel);
     expect([panel.getBounds().x, panel.isVisible(), panel.isFocused()]).toEqual([target.x - target.width, true, false]);
     const xs: number[] = [];
     for (let t = 0; t < SLIDE_MS + 50; t += 16) {
-      vi.advanceTimersByTime(16);
+      clock.advance(16);
       xs.push(panel.getBounds().x);
     }
     expect(xs.every((x, i) => i === 0 || x >= xs[i - 1]!)).toBe(true);
     expect(xs.at(-1)).toBe(target.x);
     expect(xs[0]! - (target.x - target.width)).toBeGreaterThan(target.width / 10);
     expect(panel.getBounds()).toEqual(target);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(clock.pending).toBe(0);
   });
 
   it('only shows a visible panel without focus, even during a running slide, and does not move it', () => {
-    const { core } = coreOn();
-    const panel = mem(core.windows.ensurePanel());
+    const { clock, windows } = coreOn();
+    const panel = mem(windows.ensurePanel());
     const target = panel.getBounds();
-    core.windows.slideIn(panel);
-    vi.advanceTimersByTime(48);
+    windows.slideIn(panel);
+    clock.advance(48);
     const during = panel.getBounds();
-    core.windows.slideIn(panel);
+    windows.slideIn(panel);
     expect(panel.getBounds()).toEqual(during);
-    vi.advanceTimersByTime(SLIDE_MS);
-    core.windows.slideIn(panel);
-    expect([panel.getBounds(), panel.isFocused(), vi.getTimerCount()]).toEqual([target, false, 0]);
+    clock.advance(SLIDE_MS);
+    windows.slideIn(panel);
+    expect([panel.getBounds(), panel.isFocused(), clock.pending]).toEqual([target, false, 0]);
   });
 
   it('stops when the window is destroyed mid-slide', () => {
-    const { core } = coreOn();
-    const panel = mem(core.windows.ensurePanel());
-    core.windows.slideIn(panel);
+    const { clock, windows } = coreOn();
+    const panel = mem(windows.ensurePanel());
+    windows.slideIn(panel);
     panel.destroy();
-    vi.advanceTimersByTime(32);
-    expect(vi.getTimerCount()).toBe(0);
+    clock.advance(32);
+    expect(clock.pending).toBe(0);
   });
 });
 
@@ -195,15 +195,15 @@ describe('the capture window', () => {
     ['while quitting', [], true, 1],
     ['in the smoke test', ['--smoke-test'], false, 1],
   ])('closing it %s leaves %s capture windows made', (_name, argv, quitting, made) => {
-    const { host, core } = coreOn({ argv });
-    const first = mem(core.windows.openCapture());
+    const { host, core, slots, windows } = coreOn({ argv });
+    const first = mem(windows.openCapture());
     expect([first.currentUrl(), first.isVisible()]).toEqual([PAGE_URLS.capture, false]);
     core.quitting = quitting;
     first.close();
     expect(host.memoryWindows.filter((w) => w.kind === 'capture')).toHaveLength(made);
     if (made === 2) {
-      expect(core.capture).toBe(host.windowOf('capture'));
-      mem(core.capture).destroy();
+      expect(slots.capture).toBe(host.windowOf('capture'));
+      mem(slots.capture).destroy();
       expect(host.memoryWindows.filter((w) => w.kind === 'capture')).toHaveLength(3);
     }
   });
@@ -211,9 +211,9 @@ describe('the capture window', () => {
 
 describe('the card and the candidate window', () => {
   it('shows the card without focus at its first bounds once ready, zoomed after every load', () => {
-    const { core } = coreOn();
-    core.windows.openCard();
-    const card = mem(core.card);
+    const { slots, geometry, windows } = coreOn();
+    windows.openCard();
+    const card = mem(slots.card);
     const first = card.getBounds();
     card.setBounds({ ...first, x: first.x + 50 });
     card.finishLoad();
@@ -221,56 +221,56 @@ describe('the card and the candidate window', () => {
       first,
       true,
       false,
-      core.geometry.bannerZoom,
+      geometry.bannerZoom,
       PAGE_URLS.card,
     ]);
     card.setZoom(3);
     card.fire('did-finish-load');
-    expect(card.facts().zoom).toBe(core.geometry.bannerZoom);
+    expect(card.facts().zoom).toBe(geometry.bannerZoom);
   });
 
   it('leaves an existing card, its bounds and its memory untouched on a second open', () => {
-    const { host, core } = coreOn();
-    core.windows.openCard();
-    const card = mem(core.card);
-    core.geometry.bannerSize(150, 2);
-    const [bounds, need] = [card.getBounds(), core.geometry.bannerNeeded];
-    core.windows.openCard();
-    expect([host.windowsOf('card').length, core.card, card.getBounds(), core.geometry.bannerNeeded]).toEqual([1, card, bounds, need]);
+    const { host, slots, geometry, windows } = coreOn();
+    windows.openCard();
+    const card = mem(slots.card);
+    geometry.bannerSize(150, 2);
+    const [bounds, need] = [card.getBounds(), geometry.bannerNeeded];
+    windows.openCard();
+    expect([host.windowsOf('card').length, slots.card, card.getBounds(), geometry.bannerNeeded]).toEqual([1, card, bounds, need]);
   });
 
   it.each([false, true])('toggles the card with the candidate window (candidate open: %s), never taking focus', (withCandidate) => {
-    const { core } = coreOn();
-    core.windows.toggleCard();
-    core.windows.openCard();
-    if (withCandidate) core.windows.openCandidate();
-    const windows = [core.card, core.candidate].filter((w) => w !== null).map(mem);
+    const { slots, windows: manager } = coreOn();
+    manager.toggleCard();
+    manager.openCard();
+    if (withCandidate) manager.openCandidate();
+    const windows = [slots.card, slots.candidate].filter((w) => w !== null).map(mem);
     windows.forEach((w) => w.finishLoad());
-    core.windows.toggleCard();
+    manager.toggleCard();
     expect(windows.map((w) => w.isVisible())).toEqual(windows.map(() => false));
-    core.windows.toggleCard();
+    manager.toggleCard();
     expect(windows.map((w) => [w.isVisible(), w.isFocused()])).toEqual(windows.map(() => [true, false]));
   });
 
   it('closes the candidate window with the card and forgets what it replays', () => {
-    const { core } = coreOn();
-    core.windows.openCard();
-    core.windows.openCandidate();
-    const [card, candidate] = [mem(core.card), mem(core.candidate)];
-    core.lastReady = { type: 'ready' };
-    core.windows.closeCard();
-    expect([card.isDestroyed(), candidate.isDestroyed(), core.card, core.candidate, core.lastReady]).toEqual([true, true, null, null, null]);
-    core.windows.closeCard();
+    const { slots, windows } = coreOn();
+    windows.openCard();
+    windows.openCandidate();
+    const [card, candidate] = [mem(slots.card), mem(slots.candidate)];
+    slots.lastReady = { type: 'ready' };
+    windows.closeCard();
+    expect([card.isDestroyed(), candidate.isDestroyed(), slots.card, slots.candidate, slots.lastReady]).toEqual([true, true, null, null, null]);
+    windows.closeCard();
   });
 
   it('opens expanded as stored, and replays the last plan and scorecard once its page has loaded', () => {
-    const { core } = coreOn({ settings: { candidateExpanded: true } });
-    core.lastReady = { type: 'ready', plan: { callId: 'old' } };
-    core.windows.openCandidate();
-    const candidate = mem(core.candidate);
-    expect([core.lastReady, candidate.getBounds()]).toEqual([null, core.geometry.candidateBounds(true)]);
-    core.lastReady = { type: 'ready', plan: { callId: 'c1' } };
-    core.lastScorecard = { score: 3 };
+    const { slots, geometry, windows } = coreOn({ settings: { candidateExpanded: true } });
+    slots.lastReady = { type: 'ready', plan: { callId: 'old' } };
+    windows.openCandidate();
+    const candidate = mem(slots.candidate);
+    expect([slots.lastReady, candidate.getBounds()]).toEqual([null, geometry.candidateBounds(true)]);
+    slots.lastReady = { type: 'ready', plan: { callId: 'c1' } };
+    slots.lastScorecard = { score: 3 };
     candidate.finishLoad();
     expect([candidate.pushes('pelmo:server'), candidate.isVisible(), candidate.isFocused()]).toEqual([
       [
@@ -283,13 +283,18 @@ describe('the card and the candidate window', () => {
   });
 
   it('forwards the call’s messages, and replays only the last plan and scorecard that came since it opened, the plan first', () => {
-    const { core } = coreOn();
-    const life = new CallLifecycle(core, { channel: () => ({ push: () => {}, stop: async () => {} }), turnDetector: async () => null, callStarted: () => {}, callEnded: () => {} });
+    const { core, slots, geometry, windows } = coreOn();
+    const life = new CallLifecycle(core, {
+      windows,
+      geometry,
+      upcoming: { load: async () => {} },
+      parts: { channel: () => ({ push: () => {}, stop: async () => {} }), turnDetector: async () => null, callStarted: () => {}, callEnded: () => {} },
+    });
     const say = (...messages: Array<Record<string, unknown>>) => messages.forEach((m) => life.sendServer(m as ServerMessage));
-    core.windows.openCard();
+    windows.openCard();
     say({ type: 'ready', plan: { callId: 'before' } }, { type: 'scorecard', scorecard: { name: 'Before' } });
-    core.windows.openCandidate();
-    const candidate = mem(core.candidate);
+    windows.openCandidate();
+    const candidate = mem(slots.candidate);
     say({ type: 'scorecard', scorecard: { name: 'First' } }, { type: 'line', line: {} }, { type: 'scorecard', scorecard: { name: 'Second' } }, { type: 'ready', plan: { callId: 'c1' } });
     const whileLoading = candidate.pushes('pelmo:server').length;
     candidate.finishLoad();
@@ -300,30 +305,30 @@ describe('the card and the candidate window', () => {
       { type: 'scorecard', scorecard: { name: 'Second' } },
       { type: 'scorecard', scorecard: { name: 'Third' } },
     ]);
-    expect(mem(core.card).pushes('pelmo:server')).toHaveLength(7);
+    expect(mem(slots.card).pushes('pelmo:server')).toHaveLength(7);
   });
 
   it('replays nothing when nothing arrived while it loaded, and does nothing on a second open', () => {
-    const { host, core } = coreOn();
-    core.windows.openCandidate();
-    const candidate = mem(core.candidate);
-    core.windows.openCandidate();
+    const { host, slots, geometry, windows } = coreOn();
+    windows.openCandidate();
+    const candidate = mem(slots.candidate);
+    windows.openCandidate();
     candidate.finishLoad();
-    expect([candidate.sent, host.windowsOf('candidate').length, candidate.getBounds()]).toEqual([[], 1, core.geometry.candidateBounds(false)]);
+    expect([candidate.sent, host.windowsOf('candidate').length, candidate.getBounds()]).toEqual([[], 1, geometry.candidateBounds(false)]);
   });
 });
 
 describe('the room window', () => {
   it('shows with focus once ready, with the backdrop of the platform', () => {
-    const { core } = coreOn({ osPlatform: 'darwin' });
-    const room = mem(core.windows.createRoomWindow('empty'));
+    const { geometry, windows } = coreOn({ osPlatform: 'darwin' });
+    const room = mem(windows.createRoomWindow('empty'));
     room.finishLoad();
     expect([room.currentUrl(), room.isVisible(), room.isFocused(), room.facts().backdrop, room.getBounds()]).toEqual([
       PAGE_URLS.room,
       true,
       true,
       'hud',
-      core.geometry.roomBounds(),
+      geometry.roomBounds(),
     ]);
   });
 });

@@ -1,10 +1,15 @@
 // The five window kinds: their options, when each is created, shown, hidden and destroyed, the
 // capture window's re-opening, the candidate window's replay and the screen-share visibility.
 // Where a window stands and how large it is comes from the geometry module.
+import { Emitter } from '../../platform/emitter.ts';
 import type { AppWindow, Bounds, Host, WindowKind, WindowOptions } from '../../platform/host.ts';
+import type { AppState } from '../../shared/app-state.ts';
 import { CANDIDATE_URL, CAPTURE_URL, CARD_URL, PANEL_URL, ROOM_URL } from '../../shared/pages.ts';
-import type { Core } from '../core.ts';
+import type { Channels } from '../channels.ts';
+import type { Clock } from '../clock.ts';
 import { readBoolean, type Settings } from '../settings.ts';
+import type { WindowGeometry } from './geometry.ts';
+import { live, type WindowSlots } from './slots.ts';
 
 export const SLIDE_MS = 220;
 export const SLIDE_TICK_MS = 16;
@@ -13,10 +18,6 @@ const OPAQUE = '#141518';
 const CLEAR = '#00000000';
 const CAPTURE_BOUNDS: Bounds = { x: 0, y: 0, width: 200, height: 100 };
 
-/** A slot's window while it still exists. */
-export function live(win: AppWindow | null | undefined): AppWindow | null {
-  return win && !win.isDestroyed() ? win : null;
-}
 
 export interface Look {
   bounds: Bounds;
@@ -111,16 +112,42 @@ export function roomMaterial(_mode: RoomMode, mac: boolean): 'hud' | null {
   return mac ? 'hud' : null;
 }
 
+/** What the window manager tells whoever listens. */
+export interface WindowEvents {
+  /** The panel was asked to show (the tray, the shortcut, a reminder's click). */
+  'panel-shown': () => void;
+  /** A panel was made again after its window was closed. */
+  'panel-created': (win: AppWindow) => void;
+  /** Whether the windows show in screen shares may have changed. */
+  'shares-changed': () => void;
+}
+
+export interface WindowManagerDeps {
+  host: Host;
+  channels: Channels;
+  settings: { get(): Readonly<Settings>; save(patch: Settings): void };
+  geometry: WindowGeometry;
+  slots: WindowSlots;
+  clock: Clock;
+  /** Whether a capture window that closed is made again: not while quitting, nor in the self-check. */
+  keepCapture(): boolean;
+}
+
 export class WindowManager {
   /** Kept out of shares until start-up applies the resolved visibility. */
   hideFromShares = true;
+  readonly events = new Emitter<WindowEvents>();
+  readonly slots: WindowSlots;
   private readonly loaded = new WeakSet<AppWindow>();
-  private readonly sliding = new WeakMap<AppWindow, ReturnType<typeof setInterval>>();
+  /** The slides under way, each with its stop; a slide removes itself when it ends. */
+  private readonly sliding = new Map<AppWindow, () => void>();
+  private readonly host: Host;
+  private readonly geometry: WindowGeometry;
 
-  constructor(private readonly core: Core) {}
-
-  private get host(): Host {
-    return this.core.host;
+  constructor(private readonly deps: WindowManagerDeps) {
+    this.slots = deps.slots;
+    this.host = deps.host;
+    this.geometry = deps.geometry;
   }
 
   private get mac(): boolean {
@@ -139,7 +166,7 @@ export class WindowManager {
   }
 
   createPanelWindow(options: { showOnReady: boolean }): AppWindow {
-    const win = this.build('panel', this.core.geometry.dockedBounds());
+    const win = this.build('panel', this.geometry.dockedBounds());
     if (options.showOnReady) {
       win.on('ready-to-show', () => {
         if (!win.isDestroyed()) win.show();
@@ -156,10 +183,10 @@ export class WindowManager {
   }
 
   createCardWindow(): AppWindow {
-    const place = this.core.geometry.callBannerPlace();
+    const place = this.geometry.callBannerPlace();
     const win = this.build('card', place.bounds, place.zoom);
     win.on('did-finish-load', () => {
-      if (!win.isDestroyed()) win.setZoom(this.core.geometry.bannerZoom);
+      if (!win.isDestroyed()) win.setZoom(this.geometry.bannerZoom);
     });
     win.on('ready-to-show', () => {
       if (win.isDestroyed()) return;
@@ -171,7 +198,7 @@ export class WindowManager {
   }
 
   createCandidateWindow(expanded: boolean): AppWindow {
-    const win = this.build('candidate', this.core.geometry.candidateBounds(expanded));
+    const win = this.build('candidate', this.geometry.candidateBounds(expanded));
     win.on('ready-to-show', () => {
       if (!win.isDestroyed()) win.showInactive();
     });
@@ -181,7 +208,7 @@ export class WindowManager {
   }
 
   createRoomWindow(mode: RoomMode): AppWindow {
-    const win = this.build('room', this.core.geometry.roomBounds());
+    const win = this.build('room', this.geometry.roomBounds());
     win.setBackdrop(roomMaterial(mode, this.mac));
     win.on('ready-to-show', () => {
       if (!win.isDestroyed()) win.show();
@@ -197,9 +224,9 @@ export class WindowManager {
   /** Creates the capture window; whenever it closes, a new one takes its place (not while quitting or in the smoke test). */
   openCapture(): AppWindow {
     const win = this.createCaptureWindow();
-    this.core.capture = win;
+    this.slots.capture = win;
     win.on('closed', () => {
-      if (this.core.quitting || this.core.switches.smokeTest || this.core.capture !== win) return;
+      if (!this.deps.keepCapture() || this.slots.capture !== win) return;
       this.openCapture();
     });
     return win;
@@ -207,28 +234,28 @@ export class WindowManager {
 
   /** The panel, re-created hidden when it was closed. */
   ensurePanel(): AppWindow {
-    const current = live(this.core.panel);
+    const current = live(this.slots.panel);
     if (current) return current;
     const win = this.createPanelWindow({ showOnReady: false });
-    this.core.panel = win;
-    this.core.geometry.watchPanel(win);
-    win.on('focus', () => this.core.setup?.onFocus());
+    this.slots.panel = win;
+    this.geometry.watchPanel(win);
+    this.events.emit('panel-created', win);
     return win;
   }
 
   showPanel(): void {
     this.ensurePanel().show();
-    this.core.refreshSetup();
+    this.events.emit('panel-shown');
   }
 
   togglePanel(): void {
-    const panel = live(this.core.panel);
+    const panel = live(this.slots.panel);
     if (panel?.isVisible()) panel.hide();
     else this.showPanel();
   }
 
   hidePanel(): void {
-    live(this.core.panel)?.hide();
+    live(this.slots.panel)?.hide();
   }
 
   /** Shows a window without focus, sliding it in from the left when it was hidden. */
@@ -242,38 +269,39 @@ export class WindowManager {
     const startX = target.x - target.width;
     win.setBounds({ ...target, x: startX });
     win.showInactive();
-    const started = Date.now();
-    const previous = this.sliding.get(win);
-    if (previous) clearInterval(previous);
-    const timer = setInterval(() => {
+    const clock = this.deps.clock;
+    const started = clock.now();
+    this.sliding.get(win)?.();
+    const stop = clock.every(SLIDE_TICK_MS, () => {
       if (win.isDestroyed()) {
-        clearInterval(timer);
+        stop();
+        this.sliding.delete(win);
         return;
       }
-      const t = Math.min(1, (Date.now() - started) / SLIDE_MS);
+      const t = Math.min(1, (clock.now() - started) / SLIDE_MS);
       const eased = 1 - (1 - t) ** 3;
       win.setBounds({ ...target, x: Math.round(startX + (target.x - startX) * eased) });
       if (t >= 1) {
-        clearInterval(timer);
+        stop();
         this.sliding.delete(win);
       }
-    }, SLIDE_TICK_MS);
-    this.sliding.set(win, timer);
+    });
+    this.sliding.set(win, stop);
   }
 
   /** Opens the card of a call; nothing while a card exists. */
   openCard(): void {
-    if (live(this.core.card)) return;
+    if (live(this.slots.card)) return;
     const card = this.createCardWindow();
-    this.core.card = card;
-    this.core.geometry.cardOpened(card);
+    this.slots.card = card;
+    this.geometry.cardOpened(card);
   }
 
   /** Shows or hides the card together with the candidate window. */
   toggleCard(): void {
-    const card = live(this.core.card);
+    const card = live(this.slots.card);
     if (!card) return;
-    const candidate = live(this.core.candidate);
+    const candidate = live(this.slots.candidate);
     if (card.isVisible()) {
       card.hide();
       candidate?.hide();
@@ -284,32 +312,32 @@ export class WindowManager {
   }
 
   closeCard(): void {
-    live(this.core.card)?.destroy();
-    this.core.card = null;
+    live(this.slots.card)?.destroy();
+    this.slots.card = null;
     this.closeCandidate();
   }
 
   openCandidate(): void {
-    if (live(this.core.candidate)) return;
-    this.core.lastReady = null;
-    this.core.lastScorecard = null;
-    const expanded = readBoolean(this.core.settings.get(), 'candidateExpanded') ?? false;
-    this.core.candidate = this.createCandidateWindow(expanded);
+    if (live(this.slots.candidate)) return;
+    this.slots.lastReady = null;
+    this.slots.lastScorecard = null;
+    const expanded = readBoolean(this.deps.settings.get(), 'candidateExpanded') ?? false;
+    this.slots.candidate = this.createCandidateWindow(expanded);
   }
 
   closeCandidate(): void {
-    live(this.core.candidate)?.destroy();
-    this.core.candidate = null;
-    this.core.lastReady = null;
-    this.core.lastScorecard = null;
+    live(this.slots.candidate)?.destroy();
+    this.slots.candidate = null;
+    this.slots.lastReady = null;
+    this.slots.lastScorecard = null;
   }
 
   /** What arrived while the candidate page loaded: the last plan, then the last scorecard. */
   private replayToCandidate(win: AppWindow): void {
-    if (win.isDestroyed() || this.core.candidate !== win) return;
-    const { lastReady, lastScorecard } = this.core;
-    if (lastReady) this.core.channels.push('server', win, lastReady);
-    if (lastScorecard) this.core.channels.push('server', win, { type: 'scorecard', scorecard: lastScorecard });
+    if (win.isDestroyed() || this.slots.candidate !== win) return;
+    const { lastReady, lastScorecard } = this.slots;
+    if (lastReady) this.deps.channels.push('server', win, lastReady);
+    if (lastScorecard) this.deps.channels.push('server', win, { type: 'scorecard', scorecard: lastScorecard });
   }
 
   setVisibleInShares(visible: boolean): void {
@@ -318,25 +346,36 @@ export class WindowManager {
   }
 
   shownInShares(): boolean {
-    return screenShareVisible(this.core.settings.get(), this.host.app.env);
+    return screenShareVisible(this.deps.settings.get(), this.host.app.env);
   }
 
   /** The user's own choice, from the preferences and the tray. */
   setShownInShares(visible: boolean): void {
-    this.core.saveSettings({ screenShareVisible: visible });
+    this.deps.settings.save({ screenShareVisible: visible });
     this.setVisibleInShares(this.shownInShares());
-    this.core.rebuildTray();
+    this.events.emit('shares-changed');
   }
 
   /** The account's default, from each account load. */
   applyScreenShareDefault(value: boolean): void {
-    if (readBoolean(this.core.settings.get(), 'screenShareDefault') === value) return;
-    this.core.saveSettings({ screenShareDefault: value });
+    if (readBoolean(this.deps.settings.get(), 'screenShareDefault') === value) return;
+    this.deps.settings.save({ screenShareDefault: value });
     this.setVisibleInShares(this.shownInShares());
-    this.core.rebuildTray();
+    this.events.emit('shares-changed');
+  }
+
+  /** Sends a state to every window that shows it. */
+  pushState(state: AppState): void {
+    for (const w of this.slots.uiWindows()) this.deps.channels.push('state', w, state);
+  }
+
+  /** Stops the slides under way; the windows themselves belong to the host. */
+  dispose(): void {
+    for (const stop of this.sliding.values()) stop();
+    this.sliding.clear();
   }
 
   registerChannels(): void {
-    this.core.channels.on('hidePanel', () => this.hidePanel());
+    this.deps.channels.on('hidePanel', () => this.hidePanel());
   }
 }

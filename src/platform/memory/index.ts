@@ -503,6 +503,11 @@ export class MemoryHost implements Host {
     };
   }
 
+  /** How many listeners the program keeps on an application event. */
+  appListeners(event: keyof AppEvents): number {
+    return this.appEvents.count(event);
+  }
+
   emitApp<E extends keyof AppEvents>(event: E, ...args: Parameters<AppEvents[E]>): void {
     this.appEvents.emit(event, ...args);
   }

@@ -93,8 +93,8 @@ export class NodeApp implements AppHost {
 
   async whenReady(): Promise<void> {}
 
-  on<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): void {
-    this.events.on(event, listener);
+  on<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): () => void {
+    return this.events.on(event, listener);
   }
 
   emit<E extends keyof AppEvents>(event: E, ...args: Parameters<AppEvents[E]>): void {
