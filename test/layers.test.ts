@@ -73,6 +73,21 @@ const RULES: Rule[] = [
     files: ['src/main/call/'],
     never: ['src/main/flows/', 'src/main/windows/'],
   },
+  {
+    name: 'the service clients of src/main/service know nothing of the core or the parts above it',
+    files: ['src/main/service/'],
+    never: ['src/main/core.ts', 'src/main/main.ts', 'src/main/account/', 'src/main/flows/', 'src/main/windows/', 'src/main/call/'],
+  },
+  {
+    name: 'src/main/account reaches nothing of src/main/flows or src/main/windows',
+    files: ['src/main/account/'],
+    never: ['src/main/flows/', 'src/main/windows/', 'src/main/main.ts'],
+  },
+  {
+    name: 'the state store imports no part built over it',
+    files: ['src/main/core.ts'],
+    never: ['src/main/account/', 'src/main/flows/', 'src/main/windows/', 'src/main/call/', 'src/main/main.ts'],
+  },
 ];
 
 const BUILTINS = new Set(builtinModules);
@@ -261,6 +276,8 @@ describe('the checker', () => {
     { path: 'src/main/call/session.ts', text: "import { s } from '../../shared/s.ts';\nimport { x } from '../core.ts';\nimport('../flows/lifecycle.ts');" },
     { path: 'src/main/call/socket.ts', text: "export type { W } from '../windows/windows.ts';" },
     { path: 'src/main/core.ts', text: "import { w } from './windows/windows.ts';" },
+    { path: 'src/main/service/api.ts', text: "import type { C } from '../core.ts';\nimport { u } from '../util.ts';" },
+    { path: 'src/main/account/session.ts', text: "import { a } from '../service/api.ts';\nimport { o } from '../windows/shell.ts';" },
     { path: 'src/main/flows/lifecycle.ts', text: "import { s } from '../call/session.ts';" },
     { path: 'src/main/windows/windows.ts', text: "import { g } from './geometry.ts';" },
     { path: 'src/main/windows/geometry.ts', text: "import type { C } from '../core.ts';\nimport { w } from './windows.ts';" },
@@ -282,6 +299,13 @@ describe('the checker', () => {
       "src/main/call/session.ts:3: import '../flows/lifecycle.ts' → src/main/flows/lifecycle.ts",
       "src/main/call/socket.ts:1: import type '../windows/windows.ts' → src/main/windows/windows.ts",
     ],
+    'the service clients of src/main/service know nothing of the core or the parts above it': [
+      "src/main/service/api.ts:1: import type '../core.ts' → src/main/core.ts",
+    ],
+    'src/main/account reaches nothing of src/main/flows or src/main/windows': [
+      "src/main/account/session.ts:2: import '../windows/shell.ts' → src/main/windows/shell.ts",
+    ],
+    'the state store imports no part built over it': ["src/main/core.ts:1: import './windows/windows.ts' → src/main/windows/windows.ts"],
   };
   const fixtureImports = importsOf(FIXTURE);
 

@@ -5,13 +5,13 @@ import { Emitter } from '../platform/emitter.ts';
 import type { Host } from '../platform/host.ts';
 import { DEMO_USER, EMPTY_DROP, emptyAttachments, type AppState, type IdleState } from '../shared/app-state.ts';
 import type { Account, IdleAlert, JobDrop, Profile, PanelAttachments, UpcomingCall, UserInfo } from '../shared/records.ts';
+import { PreviewCache } from '../shared/preview-cache.ts';
 import { EMPTY_ROOM, type RoomState } from '../shared/room-state.ts';
 import { alertKey, pickAlert } from '../shared/upcoming.ts';
 import { Channels } from './channels.ts';
 import type { Clock } from './clock.ts';
 import { hostName, type AppConfig } from './config.ts';
 import type { PelmoApi } from './service/pelmo-api.ts';
-import { PreviewCache } from './service/preview-cache.ts';
 import type { SettingsStore } from './settings.ts';
 import type { Switches } from './startup.ts';
 

@@ -10,7 +10,7 @@ import { ownGroupOrder } from '../../shared/prefs.ts';
 import { alertKey } from '../../shared/upcoming.ts';
 import { settingsUrl } from '../../shared/links.ts';
 import { pcm16Rms, type SpeakerChannel, type TranscriptSegment } from '../../shared/transcript.ts';
-import { handleApiError } from '../service/agency.ts';
+import { handleApiError } from '../account/agency.ts';
 import type { ServerMessage } from '../call/call-messages.ts';
 import { CallSession, type SessionChannel, type SessionChannelOptions, type SessionStart } from '../call/call-session.ts';
 import { isAllowedSocketAddress } from '../call/call-socket.ts';
@@ -23,7 +23,7 @@ import { errorMessage, isRecord, localTimeZone, log, platformOf } from '../util.
 import type { WindowGeometry } from '../windows/geometry.ts';
 import { live } from '../windows/slots.ts';
 import type { WindowManager } from '../windows/windows.ts';
-import type { UpcomingCalls } from '../service/upcoming-calls.ts';
+import type { UpcomingCalls } from '../account/upcoming-calls.ts';
 
 export const PLAN_WRITING_MAX_MS = 120_000;
 export const VOICE_SPACING_MS = 100;

@@ -15,7 +15,7 @@ import {
 } from '../../shared/file-checks.ts';
 import { isJobChoice, NO_JOBS, type JobList } from '../../shared/service-records.ts';
 import type { ReplyEnvelope } from '../../shared/ipc.ts';
-import { handleApiError } from '../service/agency.ts';
+import { handleApiError } from '../account/agency.ts';
 import type { CallControl, Core } from '../core.ts';
 import { errorMessage, isRecord, localTimeZone, log } from '../util.ts';
 

@@ -3,7 +3,7 @@
 import { readyAttachmentId, readyJobId } from '../../shared/records.ts';
 import { parseTrainingUpload } from '../../shared/file-checks.ts';
 import { isTemplateId, parseCreateRequest, parseSaveCompanyRequest, searchFiles, type CreateSearchRequest } from '../../shared/searches.ts';
-import { handleApiError } from '../service/agency.ts';
+import { handleApiError } from '../account/agency.ts';
 import type { CallControl, Core } from '../core.ts';
 import { errorMessage, localTimeZone, log } from '../util.ts';
 

@@ -3,7 +3,7 @@ import type { AppWindow } from '../../platform/host.ts';
 import { settingsUrl } from '../../shared/links.ts';
 import { SETUP_REFRESH_MS } from '../../shared/setup.ts';
 import type { CallControl, Core } from '../core.ts';
-import type { Session } from '../service/session.ts';
+import type { Session } from '../account/session.ts';
 import {
   mediaStatus,
   resetAudioPermission,

@@ -10,7 +10,7 @@ import { alertKey } from '../../shared/upcoming.ts';
 import { CallLifecycle } from './call-lifecycle.ts';
 import type { SessionChannel } from '../call/call-session.ts';
 import { installDecisions } from './decisions-core.ts';
-import { UpcomingCalls } from '../service/upcoming-calls.ts';
+import { UpcomingCalls } from '../account/upcoming-calls.ts';
 import { Tray } from '../windows/tray.ts';
 import type { WindowManager } from '../windows/windows.ts';
 import {

@@ -16,7 +16,7 @@ import { asRecord, failureText, SIGN_IN_FOR_JOB, SIGN_IN_FOR_RESUME } from './pa
 import type { PelmoApi } from '../service/pelmo-api.ts';
 import { PelmoApiError } from '../service/pelmo-api.ts';
 import type { RoomWindow } from './room-window.ts';
-import type { UpcomingCalls } from '../service/upcoming-calls.ts';
+import type { UpcomingCalls } from '../account/upcoming-calls.ts';
 import { errorMessage, log } from '../util.ts';
 
 export const CONSENT_LINE = "Before we start, I use a notes tool that listens so I don't miss anything. Is that OK?";

@@ -9,7 +9,7 @@ import { WALL_CLOCK } from '../clock.ts';
 import { loadConfig } from '../config.ts';
 import { Core } from '../core.ts';
 import { SettingsStore } from '../settings.ts';
-import { openExternalChecked, registerShellChannels } from './shell.ts';
+import { isIssuerPage, openExternalChecked, registerShellChannels, signInOpener } from './shell.ts';
 import { readSwitches } from '../startup.ts';
 
 afterEach(() => vi.restoreAllMocks());
@@ -78,5 +78,41 @@ describe('shell channels', () => {
     expect(host.clipboardText).toBe(copied);
     host.sendAs(page('card'), 'clipboard:copy', 'from the card');
     expect(host.clipboardText).toBe(copied);
+  });
+});
+
+describe('the sign-in page opener', () => {
+  it.each([
+    ['http://127.0.0.1:5555/auth?client_id=x', 'http://127.0.0.1:5555', true],
+    ['http://127.0.0.1:5555/interaction/abc', 'http://127.0.0.1:5555', true],
+    ['http://127.0.0.1:5556/auth', 'http://127.0.0.1:5555', false],
+    ['https://127.0.0.1:5555/auth', 'http://127.0.0.1:5555', false],
+    ['http://localhost:5555/auth', 'http://127.0.0.1:5555', false],
+    ['http://127.0.0.1:5555@evil.example/auth', 'http://127.0.0.1:5555', false],
+    ['http://user@127.0.0.1:5555/auth', 'http://127.0.0.1:5555', false],
+    ['http://127.0.0.1:5555/a b', 'http://127.0.0.1:5555', false],
+    ['http://127.0.0.1:5555/a\tb', 'http://127.0.0.1:5555', false],
+    ['http://127.0.0.1:5555\\@evil.example/', 'http://127.0.0.1:5555', false],
+    ['https://ID.example/realms/sorvan/protocol/openid-connect/auth', 'https://id.example/realms/sorvan', true],
+    ['https://id.example:443/auth', 'https://id.example/realms/sorvan', true],
+    ['https://id.example.evil.example/auth', 'https://id.example/realms/sorvan', false],
+    ['javascript:alert(1)', 'https://id.example', false],
+    ['not a url', 'https://id.example', false],
+    ['https://id.example/auth', null, false],
+    ['https://id.example/auth\u00a0', 'https://id.example', false],
+  ])('%s with issuer %s: %s', (url, issuer, ok) => {
+    expect(isIssuerPage(url, issuer)).toBe(ok);
+  });
+
+  it('opens an accepted page as given and refuses others in the user\'s words', async () => {
+    const host = new MemoryHost();
+    const open = signInOpener(host.shell, 'https://id.example/realms/sorvan');
+    await open('https://id.example/realms/sorvan/auth?x=1');
+    expect(host.opened).toEqual(['https://id.example/realms/sorvan/auth?x=1']);
+    await expect(open('https://evil.example/auth')).rejects.toThrow('Sign-in page is not on the allowed host');
+    expect(host.opened).toHaveLength(1);
+    // Beyond the issuer's origin, what the outward-link allow-list accepts.
+    await open('https://mail.google.com/mail/?view=cm');
+    expect(host.opened).toHaveLength(2);
   });
 });

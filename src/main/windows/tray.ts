@@ -15,7 +15,7 @@ import {
 import { readBoolean, readText } from '../../shared/settings-read.ts';
 import { adHocRequest } from '../../shared/upcoming.ts';
 import type { CallControl, Core } from '../core.ts';
-import type { Session } from '../service/session.ts';
+import type { Session } from '../account/session.ts';
 import { appPath, log } from '../util.ts';
 import { live } from './slots.ts';
 import type { WindowManager } from './windows.ts';

@@ -1,8 +1,8 @@
 // Call previews by alert key. Keys come from the service's calendar ids, so the cache is a Map:
 // a key such as "__proto__" is data, never a prototype.
-import type { CallPlan, PreviewEntry, Template } from '../../shared/records.ts';
-import type { JobOption } from '../../shared/service-records.ts';
-import { PREVIEW_RETRY_MS } from '../../shared/upcoming.ts';
+import type { CallPlan, PreviewEntry, Template } from './records.ts';
+import type { JobOption } from './service-records.ts';
+import { PREVIEW_RETRY_MS } from './upcoming.ts';
 
 export interface PreviewBuilt {
   templates?: Template[];

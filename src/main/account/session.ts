@@ -1,45 +1,11 @@
 // The core's three transitions between signed out and signed in: sign-in, sign-out, and the loss
 // of the session, which the core reports as its "session-lost" event.
 import type { Agency } from './agency.ts';
-import { SignInCancelled, type BrowserOpener } from './auth-client.ts';
-import { UNSAFE } from '../../shared/links.ts';
-import type { Host } from '../../platform/host.ts';
-import { hostName } from '../config.ts';
+import { SignInCancelled } from '../service/auth-client.ts';
 import type { CallControl, Core } from '../core.ts';
-import { openExternalChecked } from '../windows/shell.ts';
 import { errorMessage, log } from '../util.ts';
 
 export const SESSION_ENDED = 'Your Sorvan sign-in ended. Sign in again.';
-export const NOT_ALLOWED_HOST = 'Sign-in page is not on the allowed host';
-
-/**
- * A page on exactly the configured issuer's origin (scheme, host and port). A loopback issuer
- * over plain HTTP, which the configuration accepts, can open its own sign-in page this way.
- * Texts with blanks, control characters or backslashes are refused, so what opens is what was read.
- */
-export function isIssuerPage(raw: string, issuer: string | null): boolean {
-  if (issuer === null || UNSAFE.test(raw)) return false;
-  try {
-    const url = new URL(raw);
-    const own = new URL(issuer);
-    return (url.protocol === 'https:' || url.protocol === 'http:') && url.username === '' && url.password === '' && url.origin === own.origin;
-  } catch {
-    return false;
-  }
-}
-
-/** Opens the sign-in page in the default browser: the issuer's own origin, or what the allow-list accepts. */
-export function signInOpener(shell: Host['shell'], issuer: string | null): BrowserOpener {
-  const issuerHost = hostName(issuer);
-  return async (url) => {
-    if (isIssuerPage(url, issuer)) {
-      await shell.openExternal(url);
-      return;
-    }
-    if (!(await openExternalChecked(shell, url, issuerHost))) throw new Error(NOT_ALLOWED_HOST);
-  };
-}
-
 export interface SessionDeps {
   agency: Pick<Agency, 'applyOrg' | 'chooseOrg'>;
   calls: Pick<CallControl, 'hasSession' | 'abort'>;

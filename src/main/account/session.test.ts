@@ -7,11 +7,11 @@ import type { MemoryHost, MemoryWindow } from '../../platform/memory/index.ts';
 import { IPC } from '../../shared/ipc.ts';
 import { PAGE_URLS } from '../../shared/pages.ts';
 import { Agency, handleApiError } from './agency.ts';
-import { SignInCancelled } from './auth-client.ts';
+import { SignInCancelled } from '../service/auth-client.ts';
 import { loadConfig } from '../config.ts';
 import { Core } from '../core.ts';
-import { NotSignedIn, PelmoApi, PelmoApiError } from './pelmo-api.ts';
-import { SESSION_ENDED, isIssuerPage, signInOpener } from './session.ts';
+import { NotSignedIn, PelmoApi, PelmoApiError } from '../service/pelmo-api.ts';
+import { SESSION_ENDED } from './session.ts';
 import { readSwitches } from '../startup.ts';
 
 let service: LoopbackService;
@@ -266,41 +266,6 @@ describe('the account and the agency choice', () => {
     auth.signedIn = true;
     new Agency(demo, { calls: rig.call, loadUpcoming: () => {}, applyScreenShareDefault: () => {} }).applyOrg();
     expect(demo.api?.org).toBeNull();
-  });
-});
-
-describe('the sign-in page opener', () => {
-  it.each([
-    ['http://127.0.0.1:5555/auth?client_id=x', 'http://127.0.0.1:5555', true],
-    ['http://127.0.0.1:5555/interaction/abc', 'http://127.0.0.1:5555', true],
-    ['http://127.0.0.1:5556/auth', 'http://127.0.0.1:5555', false],
-    ['https://127.0.0.1:5555/auth', 'http://127.0.0.1:5555', false],
-    ['http://localhost:5555/auth', 'http://127.0.0.1:5555', false],
-    ['http://127.0.0.1:5555@evil.example/auth', 'http://127.0.0.1:5555', false],
-    ['http://user@127.0.0.1:5555/auth', 'http://127.0.0.1:5555', false],
-    ['http://127.0.0.1:5555/a b', 'http://127.0.0.1:5555', false],
-    ['http://127.0.0.1:5555/a\tb', 'http://127.0.0.1:5555', false],
-    ['http://127.0.0.1:5555\\@evil.example/', 'http://127.0.0.1:5555', false],
-    ['https://ID.example/realms/sorvan/protocol/openid-connect/auth', 'https://id.example/realms/sorvan', true],
-    ['https://id.example:443/auth', 'https://id.example/realms/sorvan', true],
-    ['https://id.example.evil.example/auth', 'https://id.example/realms/sorvan', false],
-    ['javascript:alert(1)', 'https://id.example', false],
-    ['not a url', 'https://id.example', false],
-    ['https://id.example/auth', null, false],
-    ['https://id.example/auth\u00a0', 'https://id.example', false],
-  ])('%s with issuer %s: %s', (url, issuer, ok) => {
-    expect(isIssuerPage(url, issuer)).toBe(ok);
-  });
-
-  it('opens an accepted page as given and refuses others in the user\'s words', async () => {
-    const open = signInOpener(host.shell, core.config.authIssuer);
-    await open('https://id.example/realms/sorvan/auth?x=1');
-    expect(host.opened).toEqual(['https://id.example/realms/sorvan/auth?x=1']);
-    await expect(open('https://evil.example/auth')).rejects.toThrow('Sign-in page is not on the allowed host');
-    expect(host.opened).toHaveLength(1);
-    // Beyond the issuer's origin, what the outward-link allow-list accepts.
-    await open('https://mail.google.com/mail/?view=cm');
-    expect(host.opened).toHaveLength(2);
   });
 });
 

@@ -2,7 +2,7 @@
 // per user, the panel's choice, and the common reaction to a failed service call.
 import { isOrgId, rememberedOrg, userKey, withOrg } from '../../shared/account.ts';
 import type { CallControl, Core } from '../core.ts';
-import { NotSignedIn } from './pelmo-api.ts';
+import { NotSignedIn } from '../service/pelmo-api.ts';
 import { readValue } from '../settings.ts';
 import { errorMessage } from '../util.ts';
 
