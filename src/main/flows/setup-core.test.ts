@@ -2,11 +2,10 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import type { WindowKind, WindowOptions } from '../../platform/host.ts';
+import type { WindowKind } from '../../platform/host.ts';
 import { MemoryHost, type MemoryWindow } from '../../platform/memory/index.ts';
-import { PAGE_URLS } from '../../shared/pages.ts';
 import type { SetupView } from '../../shared/setup.ts';
-import { FakeCalls, windowParts } from '../../../test/support/core-rig.ts';
+import { FakeCalls, pageWindow, windowParts } from '../../../test/support/core-rig.ts';
 import { ManualClock } from '../../../test/support/manual-clock.ts';
 import { memoryFs } from '../../../test/support/memory-fs.ts';
 import { WALL_CLOCK, type Clock } from '../clock.ts';
@@ -34,13 +33,8 @@ function rig(options: { osPlatform?: string; env?: Record<string, string>; setti
   });
   core.state = core.idleState();
   const { slots } = windowParts(core);
-  const open = (kind: WindowKind): MemoryWindow => {
-    const win = host.windows.create({ kind, bridge: null, focusable: true } as unknown as WindowOptions) as MemoryWindow;
-    win.loadPage(PAGE_URLS[kind]);
-    return win;
-  };
-  const panel = open('panel');
-  const capture = open('capture');
+  const panel = pageWindow(host, 'panel');
+  const capture = pageWindow(host, 'capture');
   slots.panel = panel;
   slots.capture = capture;
   let prefsPushes = 0;
@@ -48,6 +42,7 @@ function rig(options: { osPlatform?: string; env?: Record<string, string>; setti
   const parts: SetupParts = { slots, calls: call, session: { signIn: async () => {} }, sendPrefs: () => void (prefsPushes += 1) };
   const setup = installSetup(core, parts);
   const send = (channel: string, ...args: unknown[]): void => host.sendAs(panel.sender(), channel, ...args);
+  const open = (kind: WindowKind): MemoryWindow => pageWindow(host, kind);
   return { host, core, call, parts, panel, capture, setup, send, open, prefs: () => prefsPushes };
 }
 
@@ -174,13 +169,8 @@ describe('at start-up', () => {
     const host = new MemoryHost({ env: DEMO_ENV, userDataDir: dir });
     const app = await main(host, { switches: readSwitches([]) });
     const { core } = app;
-    const page = (kind: WindowKind): MemoryWindow => {
-      const win = host.windows.create({ kind, bridge: null, focusable: true } as unknown as WindowOptions) as MemoryWindow;
-      win.loadPage(PAGE_URLS[kind]);
-      return win;
-    };
-    const panel = page('panel');
-    const card = page('card');
+    const panel = pageWindow(host, 'panel');
+    const card = pageWindow(host, 'card');
     app.windows.slots.panel = panel;
     app.windows.slots.card = card;
     await expect(host.requestAs(card.sender(), 'app:get-state')).resolves.toEqual(core.state);
