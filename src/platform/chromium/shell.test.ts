@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, mkdtempSync, readFileSync, watch, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createClipboard } from './clipboard.ts';
 import { createShell } from './shell.ts';
 
@@ -13,6 +13,15 @@ function fakeTool(name: string): { dir: string; out: string } {
   writeFileSync(file, `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a"; done > "${out}.tmp" && mv "${out}.tmp" "${out}"\n`);
   chmodSync(file, 0o755);
   return { dir, out };
+}
+
+/** A folder whose xdg-open runs the given shell lines. */
+function openerScript(body: string): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'fake-opener-'));
+  const file = path.join(dir, 'xdg-open');
+  writeFileSync(file, `#!/bin/sh\n${body}\n`);
+  chmodSync(file, 0o755);
+  return dir;
 }
 
 /** Resolves with the file's text once the tool has written it. */
@@ -37,6 +46,23 @@ describe('opening links', () => {
     const written = fileAppears(tool.out);
     await createShell({ DISPLAY: ':0', PATH: `${tool.dir}:/usr/bin:/bin` }, () => {}).openExternal(url);
     expect(await written).toBe(`${url}\n`);
+  });
+
+  it.each([
+    ['its own last line', 'echo "xdg-open: no method available for opening it" >&2\necho "second line" >&2\nexit 4', 'Could not open the link: second line'],
+    ['its exit status when it says nothing', 'exit 3', 'Could not open the link: xdg-open ended with status 3'],
+    ['the signal that ended it', 'kill -TERM $$', 'Could not open the link: xdg-open ended with SIGTERM'],
+  ])('an opener that fails is a failure, with %s', async (_name, body, message) => {
+    const dir = openerScript(body);
+    await expect(createShell({ DISPLAY: ':0', PATH: dir }, () => {}).openExternal('https://example.org/')).rejects.toThrow(message);
+  });
+
+  it('an opener still running after its settle time counts as opened; a late failure is logged', async () => {
+    const dir = openerScript('/bin/sleep 0.6\necho "gave up" >&2\nexit 4');
+    const lines: string[] = [];
+    await createShell({ DISPLAY: ':0', PATH: dir }, (l) => lines.push(l), { settleMs: 100 }).openExternal('https://example.org/');
+    expect(lines).toEqual([]);
+    await vi.waitFor(() => expect(lines).toEqual(['Could not open the link: gave up']), { timeout: 5000 });
   });
 
   it('names the link in the log when there is no display', async () => {
