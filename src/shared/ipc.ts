@@ -31,6 +31,7 @@ import {
 import { ATTACHMENT_KINDS } from './file-checks.ts';
 import { SETTINGS_PANES, SETUP_ACTIONS, SETUP_ROWS, type JobOption } from './records.ts';
 import { NO_JOBS, type HistoryEntry, type JobList, type Person, type PipelineCandidate, type PregameBrief } from './service-records.ts';
+import type { PrefsView } from './prefs.ts';
 import type { SetupView } from './setup.ts';
 
 export type ChannelKind = 'push' | 'one-way' | 'request';
@@ -207,8 +208,8 @@ export const CHANNELS = Object.freeze({
   panelClearJob: oneWay('people:clear-job', PANEL),
   panelAttachFile: request('people:attach-file', PANEL, envelope(), [attachmentKind, anything]),
   panelClearAttach: oneWay('people:clear-attach', PANEL, [attachmentKind]),
-  prefs: push('prefs:view', PANEL, type<Json>()),
-  getPrefs: request('prefs:get', PANEL, null as Json | null),
+  prefs: push('prefs:view', PANEL, type<PrefsView>()),
+  getPrefs: request('prefs:get', PANEL, null as PrefsView | null),
   setPrefs: oneWay('prefs:set', PANEL, [record]),
   prefsLayoutDone: oneWay('prefs:layout-done', PANEL),
   prefsOrder: oneWay('prefs:order', PANEL, [groupOrder]),

@@ -69,9 +69,12 @@ export function storedGroupOrder(raw: unknown): ScreenGroup[] | undefined {
   return order === null || isDefaultOrder(order) ? undefined : order;
 }
 
+/** A change of preferences the panel sends; what it leaves out stays as it was. */
+export type PrefsPatch = { fontScale?: FontScale; screenShareVisible?: boolean };
+
 /** The fields of a `PrefsPatch` that are of the right kind. */
-export function readPrefsPatch(raw: Record<string, unknown>): { fontScale?: FontScale; screenShareVisible?: boolean } {
-  const out: { fontScale?: FontScale; screenShareVisible?: boolean } = {};
+export function readPrefsPatch(raw: Record<string, unknown>): PrefsPatch {
+  const out: PrefsPatch = {};
   if (isFontScale(raw['fontScale'])) out.fontScale = raw['fontScale'];
   if (typeof raw['screenShareVisible'] === 'boolean') out.screenShareVisible = raw['screenShareVisible'];
   return out;

@@ -159,14 +159,14 @@ export class Tray {
 
   sendPrefs(): void {
     const panel = live(this.deps.windows.slots.panel);
-    if (panel) this.core.channels.push('prefs', panel, this.prefsView() as unknown as Record<string, unknown>);
+    if (panel) this.core.channels.push('prefs', panel, this.prefsView());
   }
 
   installChannels(): void {
     const core = this.core;
     const ch = core.channels;
     const now = (): string => new Date(core.clock.now()).toISOString();
-    ch.handle('getPrefs', () => this.prefsView() as unknown as Record<string, unknown>);
+    ch.handle('getPrefs', () => this.prefsView());
     ch.on(
       'setPrefs',
       ([raw]) => {
