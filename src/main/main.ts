@@ -34,10 +34,11 @@ import { appDir, appPath, log } from './util.ts';
 import { appSchemeHandler } from './windows/app-scheme.ts';
 import { registerGeometryChannels, WindowGeometry } from './windows/geometry.ts';
 import { pageHooks } from './windows/lockdown.ts';
+import { ScreenTidy } from './windows/screen-tidy.ts';
 import { registerShellChannels, signInOpener } from './windows/shell.ts';
 import { live, WindowSlots } from './windows/slots.ts';
 import { Tray } from './windows/tray.ts';
-import { WindowManager } from './windows/windows.ts';
+import { WINDOW_TITLE, WindowManager } from './windows/windows.ts';
 
 /** The running program: its parts, and the one stop of everything they started. */
 export interface App {
@@ -127,6 +128,14 @@ export async function main(host: Host, options: MainOptions = {}): Promise<App> 
     core.onState('prepare', (next) => geometry.onStateChange(next)),
     core.onState('push', (next) => windows.pushState(next)),
     () => windows.dispose(),
+  );
+  // On macOS each new card moves the meeting's window below it; which application is the meeting,
+  // the program learns as its windows lose focus. The windows belong to the browser's process.
+  const tidy = new ScreenTidy({ host, settings, clock, ownNames: [WINDOW_TITLE, 'Chromium'], log });
+  undo.push(
+    windows.events.on('card-opened', (bounds) => tidy.cardOpened(bounds)),
+    host.app.on('window-blur', () => tidy.rememberFrontApp()),
+    () => tidy.dispose(),
   );
 
   // The service side: the agency, the calendar's calls and the sign-in transitions.

@@ -1,7 +1,9 @@
 // On macOS, when the call bar opens, moves the meeting application's front window into the
 // space below the bar, through the system's scripting tool and the accessibility permission.
-import type { Bounds, Host } from '../../platform/host.ts';
+// Between calls it remembers which other application the user went to from the program's windows.
+import type { AppHost, Bounds, MacToolsHost, PermissionsHost, ScreenHost } from '../../platform/host.ts';
 import type { Clock } from '../clock.ts';
+import { readBoolean, readText, type Settings } from '../settings.ts';
 import { errorMessage } from '../util.ts';
 
 export const TIDY_GAP = 12;
@@ -75,22 +77,46 @@ const RUNNING_APPS_SCRIPT = [
   'tell application "System Events" to get name of every application process whose background only is false',
 ];
 
+/** The few parts of the desktop the tidying uses. */
+export interface TidyHost {
+  app: Pick<AppHost, 'osPlatform' | 'isStoreBuild'>;
+  mac: Pick<MacToolsHost, 'runScript'>;
+  permissions: Pick<PermissionsHost, 'accessibilityTrusted'>;
+  screen: Pick<ScreenHost, 'primary'>;
+}
+
+export interface ScreenTidyDeps {
+  host: TidyHost;
+  /** Reads `tidyScreen`; keeps `accessibilityAskedAt`. */
+  settings: { get(): Readonly<Settings>; save(patch: Settings): void };
+  clock: Clock;
+  /** The program's own process names, never taken for the meeting. */
+  ownNames: readonly string[];
+  log(line: string): void;
+}
+
 export class ScreenTidy {
   private frontApp: string | null = null;
   private lastReadAt = 0;
+  private readonly host: TidyHost;
+  private readonly clock: Clock;
+  private readonly ownNames: readonly string[];
+  /** The pending waits before a reading, each with its cancel. */
+  private readonly waits = new Set<() => void>();
+  private disposed = false;
 
-  constructor(
-    private readonly host: Host,
-    private readonly ownNames: readonly string[],
-    private readonly clock: Clock,
-  ) {}
+  constructor(private readonly deps: ScreenTidyDeps) {
+    this.host = deps.host;
+    this.clock = deps.clock;
+    this.ownNames = deps.ownNames.filter((n) => n !== '');
+  }
 
   private enabled(): boolean {
     return this.host.app.osPlatform === 'darwin' && !this.host.app.isStoreBuild();
   }
 
   private own(name: string): boolean {
-    return this.ownNames.filter((n) => n !== '').includes(name);
+    return this.ownNames.includes(name);
   }
 
   private async osascript(lines: readonly string[]): Promise<string> {
@@ -105,9 +131,10 @@ export class ScreenTidy {
   rememberFrontApp(): void {
     if (!this.enabled()) return;
     const now = this.clock.now();
-    if (now - this.lastReadAt < READ_EVERY_MS) return;
+    if (this.disposed || now - this.lastReadAt < READ_EVERY_MS) return;
     this.lastReadAt = now;
-    this.clock.after(SETTLE_MS, () => {
+    const cancel = this.clock.after(SETTLE_MS, () => {
+      this.waits.delete(cancel);
       this.osascript(FRONT_APP_SCRIPT)
         .then((answer) => {
           const name = safeAppName(answer);
@@ -116,6 +143,43 @@ export class ScreenTidy {
         // A front app that can't be read leaves the last one remembered.
         .catch(() => {});
     });
+    this.waits.add(cancel);
+  }
+
+  /**
+   * Starts one tidy run for a call bar that just opened at `call`, unless the user turned tidying
+   * off. Never waits and never throws: the outcome, or the failure, is a log line.
+   */
+  cardOpened(call: Bounds): void {
+    if (this.disposed) return;
+    const { log } = this.deps;
+    this.run(call).then(
+      (outcome) => {
+        if (outcome !== null) log(`tidy screen: ${outcome}`);
+      },
+      (error: unknown) => log(`tidy screen failed: ${errorMessage(error, 'the scripting tool failed')}`),
+    );
+  }
+
+  /** One tidy run; null when tidying is off. */
+  private async run(call: Bounds): Promise<string | null> {
+    const { settings } = this.deps;
+    if (readBoolean(settings.get(), 'tidyScreen') === false) return null;
+    const work = this.host.screen.primary().workArea;
+    // Nothing stands at the right edge: the frame may reach it.
+    const atRight = { x: work.x + work.width, y: work.y, width: 0, height: 0 };
+    const frame = meetingFrame(work, call, atRight);
+    // Asked once per settings file, and noted only when a run gets as far as asking.
+    const mayAsk = readText(settings.get(), 'accessibilityAskedAt') === undefined;
+    if (mayAsk && frame !== null && this.enabled()) settings.save({ accessibilityAskedAt: new Date(this.clock.now()).toISOString() });
+    return await this.tidyScreen(frame, mayAsk);
+  }
+
+  /** Cancels a reading not yet started; a script already running is left to its own time limit. */
+  dispose(): void {
+    this.disposed = true;
+    for (const cancel of this.waits) cancel();
+    this.waits.clear();
   }
 
   async runningMeetingApp(): Promise<string | null> {

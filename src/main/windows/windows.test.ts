@@ -239,6 +239,18 @@ describe('the card and the candidate window', () => {
     expect([host.windowsOf('card').length, slots.card, card.getBounds(), geometry.bannerNeeded]).toEqual([1, card, bounds, need]);
   });
 
+  it('tells of each card it makes, with its first bounds; not of a second open', () => {
+    const { slots, geometry, windows } = coreOn();
+    const opened: unknown[] = [];
+    windows.events.on('card-opened', (bounds) => opened.push(bounds));
+    windows.openCard();
+    windows.openCard();
+    expect(opened).toEqual([geometry.callBannerPlace().bounds]);
+    windows.closeCard();
+    windows.openCard();
+    expect([opened.length, opened[1]]).toEqual([2, mem(slots.card).getBounds()]);
+  });
+
   it.each([false, true])('toggles the card with the candidate window (candidate open: %s), never taking focus', (withCandidate) => {
     const { slots, windows: manager } = coreOn();
     manager.toggleCard();

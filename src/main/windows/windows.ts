@@ -120,6 +120,8 @@ export interface WindowEvents {
   'panel-created': (win: AppWindow) => void;
   /** Whether the windows show in screen shares may have changed. */
   'shares-changed': () => void;
+  /** A call's card was made, at these first bounds. */
+  'card-opened': (bounds: Bounds) => void;
 }
 
 export interface WindowManagerDeps {
@@ -295,6 +297,7 @@ export class WindowManager {
     const card = this.createCardWindow();
     this.slots.card = card;
     this.geometry.cardOpened(card);
+    this.events.emit('card-opened', card.getBounds());
   }
 
   /** Shows or hides the card together with the candidate window. */
