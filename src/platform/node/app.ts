@@ -86,7 +86,7 @@ export class NodeApp implements AppHost {
 
   async requestSingleInstanceLock(): Promise<boolean> {
     mkdirSync(this.userData, { recursive: true });
-    this.lock = await acquireInstanceLock(this.userData);
+    this.lock = await acquireInstanceLock(this.userData, this.argv);
     this.lock.onSecondInstance(() => this.events.emit('second-instance'));
     return this.lock.held;
   }
