@@ -23,4 +23,15 @@ describe('--smoke-test', () => {
     expect(program.lines).toContain('smoke ok');
     expect(program.lines.filter((l) => l.startsWith('smoke'))).toEqual(['smoke ok']);
   }, 90_000);
+
+  it('beside a running instance runs no self-check, says so and exits 1', async () => {
+    const env = freshHome();
+    const first = startProgram([], env);
+    running.push(first);
+    await first.waitFor(/not configured/);
+    const smoke = startProgram(['--smoke-test'], env);
+    running.push(smoke);
+    expect(await smoke.exited).toBe(1);
+    expect(smoke.lines).toEqual(['smoke failed: no self-check ran: Call Pelmo is already running']);
+  }, 90_000);
 });

@@ -26,7 +26,19 @@ describe('start-up as a newcomer runs it', () => {
     expect(await second.exited).toBe(0);
     await first.waitFor(/second start/);
     expect(first.child.exitCode).toBeNull();
-    expect(second.lines.some((l) => l.includes('not configured'))).toBe(false);
+    expect(second.lines).toEqual(['[call-pelmo] Call Pelmo is already running: showing its panel']);
+  }, 120_000);
+
+  it('two starts at the same moment: one runs, the other says it is already running and exits 0', async () => {
+    const env = freshHome();
+    const both = [startProgram([], env), startProgram([], env)];
+    running.push(...both);
+    const quitter = await Promise.race(both.map((p) => p.exited.then(() => p)));
+    const runner = both.find((p) => p !== quitter)!;
+    expect(await quitter.exited).toBe(0);
+    expect(quitter.lines).toContain('[call-pelmo] Call Pelmo is already running: showing its panel');
+    await runner.waitFor(/second start: showing the panel/);
+    expect(runner.child.exitCode).toBeNull();
   }, 120_000);
 
   it('keeps a demo start apart from a normal one: each has its own data folder', async () => {

@@ -27,7 +27,7 @@ import { Session } from './account/session.ts';
 import { TokenStore } from './service/token-store.ts';
 import { UpcomingCalls } from './account/upcoming-calls.ts';
 import { SettingsStore } from './settings.ts';
-import { runSmokeTest } from './smoke-test.ts';
+import { runSmokeTest, smokeLine } from './smoke-test.ts';
 import { HIDDEN_ARG, launchedAtLogin, readSwitches, startHidden, type Switches } from './startup.ts';
 import { Updater } from './updater.ts';
 import { appDir, appPath, log } from './util.ts';
@@ -67,7 +67,14 @@ export async function boot(host: Host): Promise<App | null> {
   if (host.app.osPlatform === 'darwin') host.app.appendSwitch('enable-features', 'MacLoopbackAudioForScreenShare');
   if (usesDemoDataFolder(host.app.env)) host.app.setUserDataDir(path.join(host.app.appDataDir(), DEMO_DATA_FOLDER));
   if (!(await host.app.requestSingleInstanceLock())) {
-    host.app.exit(0);
+    // The second start says so on its own terminal; a self-check that did not run is no pass.
+    if (switches.smokeTest) {
+      process.stdout.write(`${smokeLine({ ok: false, detail: 'no self-check ran: Call Pelmo is already running' })}\n`);
+      host.app.exit(1);
+    } else {
+      log('Call Pelmo is already running: showing its panel');
+      host.app.exit(0);
+    }
     return null;
   }
   await host.app.whenReady();
