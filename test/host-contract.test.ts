@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AudioFrame, Display, FramePort, Sender } from '../src/platform/host.ts';
 import { CAPTURE_URL, CARD_URL, PANEL_URL, ROOM_URL } from '../src/shared/pages.ts';
+import type { MemoryHost } from '../src/platform/memory/index.ts';
 import { chromiumRig, memoryRig, type HostRig } from './support/host-rigs.ts';
 
 function nextMessage(rig: HostRig, channel: string): Promise<{ sender: Sender; args: unknown[] }> {
@@ -215,5 +216,71 @@ describe.each([
       expect(rig.hooks.of('request').slice(before)).toEqual([{ sender: PANEL_URL, url: 'http://127.0.0.1:9/data', kind: 'http' }]);
       win.destroy();
     });
+  });
+});
+
+/** A fresh rig of each host, with what it logged and a quit whose exit code a test can wait for. */
+async function quittingRig(name: string): Promise<{ rig: HostRig; lines: string[]; quit(): Promise<number | null> }> {
+  if (name === 'MemoryHost') {
+    const rig = memoryRig();
+    const host = rig.host as MemoryHost;
+    return {
+      rig,
+      lines: host.log,
+      quit: async () => {
+        host.app.quit();
+        return host.exitCode;
+      },
+    };
+  }
+  const lines: string[] = [];
+  const rig = await chromiumRig({ log: (line) => lines.push(line) });
+  return {
+    rig,
+    lines,
+    quit: () =>
+      new Promise((resolve) => {
+        // The test's process stays: the exit is written down instead.
+        rig.host.app.exit = (code) => resolve(code);
+        rig.host.app.quit();
+      }),
+  };
+}
+
+describe.each(['MemoryHost', 'ChromiumHost'])('quitting: %s', (name) => {
+  it('finishes every step when a listener of each of its events throws, and tells which failed', async () => {
+    const { rig, lines, quit } = await quittingRig(name);
+    try {
+      const win = await rig.open('room');
+      const ran: string[] = [];
+      const broken = (event: string) => (): never => {
+        ran.push(event);
+        throw new Error(`${event} broke`);
+      };
+      const after = (event: string) => (): void => void ran.push(`${event}: after`);
+      rig.host.app.on('before-quit', broken('before-quit'));
+      // As the core does: its windows go before the quit.
+      rig.host.app.on('before-quit', () => {
+        after('before-quit')();
+        win.destroy();
+      });
+      win.on('closed', broken('closed'));
+      win.on('closed', after('closed'));
+      rig.host.app.on('window-all-closed', broken('window-all-closed'));
+      rig.host.app.on('window-all-closed', after('window-all-closed'));
+      rig.host.app.on('will-quit', broken('will-quit'));
+      rig.host.app.on('will-quit', after('will-quit'));
+
+      expect(await quit()).toBe(0);
+      expect(ran).toEqual(
+        ['before-quit', 'closed', 'window-all-closed', 'will-quit'].flatMap((event) => [event, `${event}: after`]),
+      );
+      for (const event of ['before-quit', 'window-all-closed', 'will-quit']) {
+        expect(lines).toContain(`a "${event}" listener failed: ${event} broke`);
+      }
+      expect(lines.some((l) => l.endsWith('a "closed" listener failed: closed broke'))).toBe(true);
+    } finally {
+      await rig.dispose();
+    }
   });
 });

@@ -196,7 +196,7 @@ export class ChromiumHost implements Host {
   constructor(private readonly options: ChromiumHostOptions = {}) {
     this.log = options.log ?? ((line) => process.stdout.write(`[call-pelmo] ${line}\n`));
     this.front = options.front ?? new TerminalFront();
-    this.app = new ChromiumApp({ ...options.app, shutdown: () => this.close() }, () => this.start());
+    this.app = new ChromiumApp({ log: this.log, ...options.app, shutdown: () => this.close() }, () => this.start());
     this.headless = options.headless ?? !this.app.env['DISPLAY'];
     this.displaysList = (options.displays ?? [DEFAULT_DISPLAY]).map(copyDisplay);
     this.cursorPoint = options.cursor ?? { x: 960, y: 540 };

@@ -13,7 +13,7 @@ import type {
   WindowLevel,
   WindowOptions,
 } from '../host.ts';
-import { Emitter } from '../emitter.ts';
+import { Emitter, logListenerFailure } from '../emitter.ts';
 import { encodeValue, type WirePush } from './bridge-protocol.ts';
 import { toAppUrl, toBrowserUrl } from './app-server.ts';
 
@@ -39,7 +39,7 @@ export class ChromiumWindow implements AppWindow {
   page: Page | null = null;
   private session: CDPSession | null = null;
   private state: WindowFacts;
-  private readonly events = new Emitter<WindowEvents>();
+  private readonly events: Emitter<WindowEvents>;
   private chain: Promise<void>;
   private shownOnce = false;
   private restoreBounds: Bounds | null = null;
@@ -60,6 +60,7 @@ export class ChromiumWindow implements AppWindow {
     pageReady: Promise<{ page: Page; session: CDPSession }>,
     private readonly site: WindowSite,
   ) {
+    this.events = new Emitter<WindowEvents>(logListenerFailure((line) => site.log(`window ${id} (${options.kind}): ${line}`)));
     this.kind = options.kind;
     this.token = token;
     this.state = { ...options, visible: false, focused: false, maximized: false, destroyed: false, url: null };

@@ -42,7 +42,7 @@ import type {
   WindowsHost,
 } from '../host.ts';
 import { copyDisplay, DEFAULT_DISPLAY } from '../displays.ts';
-import { Emitter } from '../emitter.ts';
+import { Emitter, logListenerFailure } from '../emitter.ts';
 
 export interface SentMessage {
   channel: string;
@@ -53,13 +53,14 @@ export class MemoryWindow implements AppWindow {
   readonly kind;
   readonly sent: SentMessage[] = [];
   private state: WindowFacts;
-  private readonly events = new Emitter<WindowEvents>();
+  private readonly events: Emitter<WindowEvents>;
 
   constructor(
     readonly id: number,
     options: WindowOptions,
     private readonly host: MemoryHost,
   ) {
+    this.events = new Emitter<WindowEvents>(host.listenerFailure);
     this.kind = options.kind;
     this.state = { ...options, visible: false, focused: false, maximized: false, destroyed: false, url: null };
   }
@@ -344,8 +345,10 @@ export { DEFAULT_DISPLAY };
 export class MemoryHost implements Host {
   readonly memoryWindows: MemoryWindow[] = [];
   private nextWindowId = 1;
-  private readonly appEvents = new Emitter<AppEvents>();
+  /** What the host reported: a failing listener of an application or window event, each as one line. */
   readonly log: string[] = [];
+  readonly listenerFailure = logListenerFailure((line) => this.log.push(line));
+  private readonly appEvents = new Emitter<AppEvents>(this.listenerFailure);
   readonly opened: string[] = [];
   readonly shownNotifications: Array<{ title: string; body: string; onClick?: () => void }> = [];
   readonly warnings: Array<{ title: string; message: string }> = [];

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppEvents, AppHost } from '../host.ts';
-import { Emitter } from '../emitter.ts';
+import { Emitter, logListenerFailure } from '../emitter.ts';
 import { APP_FOLDER, appDataDir } from './paths.ts';
 import { acquireInstanceLock, type InstanceLock } from './single-instance.ts';
 
@@ -26,13 +26,15 @@ export interface NodeAppOptions {
   env?: Readonly<Record<string, string | undefined>>;
   /** Steps the host runs on the way out (closing the browser), after the quit events. */
   shutdown?: () => Promise<void>;
+  /** Where a failing listener of an application event is reported. */
+  log?: (line: string) => void;
 }
 
 export class NodeApp implements AppHost {
   readonly osPlatform = process.platform;
   readonly argv: readonly string[];
   readonly env: Readonly<Record<string, string | undefined>>;
-  private readonly events = new Emitter<AppEvents>();
+  private readonly events: Emitter<AppEvents>;
   private userData: string;
   private lock: InstanceLock | null = null;
   private relaunchArgs: string[] | null = null;
@@ -44,6 +46,8 @@ export class NodeApp implements AppHost {
     this.env = options.env ?? process.env;
     this.userData = path.join(this.appDataDir(), APP_FOLDER);
     this.shutdown = options.shutdown ?? (async () => {});
+    const log = options.log ?? ((line: string) => process.stdout.write(`[call-pelmo] ${line}\n`));
+    this.events = new Emitter<AppEvents>(logListenerFailure(log));
   }
 
   version(): string {
@@ -104,11 +108,15 @@ export class NodeApp implements AppHost {
   quit(): void {
     if (this.quitting) return;
     this.quitting = true;
-    this.events.emit('before-quit');
-    this.events.emit('will-quit');
-    void this.shutdown()
-      .catch(() => {})
-      .finally(() => this.exit(0));
+    // The emitter keeps a failing listener from stopping the others; the way out runs whatever happens.
+    try {
+      this.events.emit('before-quit');
+      this.events.emit('will-quit');
+    } finally {
+      void this.shutdown()
+        .catch(() => {})
+        .finally(() => this.exit(0));
+    }
   }
 
   exit(code: number): void {
