@@ -1,5 +1,6 @@
 import { mkdtempSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,10 +9,13 @@ import { ManualClock } from '../../../test/support/manual-clock.ts';
 import { MemoryHost } from '../../platform/memory/index.ts';
 import {
   AuthClient,
+  CALLBACK_HEADERS_TIMEOUT_MS,
+  CALLBACK_MAX_CONNECTIONS,
   NOT_SIGNED_IN_TEXT,
   refreshDelay,
   SIGN_IN_TIMEOUT_MS,
   SIGNED_IN_TEXT,
+  SignInCancelled,
   toTokens,
   type BrowserOpener,
 } from './auth-client.ts';
@@ -215,6 +219,83 @@ describe('sign-in', () => {
     idp.tokenAnswers.push(answer);
     await expect(client(browser()).signIn()).rejects.toThrow(message);
     expect(store.load()).toBeNull();
+  });
+});
+
+/** Connections to the loopback server that send part of a request's headers and no more. */
+async function halfSent(base: URL, count: number): Promise<{ closed: () => number }> {
+  let closed = 0;
+  await Promise.all(
+    Array.from({ length: count }, () => new Promise<void>((resolve, reject) => {
+      const socket = connect(Number(base.port), '127.0.0.1', () => {
+        socket.write('GET /callback?code=x HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+        resolve();
+      });
+      socket.on('error', reject);
+      socket.on('close', () => closed++);
+    })),
+  );
+  return { closed: () => closed };
+}
+
+describe('the loopback server and requests that never finish', () => {
+  it.each([
+    ['times out', () => clock.advance(SIGN_IN_TIMEOUT_MS)],
+    ['ends by a sign-out', (auth: AuthClient) => void auth.signOut()],
+  ])('closes every connection when the sign-in %s', async (_name, end) => {
+    const { open, url } = holdOpener();
+    const auth = client(open);
+    const done = auth.signIn().catch((e: unknown) => e);
+    const base = new URL(callbackOf(await url));
+    const sockets = await halfSent(base, CALLBACK_MAX_CONNECTIONS);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(sockets.closed()).toBe(0);
+    end(auth);
+    expect(await done).toBeInstanceOf(SignInCancelled);
+    await vi.waitFor(() => expect(sockets.closed()).toBe(CALLBACK_MAX_CONNECTIONS), { timeout: 2000 });
+  });
+
+  it('closes them when the callback arrives, after the browser has its whole page', async () => {
+    const { open, url } = holdOpener();
+    const done = client(open).signIn();
+    const authorize = await url;
+    const sockets = await halfSent(new URL(callbackOf(authorize)), 20);
+    const page = await idp.approve(authorize.toString());
+    expect(await page.text()).toContain(SIGNED_IN_TEXT);
+    await done;
+    await vi.waitFor(() => expect(sockets.closed()).toBe(20), { timeout: 2000 });
+    expect(clock.pending).toBe(1);
+  });
+
+  it('keeps no more connections at once than a browser needs, and still takes the callback', async () => {
+    const { open, url } = holdOpener();
+    const done = client(open).signIn();
+    const authorize = await url;
+    const sockets = await halfSent(new URL(callbackOf(authorize)), CALLBACK_MAX_CONNECTIONS + 8);
+    await vi.waitFor(() => expect(sockets.closed()).toBe(8), { timeout: 2000 });
+    // The flood times out and the browser's callback gets through.
+    clock.advance(CALLBACK_HEADERS_TIMEOUT_MS);
+    await vi.waitFor(() => expect(sockets.closed()).toBe(CALLBACK_MAX_CONNECTIONS + 8), { timeout: 2000 });
+    await idp.approve(authorize.toString());
+    await done;
+    expect(store.load()).not.toBeNull();
+  });
+
+  it('drops a connection whose headers do not come in time, and keeps waiting for the callback', async () => {
+    const { open, url } = holdOpener();
+    const done = client(open).signIn();
+    const authorize = await url;
+    const sockets = await halfSent(new URL(callbackOf(authorize)), 3);
+    // The server has seen them once their time limits stand beside the sign-in's own.
+    await vi.waitFor(() => expect(clock.pending).toBe(4));
+    clock.advance(CALLBACK_HEADERS_TIMEOUT_MS - 1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(sockets.closed()).toBe(0);
+    clock.advance(1);
+    await vi.waitFor(() => expect(sockets.closed()).toBe(3), { timeout: 2000 });
+    await idp.approve(authorize.toString());
+    await done;
+    expect(store.load()).not.toBeNull();
   });
 });
 

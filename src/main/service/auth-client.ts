@@ -1,7 +1,7 @@
 // Browser sign-in with OpenID Connect (authorization code, PKCE S256, state and nonce) through a
 // one-shot loopback server, the token refresh ahead of expiry, and sign-out with revocation.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { UserInfo } from '../../shared/records.ts';
 import { buildAuthorizeUrl, CLIENT_ID, decodeJwtClaims, parseCallback } from '../../shared/sign-in.ts';
 import type { Clock } from '../clock.ts';
@@ -11,6 +11,10 @@ import type { TokenSet, TokenStore } from './token-store.ts';
 import { isRecord } from '../util.ts';
 
 export const SIGN_IN_TIMEOUT_MS = 5 * 60_000;
+/** How long a connection to the loopback server may take to send its request's headers. */
+export const CALLBACK_HEADERS_TIMEOUT_MS = 10_000;
+/** Connections the loopback server keeps at once; a browser opens a few. */
+export const CALLBACK_MAX_CONNECTIONS = 32;
 export const REFRESH_SKEW_MS = 60_000;
 export const DISCOVERY_TIMEOUT_MS = 10_000;
 export const TOKEN_TIMEOUT_MS = 15_000;
@@ -233,25 +237,49 @@ export class AuthClient {
     return new Promise((resolve, reject) => {
       let done = false;
       const server: Server = createServer();
+      server.maxConnections = CALLBACK_MAX_CONNECTIONS;
       const stopTimer = this.clock.after(SIGN_IN_TIMEOUT_MS, () => finish(new SignInCancelled('Sign-in timed out')));
       const pending: PendingSignIn = { cancel: (reason) => finish(new SignInCancelled(reason)) };
       let redirectUri = '';
+      // Every connection with its header time limit, so any local process that opens many and
+      // never finishes a request holds none of them past that limit or the end of the wait.
+      const connections = new Map<Socket, () => void>();
 
-      const finish = (outcome: Error | { code: string }): void => {
+      /** Closes the server and every connection but the one still sending the callback page. */
+      const finish = (outcome: Error | { code: string }, answering?: Socket): void => {
         if (done) return;
         done = true;
         stopTimer();
         server.close();
-        server.closeIdleConnections();
+        for (const [socket, stopHeaderTimer] of connections) {
+          stopHeaderTimer();
+          if (socket !== answering) socket.destroy();
+        }
+        connections.clear();
         if (this.pendingSignIn === pending) this.pendingSignIn = null;
         if (outcome instanceof Error) reject(outcome);
         else resolve({ code: outcome.code, redirectUri });
       };
 
+      server.on('connection', (socket: Socket) => {
+        if (done) {
+          socket.destroy();
+          return;
+        }
+        connections.set(socket, this.clock.after(CALLBACK_HEADERS_TIMEOUT_MS, () => socket.destroy()));
+        socket.once('close', () => {
+          connections.get(socket)?.();
+          connections.delete(socket);
+        });
+      });
+
       server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+        // The headers came: this connection answers its one request and closes.
+        connections.get(req.socket)?.();
+        connections.set(req.socket, () => {});
         const url = req.url ?? '/';
         if (done || !url.startsWith('/callback')) {
-          res.writeHead(404, { 'content-length': '0' });
+          res.writeHead(404, { 'content-length': '0', connection: 'close' });
           res.end();
           return;
         }
@@ -261,10 +289,8 @@ export class AuthClient {
           'cache-control': 'no-store',
           connection: 'close',
         });
-        res.end(callbackPage(result.ok ? SIGNED_IN_TEXT : NOT_SIGNED_IN_TEXT), () => {
-          server.closeAllConnections();
-        });
-        finish(result.ok ? { code: result.code } : new Error(result.error));
+        res.end(callbackPage(result.ok ? SIGNED_IN_TEXT : NOT_SIGNED_IN_TEXT), () => req.socket.destroy());
+        finish(result.ok ? { code: result.code } : new Error(result.error), req.socket);
       });
       server.on('error', (error) => finish(error));
       this.pendingSignIn = pending;
