@@ -141,6 +141,41 @@ describe('the card page', () => {
     expect(await page.$$('img')).toEqual([]);
     expect(await page.title()).toBe('Call Pelmo');
   });
+
+  it('breaks a pitch item’s long word inside its question box', async () => {
+    core.setState(inCall({ callId: 'call-3', lobby: false }));
+    const pitch = [
+      'Owns the https://careers.northwind.example.com/teams/platform-engineering/observability/roles/senior-backend programme',
+      'Leads #PlatformObservabilityModernisationProgramme2025KickoffAndRoadmapReview from day one',
+      'Four-day week',
+    ];
+    server({ type: 'line', line: { id: 'p1', kind: 'ask', text: 'Would owning the observability platform appeal to you?', source: 'svc', pitch } });
+    await shows('.bubble-pitch li', pitch);
+    // The user narrows the card by hand (the core leaves a card being dragged alone).
+    const events = (card as unknown as { events: { emit(name: 'will-resize' | 'resized'): void } }).events;
+    const wide = card.getBounds();
+    events.emit('will-resize');
+    const narrow = Math.round(420 * app.geometry.bannerZoom);
+    card.setBounds({ ...wide, width: narrow });
+    try {
+      await page.waitForFunction((w) => innerWidth === w, Math.round(narrow / app.geometry.bannerZoom), { timeout: 10_000 });
+      await page.waitForFunction(() => document.querySelector('.bubble')!.getAnimations({ subtree: true }).length === 0, null, { timeout: 10_000 });
+      const items = await page.$$eval('.bubble-pitch li', (els) =>
+        els.map((el) => {
+          const box = el.closest('.bubble')!.getBoundingClientRect();
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const text = range.getBoundingClientRect();
+          return { inside: text.left >= box.left && text.right <= box.right, scrolls: el.scrollWidth > el.clientWidth };
+        }),
+      );
+      expect(items.map(({ inside, scrolls }) => ({ inside, scrolls }))).toEqual(pitch.map(() => ({ inside: true, scrolls: false })));
+      await windowShot('6-pitch-long-words');
+    } finally {
+      card.setBounds(wide);
+      events.emit('resized');
+    }
+  });
 });
 
 describe('the topic rail', () => {
