@@ -57,6 +57,7 @@ export class LoopbackSttGateway {
   private readonly waiters = new Waiters();
   private refuseAll = false;
   private dropMidUtterance = 0;
+  private dropAfterWords = 1;
   private malformed = false;
   private stalled = false;
   private endingAtOnce = false;
@@ -101,9 +102,10 @@ export class LoopbackSttGateway {
     this.refuseAll = on;
   }
 
-  /** The next `count` streams are cut once they are in the middle of an utterance. */
-  dropNextMidUtterance(count = 1): void {
+  /** The next `count` streams are cut once they have heard `afterWords` words of an utterance. */
+  dropNextMidUtterance(count = 1, afterWords = 1): void {
     this.dropMidUtterance = count;
+    this.dropAfterWords = Math.max(1, afterWords);
   }
 
   /** Malformed parts are sent before every part while on. */
@@ -185,7 +187,7 @@ export class LoopbackSttGateway {
         const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
         stream.bytes += bytes.byteLength;
         send(recognizer.audio(bytes));
-        if (this.dropMidUtterance > 0 && recognizer.midUtterance) {
+        if (this.dropMidUtterance > 0 && recognizer.wordsHeard >= this.dropAfterWords) {
           this.dropMidUtterance -= 1;
           ws.terminate();
         }

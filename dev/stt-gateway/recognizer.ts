@@ -204,6 +204,11 @@ export class StreamRecognizer {
     return this.current !== null;
   }
 
+  /** Words heard of the utterance under way; 0 between utterances. */
+  get wordsHeard(): number {
+    return this.current?.words.size ?? 0;
+  }
+
   private closeHop(): void {
     let sum = 0;
     for (const s of this.pending) sum += s * s;

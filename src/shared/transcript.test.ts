@@ -116,9 +116,11 @@ describe('StreamClock', () => {
 type Step =
   | ['frames', number, number, number, number?]
   | ['replay', number, number]
+  | ['unsent', number, number, number]
   | ['part', number, TranscriptPart]
   | ['tick', number]
   | ['stream']
+  | ['rehear']
   | ['finish'];
 
 /** Runs a script through one channel's assembly; frames are 20 ms, wall and call clocks step together. */
@@ -140,6 +142,15 @@ function play(channel: SpeakerChannel, steps: Step[]): string[] {
       case 'replay':
         for (let i = 0; i < step[2]; i += 1) t.sent(step[1] + i * 20, 20);
         break;
+      case 'unsent': {
+        // Speech while no stream is open: heard by the level, not by any gateway.
+        const [, w, c, n] = step;
+        for (let i = 0; i < n; i += 1) {
+          wall = w + i * 20;
+          t.voice(0.1, wall, c + i * 20, c + i * 20 + 20);
+        }
+        break;
+      }
       case 'part':
         wall = step[1];
         out.push(...t.part(step[2]));
@@ -150,6 +161,9 @@ function play(channel: SpeakerChannel, steps: Step[]): string[] {
         break;
       case 'stream':
         t.newStream();
+        break;
+      case 'rehear':
+        t.newStream(true);
         break;
       case 'finish':
         out.push(...t.finish());
@@ -325,6 +339,48 @@ describe('channel assembly', () => {
         ['part', 1600, final('x', 'The budget is fixed.', 0, 0.2)],
       ],
       ['r-1 P the budget is 5000-5200', 'r-1 P the budget is fixed 5000-5200', 'r-1 F The budget is fixed. 5000-5200'],
+    ],
+    [
+      'an early final while no stream hears the speech ends where the heard audio ends',
+      'recruiter',
+      [
+        ['frames', 1000, 5000, 10],
+        ['part', 1200, partial('u1', 'the budget is')],
+        ['unsent', 1200, 5200, 10],
+        ['tick', 1650],
+      ],
+      ['r-1 P the budget is 5000-5200', 'r-1 F the budget is 5000-5200'],
+    ],
+    [
+      'a stream that hears the utterance again sends only the words beyond the sealed ones',
+      'recruiter',
+      [
+        ['frames', 1000, 5000, 10],
+        ['part', 1200, partial('u1', 'the budget is')],
+        ['unsent', 1200, 5200, 10],
+        ['tick', 1650],
+        ['unsent', 1700, 5600, 10],
+        ['rehear'],
+        ['replay', 5000, 30],
+        ['part', 2000, partial('x', 'the budget')],
+        ['part', 2300, partial('x', 'the budget is fixed for')],
+        ['part', 2600, final('x', 'The budget is fixed for now.', 0, 0.6)],
+      ],
+      ['r-1 P the budget is 5000-5200', 'r-1 F the budget is 5000-5200', 'r-2 P fixed for 5600-5600', 'r-2 F fixed for now. 5600-5600'],
+    ],
+    [
+      'a turn sealed short of the speech grows to the end of the final that amends it',
+      'recruiter',
+      [
+        ['frames', 1000, 5000, 10],
+        ['part', 1200, partial('u1', 'the budget is')],
+        ['unsent', 1200, 5200, 10],
+        ['tick', 1650],
+        ['rehear'],
+        ['replay', 5000, 20],
+        ['part', 2000, final('x', 'The budget is fixed.', 0, 0.38)],
+      ],
+      ['r-1 P the budget is 5000-5200', 'r-1 F the budget is 5000-5200', 'r-1 F The budget is fixed. 5000-5380'],
     ],
   ])('%s', (_name, channel, steps, expected) => {
     expect(play(channel, steps)).toEqual(expected);

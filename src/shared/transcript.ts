@@ -323,6 +323,8 @@ interface SealedTurn {
   endMs: number;
   before: string;
   silenceFrom: number;
+  /** Sealed short of the speech, at the end of the audio its stream had heard. */
+  short: boolean;
 }
 
 interface TurnChain {
@@ -372,11 +374,11 @@ export class EarlyFinal {
     const rest = remainderAfter(seg.text, chain.sent);
     if (seg.final) this.chains = this.chains.filter((c) => c !== chain);
     if (rest === '') {
-      if (seg.final) this.settle(chain, seg.text, out);
+      if (seg.final) this.settle(chain, seg.text, out, seg.endMs);
       return out;
     }
     if (chain.sealed && !chain.open && (seg.final || this.amendable(chain))) {
-      this.amend(chain, chain.sealed, seg.text, out);
+      this.amend(chain, chain.sealed, seg.text, out, seg.endMs);
       return out;
     }
     const turn = chain.open ?? this.openTurn(chain, seg.startMs);
@@ -393,14 +395,18 @@ export class EarlyFinal {
     return out;
   }
 
-  tick(now: number, latest: OpenUtterance | null): TranscriptSegment[] {
+  /**
+   * `heardToMs`: the call time up to which the gateway has been sent audio. A seal never ends
+   * past it: speech that no stream has received is not in the sealed text.
+   */
+  tick(now: number, latest: OpenUtterance | null, heardToMs = Number.POSITIVE_INFINITY): TranscriptSegment[] {
     const out: TranscriptSegment[] = [];
     if (latest) this.absorb(latest, out);
     if (now - this.lastSpeechAt < this.options.silenceMs) return out;
     for (const chain of this.chains) {
       const turn = chain.open;
       if (!turn || turn.text === '') continue;
-      turn.endMs = Math.max(turn.startMs, this.lastSpeechEndMs);
+      turn.endMs = Math.max(turn.startMs, Math.min(this.lastSpeechEndMs, heardToMs));
       chain.sealed = {
         id: turn.id,
         text: turn.text,
@@ -408,6 +414,7 @@ export class EarlyFinal {
         endMs: turn.endMs,
         before: chain.sent,
         silenceFrom: this.lastSpeechAt,
+        short: heardToMs < this.lastSpeechEndMs,
       };
       chain.sent = turn.source;
       chain.open = null;
@@ -460,22 +467,27 @@ export class EarlyFinal {
     return chain.sealed !== null && chain.open === null && this.lastSpeechAt <= chain.sealed.silenceFrom;
   }
 
-  private amend(chain: TurnChain, sealed: SealedTurn, source: string, out: TranscriptSegment[]): void {
+  /**
+   * An amendment keeps the sealed bounds, except that a turn sealed short of the speech grows to
+   * the end of the text that amends it, once a stream has heard that far.
+   */
+  private amend(chain: TurnChain, sealed: SealedTurn, source: string, out: TranscriptSegment[], sourceEndMs?: number): void {
     const text = remainderAfter(source, sealed.before);
     chain.sent = source;
     if (text === '' || text === sealed.text) return;
     sealed.text = text;
+    if (sealed.short && sourceEndMs !== undefined) sealed.endMs = Math.max(sealed.endMs, sourceEndMs);
     out.push({ id: sealed.id, channel: this.channel, text, startMs: sealed.startMs, endMs: sealed.endMs, final: true });
   }
 
-  private settle(chain: TurnChain, source: string, out: TranscriptSegment[]): void {
+  private settle(chain: TurnChain, source: string, out: TranscriptSegment[], sourceEndMs: number): void {
     const turn = chain.open;
     if (turn && turn.text !== '') {
       chain.open = null;
       this.finalEndMs = Math.max(this.finalEndMs, turn.endMs);
       out.push(this.emit(turn, true));
     } else if (chain.sealed) {
-      this.amend(chain, chain.sealed, source, out);
+      this.amend(chain, chain.sealed, source, out, sourceEndMs);
     }
   }
 
@@ -500,6 +512,8 @@ export class ChannelTranscript {
   readonly assembler: SegmentAssembler;
   readonly early: EarlyFinal;
   private clock = new StreamClock();
+  /** The end of the latest audio written into any stream. */
+  private heardEndMs = Number.NEGATIVE_INFINITY;
 
   constructor(
     readonly channel: SpeakerChannel,
@@ -516,9 +530,17 @@ export class ChannelTranscript {
     return this.clock;
   }
 
-  /** The end of the last final either side emitted: what a new stream need not hear again. */
+  /** The end of the last final either side emitted. */
   get lastFinalEnd(): number {
     return Math.max(this.assembler.lastFinalEnd, this.early.lastFinalEnd);
+  }
+
+  /**
+   * The end of the audio the gateway itself has finalised. An early final does not count: its
+   * text may lag the audio its stream had heard, so a new stream must hear that audio again.
+   */
+  get transcribedEnd(): number {
+    return this.assembler.lastFinalEnd;
   }
 
   /** A frame's level; true at an onset of speech. */
@@ -529,6 +551,7 @@ export class ChannelTranscript {
   /** A frame written into the current stream. */
   sent(callMs: number, durationMs: number): void {
     this.clock.record(callMs, durationMs);
+    this.heardEndMs = Math.max(this.heardEndMs, callMs + durationMs);
   }
 
   part(part: TranscriptPart): TranscriptSegment[] {
@@ -537,14 +560,20 @@ export class ChannelTranscript {
   }
 
   tick(now: number): TranscriptSegment[] {
-    return this.early.tick(now, this.assembler.openUtterance());
+    return this.early.tick(now, this.assembler.openUtterance(), this.heardEndMs);
   }
 
-  /** A new transcription stream: its own clock, and nothing of the old stream's ids. */
-  newStream(): StreamClock {
+  /**
+   * A new transcription stream: its own clock, and nothing of the old stream's gateway ids.
+   * `rehears`: the new stream hears again everything after `transcribedEnd`, so the open
+   * utterance's text comes back from its start and what early finals sealed of it is still
+   * known, and not sent twice. Otherwise the new stream starts after the last final of either
+   * side, and what was sealed is forgotten.
+   */
+  newStream(rehears = false): StreamClock {
     this.clock = new StreamClock();
     this.assembler.resetStream(this.clock);
-    this.early.resetStream();
+    if (!rehears) this.early.resetStream();
     return this.clock;
   }
 

@@ -317,6 +317,82 @@ describe('SttChannel against the loopback gateway', () => {
   });
 });
 
+describe('replay after a stream dropped mid-utterance', () => {
+  const PHRASE = fixturePhrases('call-recruiter')[0]!.text;
+  const wordsOf = (text: string): string[] => text.split(/\s+/).filter((w) => w !== '');
+
+  /** A token source whose answers wait until the test lets them through. */
+  function heldTokens(): { source: () => Promise<SttToken>; release(): void } {
+    const waiting: Array<() => void> = [];
+    let open = false;
+    return {
+      source: () =>
+        new Promise<SttToken>((resolve) => {
+          const give = (): void => resolve(gateway.issueToken());
+          if (open) give();
+          else waiting.push(give);
+        }),
+      release: () => {
+        open = true;
+        for (const give of waiting.splice(0)) give();
+      },
+    };
+  }
+
+  // The stream is cut after three words; the reopen waits for its token, and meanwhile the speaker
+  // goes on, then either stops or pauses long enough for the early final to seal what it has.
+  it.each<[string, { pauseAfterDropMs: number | null }]>([
+    ['the speaker stops before the stream reopens', { pauseAfterDropMs: null }],
+    ['the speaker pauses 300 ms while the stream is down, then goes on', { pauseAfterDropMs: 200 }],
+  ])('%s: every word once, and no final dated past the audio its stream heard', async (_name, { pauseAfterDropMs }) => {
+    gateway.dropNextMidUtterance(1, 3);
+    const tokens = heldTokens();
+    const r = rig({ initialToken: gateway.issueToken(), freshToken: tokens.source });
+    const [stretch] = stretches('call-recruiter');
+    let droppedAt: number | null = null;
+    let shift = 0;
+    let last = stretch![0]!.callMs;
+    for (const frame of stretch!) {
+      if (droppedAt === null && r.problems.length > 0) droppedAt = frame.callMs;
+      if (pauseAfterDropMs !== null && droppedAt !== null && shift === 0 && frame.callMs >= droppedAt + pauseAfterDropMs) {
+        shift = 300;
+        clock.advance(300);
+        await turn();
+      }
+      clock.advance(frame.callMs - last);
+      last = frame.callMs;
+      r.channel.push({ ...frame, callMs: frame.callMs + shift });
+      await turn();
+    }
+    expect(droppedAt).not.toBeNull();
+    // Quiet long enough for the early final to seal the old stream's words, then the reopen.
+    clock.advance(500);
+    await turn();
+    const sealed = r.segments.filter((s) => s.final);
+    tokens.release();
+    await settle(() => gateway.streams.length === 2);
+    const said = (): string[] => transcript(r).flatMap((s) => wordsOf(s.text));
+    const done = (): boolean => said().length >= wordsOf(PHRASE).length && transcript(r).every((s) => s.final);
+    for (let waited = 0; !done() && waited < 5000; waited += 20) {
+      clock.advance(20);
+      await turn();
+    }
+
+    expect(said()).toEqual(wordsOf(PHRASE));
+    // Once heard again, the words' bounds are the phrase's.
+    const phrase = fixturePhrases('call-recruiter')[0]!;
+    const got = transcript(r);
+    expect(Math.abs(got[0]!.startMs - phrase.startSec * 1000)).toBeLessThan(150);
+    expect(Math.abs(got.at(-1)!.endMs - (phrase.endSec * 1000 + shift))).toBeLessThan(150);
+    // What was sealed before the reopen ends within the audio the first stream received.
+    const heardFrames = gateway.streams[0]!.bytes / 640;
+    const heardEnd = stretch![0]!.callMs + heardFrames * 20;
+    expect(sealed.length).toBeGreaterThan(0);
+    for (const s of sealed) expect(s.endMs).toBeLessThanOrEqual(heardEnd + 40);
+    expect(r.problems).toEqual([DROPPED_PROBLEM]);
+  });
+});
+
 describe('turn ends of the other party with the end-of-turn model', () => {
   let detector: SmartTurnDetector;
   beforeAll(async () => {

@@ -55,6 +55,17 @@ describe('FrameRing', () => {
     expect([ring.size, ring.durationMs]).toEqual([0, 0]);
   });
 
+  it('tells whether it still holds everything that ends after a call time', () => {
+    const ring = new FrameRing(100);
+    for (let i = 0; i < 5; i += 1) ring.push(frame(i * 20));
+    expect(ring.holdsSince(0)).toBe(true);
+    ring.push(frame(100));
+    // The frame 0..20 is gone: from 0 on, no longer; from its end on, still.
+    expect([ring.holdsSince(0), ring.holdsSince(19), ring.holdsSince(20)]).toEqual([false, false, true]);
+    ring.clear();
+    expect(ring.holdsSince(0)).toBe(true);
+  });
+
   it('keeps nothing of a single frame longer than its capacity', () => {
     const ring = new FrameRing(100);
     ring.push(frame(0, [1, 2], 150));
@@ -305,6 +316,31 @@ describe('turn ends', () => {
     await flush();
     expect(r.turns).toEqual([]);
     if (_name === 'a failing detector') expect(notes).toContain('them: turn detector failed: model broke');
+    await r.channel.stop();
+  });
+});
+
+describe('the replay after a failed stream', () => {
+  it.each<[string, number, number]>([
+    ['hears again all the gateway has not finalised, early finals or not', 100, 103],
+    ["starts after the early final once the ring no longer holds the utterance's start", 600, 3],
+  ])('%s', async (_name, speechFrames, replayed) => {
+    const r = rig();
+    say(r, 1000, speechFrames);
+    await flush();
+    const first = r.fake.streams[0]!;
+    first.parts.push({ kind: 'partial', utteranceId: 'u', text: 'one two three' });
+    await flush();
+    first.parts.push({ kind: 'error', message: 'gone' });
+    await flush();
+    // Quiet: the early final seals the words, and the back-off passes.
+    r.clock.advance(600);
+    await flush();
+    expect(r.segments.at(-1)).toMatchObject({ text: 'one two three', final: true, endMs: 1000 + speechFrames * 20 });
+    say(r, 1000 + speechFrames * 20 + 600, 3);
+    await flush();
+    expect(r.fake.streams).toHaveLength(2);
+    expect(r.fake.streams[1]!.chunks).toHaveLength(replayed);
     await r.channel.stop();
   });
 });

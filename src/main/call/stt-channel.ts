@@ -8,7 +8,6 @@ import {
   DEFAULT_EARLY_FINAL,
   pcm16Rms,
   type SpeakerChannel,
-  type StreamClock,
   type TranscriptPart,
   type TranscriptSegment,
 } from '../../shared/transcript.ts';
@@ -77,6 +76,8 @@ export class FrameRing {
   private frames: ChannelFrame[] = [];
   private head = 0;
   private totalMs = 0;
+  /** The end of the latest frame let go to keep within the capacity. */
+  private droppedToMs = Number.NEGATIVE_INFINITY;
 
   constructor(readonly capacityMs = REPLAY_MS) {}
 
@@ -92,7 +93,9 @@ export class FrameRing {
     this.frames.push(frame);
     this.totalMs += frame.durationMs;
     while (this.totalMs > this.capacityMs && this.size > 0) {
-      this.totalMs -= this.frames[this.head]!.durationMs;
+      const oldest = this.frames[this.head]!;
+      this.totalMs -= oldest.durationMs;
+      this.droppedToMs = Math.max(this.droppedToMs, oldest.callMs + oldest.durationMs);
       this.head += 1;
     }
     if (this.head > 256 && this.head * 2 > this.frames.length) {
@@ -111,10 +114,16 @@ export class FrameRing {
     return out;
   }
 
+  /** Whether every frame that ends after the call time is still held. */
+  holdsSince(callMs: number): boolean {
+    return this.droppedToMs <= callMs;
+  }
+
   clear(): void {
     this.frames = [];
     this.head = 0;
     this.totalMs = 0;
+    this.droppedToMs = Number.NEGATIVE_INFINITY;
   }
 }
 
@@ -306,7 +315,6 @@ export function gatewayBaseUrlFromSttUrl(url: string | null | undefined): string
 
 interface SttStream {
   audio: AsyncQueue<Uint8Array>;
-  clock: StreamClock;
   abort: AbortController;
   done: Promise<void>;
   audioClosed: boolean;
@@ -471,11 +479,16 @@ export class SttChannel {
       this.options.onProblem(this.channel, DROPPED_PROBLEM);
       return;
     }
-    const clock = this.transcript.newStream();
+    // The new stream hears again what the gateway has not finalised. Only when the ring no longer
+    // holds all of that does it start after the last early final instead.
+    const unfinalised = this.life.replayFrom(this.transcript.transcribedEnd);
+    const rehears = this.ring.holdsSince(unfinalised);
+    const from = rehears ? unfinalised : this.life.replayFrom(this.transcript.lastFinalEnd);
+    this.transcript.newStream(rehears);
     this.life.opened();
-    const stream: SttStream = { audio, clock, abort, done: Promise.resolve(), audioClosed: false, key: token.token, stopFlushLimit: () => {} };
+    const stream: SttStream = { audio, abort, done: Promise.resolve(), audioClosed: false, key: token.token, stopFlushLimit: () => {} };
     this.stream = stream;
-    for (const frame of this.ring.since(this.life.replayFrom(this.transcript.lastFinalEnd))) this.enqueue(stream, frame);
+    for (const frame of this.ring.since(from)) this.enqueue(stream, frame);
     stream.done = this.read(stream, parts);
   }
 
@@ -516,7 +529,7 @@ export class SttChannel {
     } catch {
       return;
     }
-    stream.clock.record(frame.callMs, frame.durationMs);
+    this.transcript.sent(frame.callMs, frame.durationMs);
     this.life.sent(frame.callMs + frame.durationMs);
   }
 
