@@ -40,7 +40,7 @@ interface Box {
 /** The window's size as the page sees it, the card's box, and the box of each text under it. */
 const boxes = (): Promise<{ view: { width: number; height: number }; card: Box; texts: Array<{ what: string; box: Box; scrolls: boolean }> }> =>
   page.evaluate(() => {
-    const box = (el: Element): Box => {
+    const box = (el: Element | Range): Box => {
       const r = el.getBoundingClientRect();
       return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
     };
