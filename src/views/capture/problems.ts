@@ -36,3 +36,15 @@ export function problem(channel: CaptureChannel, failure: unknown, mac: boolean)
       : "Call Pelmo can't hear the other person. Check your computer's sound output is on, then try again.",
   };
 }
+
+/** A channel whose audio ended mid-call: the device went away or the sharing stopped. No settings pane helps. */
+export function endedProblem(channel: CaptureChannel): CaptureProblem {
+  return {
+    channel,
+    pane: null,
+    message:
+      channel === 'recruiter'
+        ? 'Call Pelmo stopped hearing your microphone. Check that it is still connected, then try again.'
+        : "Call Pelmo stopped hearing the other person because sharing your computer's sound ended. Try again to share it again.",
+  };
+}

@@ -15,9 +15,15 @@ import {
 
 class FakeTrack implements TrackLike {
   readyState = 'live';
+  onended: ((event: unknown) => void) | null = null;
   constructor(readonly kind: string) {}
   stop(): void {
     this.readyState = 'ended';
+  }
+  /** The source went away (a device unplugged, sharing stopped): unlike stop(), this fires "ended". */
+  end(): void {
+    this.readyState = 'ended';
+    this.onended?.({});
   }
 }
 
@@ -72,6 +78,8 @@ class FakeContext implements ContextLike {
   stamp: { contextTime?: number; performanceTime?: number } | undefined = { contextTime: 2, performanceTime: 5000 };
   failSourceFor: StreamLike | null = null;
   level = 0.25;
+  /** Holds the close until it settles, for a slow one. */
+  closeGate: Promise<void> = Promise.resolve();
   readonly audioWorklet = { addModule: async (url: string) => this.addModule(url) };
   addModule: (url: string) => Promise<void> = async () => {};
   constructor(readonly sampleRate: number) {}
@@ -79,6 +87,7 @@ class FakeContext implements ContextLike {
     this.state = 'running';
   }
   async close() {
+    await this.closeGate;
     this.closed = true;
     this.state = 'closed';
   }
@@ -294,6 +303,7 @@ describe('Recorder start', () => {
     await t.recorder.start(START);
     const [first] = t.contexts;
     const oldNodes = [...t.nodes];
+    oldNodes[0]!.port.onmessage!({ data: { pcm: new ArrayBuffer(640), startSec: 0 } });
     t.r.wall += 60_000;
     await t.recorder.start(START);
     expect(first!.closed).toBe(true);
@@ -304,8 +314,7 @@ describe('Recorder start', () => {
     for (const s of [t.micStreams[0]!, t.screenStreams[0]!]) expect(s.allStopped).toBe(true);
     // The same stamp read a minute later on the wall clock: frames of the new run are a minute later.
     t.nodes[2]!.port.onmessage!({ data: { pcm: new ArrayBuffer(640), startSec: 0 } });
-    oldNodes[0]!.port.onmessage!({ data: { pcm: new ArrayBuffer(640), startSec: 0 } });
-    expect(t.frames[0]!.callMs - t.frames[1]!.callMs).toBe(60_000);
+    expect(t.frames[1]!.callMs - t.frames[0]!.callMs).toBe(60_000);
   });
 
   it('drops the microphone that arrives after a stop, attaches nothing and reports no start', async () => {
@@ -355,6 +364,150 @@ describe('Recorder start', () => {
     await settle();
     expect(t.statuses).toEqual([]);
     expect(t.contexts).toEqual([]);
+  });
+});
+
+/** What a capture left running: tracks not stopped, contexts not closed. */
+function leftRunning(t: ReturnType<typeof rig>): { tracks: number; contexts: number } {
+  const streams = [...t.micStreams, ...t.screenStreams];
+  return {
+    tracks: streams.flatMap((s) => s.tracks).filter((track) => track.readyState === 'live').length,
+    contexts: t.contexts.filter((c) => !c.closed).length,
+  };
+}
+
+/** A frame from each node, as the processors would post them. */
+function postFromEvery(t: ReturnType<typeof rig>): void {
+  for (const n of t.nodes) n.port.onmessage?.({ data: { pcm: new ArrayBuffer(640), startSec: 1 } });
+}
+
+describe('Recorder runs that overlap', () => {
+  it('makes one capture of two starts that arrive together, and the next stop ends it', async () => {
+    const t = rig();
+    t.recorder.dispatch(START);
+    t.recorder.dispatch(START);
+    await settle();
+    expect(t.statuses).toEqual([{ type: 'started', channels: ['recruiter', 'them'] }]);
+    expect([t.contexts.length, t.nodes.length, t.micStreams.length, t.screenStreams.length]).toEqual([1, 2, 1, 1]);
+    t.recorder.dispatch({ type: 'stop' });
+    await settle();
+    postFromEvery(t);
+    expect(t.types()).toEqual(['started', 'stopped']);
+    expect(leftRunning(t)).toEqual({ tracks: 0, contexts: 0 });
+    expect(t.frames).toEqual([]);
+  });
+
+  it('lets a stop win over a start that waits for the replaced capture to close', async () => {
+    const t = rig();
+    await t.recorder.start(START);
+    const slow = deferred<void>();
+    t.contexts[0]!.closeGate = slow.promise;
+    t.recorder.dispatch(START);
+    t.recorder.dispatch({ type: 'stop' });
+    await settle();
+    // "stopped" means stopped: not before the old context has closed.
+    expect(t.types()).toEqual(['started']);
+    slow.resolve();
+    await settle();
+    await settle();
+    postFromEvery(t);
+    expect(t.types()).toEqual(['started', 'stopped']);
+    expect([t.contexts.length, t.micStreams.length, t.screenStreams.length]).toEqual([1, 1, 1]);
+    expect(t.recorder.running).toBeNull();
+    expect(leftRunning(t)).toEqual({ tracks: 0, contexts: 0 });
+    expect(t.frames).toEqual([]);
+  });
+
+  it('lets a stop win over a start that has not yet had its turn after the stop before it', async () => {
+    const t = rig();
+    await t.recorder.start(START);
+    const slow = deferred<void>();
+    t.contexts[0]!.closeGate = slow.promise;
+    t.recorder.dispatch({ type: 'stop' });
+    t.recorder.dispatch(START);
+    t.recorder.dispatch({ type: 'stop' });
+    slow.resolve();
+    await settle();
+    await settle();
+    expect(t.types()).toEqual(['started', 'stopped', 'stopped']);
+    expect([t.contexts.length, t.recorder.running]).toEqual([1, null]);
+  });
+
+  it('hands over no frame a processor posts once its capture has stopped', async () => {
+    const t = rig();
+    await t.recorder.start(START);
+    const ports = t.nodes.map((n) => n.port.onmessage);
+    await t.recorder.stop();
+    for (const deliver of ports) deliver?.({ data: { pcm: new ArrayBuffer(640), startSec: 2 } });
+    expect(t.frames).toEqual([]);
+  });
+});
+
+const MIC_ENDED = 'Call Pelmo stopped hearing your microphone. Check that it is still connected, then try again.';
+const THEM_ENDED = "Call Pelmo stopped hearing the other person because sharing your computer's sound ended. Try again to share it again.";
+
+describe('Recorder tracks that end', () => {
+  const audioOf = (s: FakeStream) => s.getAudioTracks()[0] as FakeTrack;
+
+  it.each([
+    ['the microphone', 'recruiter', MIC_ENDED, (t: ReturnType<typeof rig>) => audioOf(t.micStreams[0]!)],
+    ['the system sound', 'them', THEM_ENDED, (t: ReturnType<typeof rig>) => audioOf(t.screenStreams[0]!)],
+  ] as const)('reports %s ending mid-call once, as a problem of its channel', async (_name, channel, message, track) => {
+    const t = rig();
+    await t.recorder.start(START);
+    track(t).end();
+    track(t).end();
+    expect(t.statuses).toEqual([
+      { type: 'started', channels: ['recruiter', 'them'] },
+      { type: 'problem', problem: { channel, pane: null, message } },
+    ]);
+    expect(t.logs).toContain(`capture: the ${channel} audio ended`);
+  });
+
+  it('uses the same words on macOS', async () => {
+    const t = rig({ mac: true });
+    await t.recorder.start(START);
+    audioOf(t.screenStreams[0]!).end();
+    expect(t.statuses.at(-1)).toEqual({ type: 'problem', problem: { channel: 'them', pane: null, message: THEM_ENDED } });
+  });
+
+  it('leaves the ended channel out of "started" when it ends before the start is done', async () => {
+    const t = rig();
+    const screen = deferred<StreamLike>();
+    t.r.screen = () => screen.promise;
+    const starting = t.recorder.start(START);
+    await settle();
+    audioOf(t.micStreams[0]!).end();
+    screen.resolve(new FakeStream(['video', 'audio']));
+    await starting;
+    expect(t.statuses).toEqual([
+      { type: 'problem', problem: { channel: 'recruiter', pane: null, message: MIC_ENDED } },
+      { type: 'started', channels: ['them'] },
+    ]);
+  });
+
+  it('reports a microphone that arrives ended, and starts the other channel', async () => {
+    const t = rig();
+    t.r.mic = async () => {
+      const s = new FakeStream(['audio']);
+      s.tracks[0]!.readyState = 'ended';
+      return s;
+    };
+    await t.recorder.start(START);
+    expect(t.statuses).toEqual([
+      { type: 'problem', problem: { channel: 'recruiter', pane: null, message: MIC_ENDED } },
+      { type: 'started', channels: ['them'] },
+    ]);
+  });
+
+  it('says nothing of tracks that end with their capture stopped or replaced', async () => {
+    const t = rig();
+    await t.recorder.start(START);
+    const first = [audioOf(t.micStreams[0]!), audioOf(t.screenStreams[0]!)];
+    await t.recorder.start(START);
+    await t.recorder.stop();
+    for (const track of [...first, audioOf(t.micStreams[1]!), audioOf(t.screenStreams[1]!)]) track.end();
+    expect(t.types()).toEqual(['started', 'started']);
   });
 });
 

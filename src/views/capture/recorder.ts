@@ -3,7 +3,7 @@
 // through `CaptureEnv`, so the sequencing runs the same against fakes in Node.
 import type { CaptureBridge, CaptureChannel, CaptureCommand, CaptureStatus, ProbeResult } from '../../shared/capture.ts';
 import { frameOptionsProblem, PROCESSOR_NAME, type ProcessorFrame } from '../capture-worklet/frame-maker.ts';
-import { errorName, failureText, problem } from './problems.ts';
+import { endedProblem, errorName, failureText, problem } from './problems.ts';
 
 export const CONTEXT_RATE = 48000;
 export const WORKLET_URL = 'capture-worklet.js';
@@ -14,6 +14,8 @@ export const LEVEL_EVERY_MS = 50;
 export interface TrackLike {
   readonly kind: string;
   readonly readyState: string;
+  /** Runs when the source ends by itself (unplugged, sharing stopped); never after our own stop(). */
+  onended: ((event: unknown) => void) | null;
   stop(): void;
 }
 export interface StreamLike {
@@ -66,6 +68,8 @@ export interface CaptureRun {
   context: ContextLike;
   streams: StreamLike[];
   nodes: ProcessorNodeLike[];
+  /** The channels whose audio ended while this run was current; a start leaves them out of "started". */
+  ended: Set<CaptureChannel>;
 }
 
 type StartCommand = Extract<CaptureCommand, { type: 'start' }>;
@@ -109,6 +113,15 @@ export function stopTracks(stream: StreamLike | null): void {
   }
 }
 
+/** Closes a context, quietly: one that failed or closed already needs nothing more. */
+function closeQuietly(context: ContextLike): Promise<void> {
+  try {
+    return context.close().catch(() => {});
+  } catch {
+    return Promise.resolve();
+  }
+}
+
 function rmsOf(samples: Float32Array): number {
   let sum = 0;
   for (const s of samples) sum += s * s;
@@ -118,6 +131,8 @@ function rmsOf(samples: Float32Array): number {
 export class Recorder {
   running: CaptureRun | null = null;
   generation = 0;
+  /** The closes of stopped runs still under way: a stop is done only once all have finished. */
+  private closing: Promise<void> = Promise.resolve();
   private readonly env: CaptureEnv;
 
   constructor(env: CaptureEnv) {
@@ -160,13 +175,17 @@ export class Recorder {
       this.send({ type: 'problem', problem: problem('recruiter', new Error(refused), this.env.isMac) });
       return;
     }
-    await this.stop();
+    // The generation is this start's from the moment it arrives: a stop or a newer start that
+    // comes while this one waits for the old capture to close supersedes it.
+    const stopping = this.stop();
     const own = this.generation;
     const current = () => this.generation === own;
+    await stopping;
+    if (!current()) return;
     let run: CaptureRun;
     try {
       const context = this.env.createContext(CONTEXT_RATE);
-      run = { context, streams: [], nodes: [] };
+      run = { context, streams: [], nodes: [], ended: new Set() };
       this.running = run;
       await context.audioWorklet.addModule(WORKLET_URL);
       if (context.state === 'suspended') await context.resume();
@@ -198,6 +217,7 @@ export class Recorder {
       this.attach(run, mic, 'recruiter', cmd, epoch);
       run.streams.push(mic);
       started.push('recruiter');
+      this.watchEnd(run, mic, 'recruiter');
     } catch (failure) {
       if (!current()) {
         stopTracks(mic);
@@ -224,6 +244,7 @@ export class Recorder {
       this.attach(run, screen, 'them', cmd, epoch);
       run.streams.push(screen);
       started.push('them');
+      this.watchEnd(run, screen, 'them');
     } catch (failure) {
       stopTracks(screen);
       if (!current()) return;
@@ -231,7 +252,23 @@ export class Recorder {
       this.send({ type: 'problem', problem: problem('them', failure, this.env.isMac) });
     }
 
-    if (current() && started.length > 0) this.send({ type: 'started', channels: started });
+    const running = started.filter((channel) => !run.ended.has(channel));
+    if (current() && running.length > 0) this.send({ type: 'started', channels: running });
+  }
+
+  /** Tells the core, once, when a channel's audio ends mid-run, so the call does not go on deaf. */
+  private watchEnd(run: CaptureRun, stream: StreamLike, channel: CaptureChannel): void {
+    const own = this.generation;
+    const ended = (): void => {
+      if (this.generation !== own || run.ended.has(channel)) return;
+      run.ended.add(channel);
+      this.env.log(`capture: the ${channel} audio ended`);
+      this.send({ type: 'problem', problem: endedProblem(channel) });
+    };
+    for (const track of stream.getAudioTracks()) {
+      track.onended = ended;
+      if (track.readyState === 'ended') ended();
+    }
   }
 
   attach(run: CaptureRun, stream: StreamLike, channel: CaptureChannel, cmd: StartCommand, epoch: number): void {
@@ -239,6 +276,8 @@ export class Recorder {
     const node = this.env.createProcessor(run.context, { targetRate: cmd.sampleRate, frameMs: cmd.frameMs });
     const own = this.generation;
     node.port.onmessage = (event) => {
+      // Frames already on their way when the capture stopped belong to no call any more.
+      if (this.generation !== own) return;
       const frame = event.data as ProcessorFrame;
       if (!frame || !(frame.pcm instanceof ArrayBuffer) || typeof frame.startSec !== 'number') return;
       this.env.bridge.frame(channel, frameCallMs(epoch, frame.startSec, cmd.callStartedAt), frame.pcm);
@@ -262,25 +301,29 @@ export class Recorder {
     run.nodes.push(node);
   }
 
-  async stop(): Promise<void> {
+  /** Raises the generation at once; settles once this run and every run stopped before it have closed. */
+  stop(): Promise<void> {
     this.generation += 1;
     const run = this.running;
     this.running = null;
-    if (!run) return;
-    for (const node of run.nodes) {
-      try {
-        node.port.postMessage('stop');
-        node.disconnect();
-      } catch {
-        // A node of a closed context needs nothing more.
+    if (run) {
+      for (const node of run.nodes) {
+        node.port.onmessage = null;
+        try {
+          node.port.postMessage('stop');
+          node.disconnect();
+        } catch {
+          // A node of a closed context needs nothing more.
+        }
       }
+      for (const stream of run.streams) {
+        for (const track of stream.getAudioTracks()) track.onended = null;
+        stopTracks(stream);
+      }
+      const closed = closeQuietly(run.context);
+      this.closing = Promise.all([this.closing, closed]).then(() => {});
     }
-    for (const stream of run.streams) stopTracks(stream);
-    try {
-      await run.context.close();
-    } catch {
-      // Closing a context that failed or closed already.
-    }
+    return this.closing;
   }
 
   async selfTest(): Promise<void> {
