@@ -93,7 +93,8 @@ const flashLooks = (page: Page) =>
       return e;
     };
     const [score, change] = [el('span', 'score', '5'), el('span', 'change', '+1')];
-    const words = el('div', 'words', 'one two three four five six');
+    // Six words that each fit the narrow line, so each takes a line of its own and none breaks.
+    const words = el('div', 'words', 'one two ten four five six');
     Object.assign(words.style, { width: '4ch', lineHeight: '16px' });
     const head = el('div', 'row-head');
     const numbers = el('span', 'row-score');
