@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -51,4 +51,67 @@ describe('start-up as a newcomer runs it', () => {
     await demo.waitFor(/demo mode against http:\/\/127\.0\.0\.1:9/);
     expect(demo.child.exitCode).toBeNull();
   }, 120_000);
+});
+
+describe('start-up problems in the user\'s words', () => {
+  /** A stand-in for Chromium: a program that says why it can't run and ends at once. */
+  function failingChromium(): string {
+    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'pelmo-chromium-')), 'chromium');
+    writeFileSync(file, `#!/bin/sh\necho '[9:9:0101/000000.000000:ERROR:ozone_platform_x11.cc(240)] Missing X server or $DISPLAY' >&2\nexit 1\n`);
+    chmodSync(file, 0o755);
+    return file;
+  }
+
+  function unrunnable(): string {
+    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'pelmo-chromium-')), 'chromium');
+    writeFileSync(file, '#!/bin/sh\n');
+    chmodSync(file, 0o644);
+    return file;
+  }
+
+  it.each<[string, () => Record<string, string>, (env: Record<string, string>) => RegExp]>([
+    [
+      'a SORVAN_CHROMIUM that can\'t be run',
+      () => ({ SORVAN_CHROMIUM: unrunnable() }),
+      (env) => new RegExp(`^\\[call-pelmo\\] start-up failed: Chromium at ${env['SORVAN_CHROMIUM']} can't be run: the file is not executable \\(SORVAN_CHROMIUM\\)$`),
+    ],
+    [
+      'a Chromium that ends at once',
+      () => ({ SORVAN_CHROMIUM: failingChromium() }),
+      (env) => new RegExp(`^\\[call-pelmo\\] the browser could not start: Chromium at ${env['SORVAN_CHROMIUM']} ended at once with status 1: Missing X server or \\$DISPLAY$`),
+    ],
+    [
+      'a missing temp folder',
+      () => ({ TMPDIR: path.join(os.tmpdir(), 'pelmo-no-such-folder') }),
+      () => /^\[call-pelmo\] start-up failed: could not take the single-instance lock: the temp folder \S*pelmo-no-such-folder does not exist \(check TMPDIR\)$/,
+    ],
+  ])('%s: one line that says so, and exit 1', async (_name, extra, line) => {
+    const env = { ...freshHome(), ...extra() };
+    const program = startProgram([], env);
+    running.push(program);
+    expect(await program.exited).toBe(1);
+    const said = program.lines.filter((l) => l.startsWith('[call-pelmo]') && !/not configured|Updates are off/.test(l));
+    expect(said).toHaveLength(1);
+    expect(said[0]).toMatch(line(env));
+    expect(program.lines.some((l) => /Call log|<launching>/.test(l))).toBe(false);
+  }, 60_000);
+
+  it('names an address that is set but invalid, why, and what is accepted', async () => {
+    const program = startProgram([], { ...freshHome(), SORVAN_AUTH_ISSUER: 'id.example.com', SORVAN_PELMO_URL: 'https://api.example.com' });
+    running.push(program);
+    await program.waitFor(/not configured/);
+    expect(program.lines).toContain(
+      '[call-pelmo] not configured: SORVAN_AUTH_ISSUER is invalid (it is not an address): use an https:// address, or http:// on localhost or 127.0.0.1',
+    );
+  }, 60_000);
+
+  it('with a relative XDG_CONFIG_HOME, neither it nor its Chromium writes into the folder it was started in', async () => {
+    const env = freshHome();
+    const here = mkdtempSync(path.join(os.tmpdir(), 'pelmo-cwd-'));
+    const program = startProgram(['--smoke-test'], { ...env, XDG_CONFIG_HOME: 'relative-config', XDG_CACHE_HOME: 'relative-cache' }, here);
+    running.push(program);
+    expect(await program.exited).toBe(0);
+    expect(readdirSync(here)).toEqual([]);
+    expect(readdirSync(path.join(env['HOME']!, '.config'))).toContain('Call Pelmo');
+  }, 90_000);
 });

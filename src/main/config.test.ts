@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanUrl, isLoopback, loadConfig, usesDemoDataFolder, type BuildDefaults } from './config.ts';
+import { cleanUrl, isLoopback, loadConfig, notConfiguredLine, usesDemoDataFolder, type BuildDefaults } from './config.ts';
 
 const DEFAULTS: BuildDefaults = {
   authIssuer: 'https://id.example.com/realms/sorvan',
@@ -68,5 +68,26 @@ describe('loadConfig', () => {
     [undefined, false],
   ])('SORVAN_DEMO=%j moves the data folder: %s', (value, expected) => {
     expect(usesDemoDataFolder(value === undefined ? {} : { SORVAN_DEMO: value })).toBe(expected);
+  });
+});
+
+describe('the not-configured line', () => {
+  const ACCEPTED = 'use an https:// address, or http:// on localhost or 127.0.0.1';
+  it.each<[string, Record<string, string>, string]>([
+    ['unset', {}, 'not configured: set SORVAN_AUTH_ISSUER and SORVAN_PELMO_URL'],
+    ['empty', { SORVAN_AUTH_ISSUER: '', SORVAN_PELMO_URL: '' }, 'not configured: set SORVAN_AUTH_ISSUER and SORVAN_PELMO_URL'],
+    ['not an address', { SORVAN_AUTH_ISSUER: 'id.example.com', SORVAN_PELMO_URL: 'https://api.example.com' }, `not configured: SORVAN_AUTH_ISSUER is invalid (it is not an address): ${ACCEPTED}`],
+    ['blanks', { SORVAN_AUTH_ISSUER: '   ', SORVAN_PELMO_URL: 'https://api.example.com' }, `not configured: SORVAN_AUTH_ISSUER is invalid (it holds only blanks): ${ACCEPTED}`],
+    ['plain http elsewhere', { SORVAN_AUTH_ISSUER: 'https://id.example.com', SORVAN_PELMO_URL: 'http://api.example.com' }, `not configured: SORVAN_PELMO_URL is invalid (plain http:// is taken only on localhost or 127.0.0.1): ${ACCEPTED}`],
+    ['another scheme', { SORVAN_AUTH_ISSUER: 'ftp://id.example.com', SORVAN_PELMO_URL: 'https://api.example.com' }, `not configured: SORVAN_AUTH_ISSUER is invalid (its scheme is ftp, not https): ${ACCEPTED}`],
+    ['one unset, one invalid', { SORVAN_AUTH_ISSUER: 'x' }, `not configured: set SORVAN_PELMO_URL; SORVAN_AUTH_ISSUER is invalid (it is not an address): ${ACCEPTED}`],
+  ])('%s', (_name, env, line) => {
+    const { missing } = loadConfig(env, { authIssuer: '', pelmoUrl: '', updateUrl: '' });
+    expect(notConfiguredLine(env, missing)).toBe(line);
+  });
+
+  it('never repeats the value, which may hold a password', () => {
+    const env = { SORVAN_AUTH_ISSUER: 'http://user:hunter2@id.example.com', SORVAN_PELMO_URL: 'https://api.example.com' };
+    expect(notConfiguredLine(env, loadConfig(env).missing)).not.toContain('hunter2');
   });
 });

@@ -71,6 +71,33 @@ export function loadConfig(env: Environment, defaults: BuildDefaults = BUILD_TIM
   return { authIssuer, pelmoUrl, updateUrl, demo, missing };
 }
 
+/** What an address variable takes, in the words of the start-up line. */
+export const ACCEPTED_ADDRESS = 'an https:// address, or http:// on localhost or 127.0.0.1';
+
+/** Why `cleanUrl` refused a value that was set. */
+export function addressProblem(raw: string): string {
+  const text = raw.trim();
+  if (text === '') return 'it holds only blanks';
+  const url = parseUrl(text);
+  if (!url) return 'it is not an address';
+  if (url.protocol === 'http:') return 'plain http:// is taken only on localhost or 127.0.0.1';
+  return `its scheme is ${url.protocol.slice(0, -1)}, not https`;
+}
+
+/**
+ * The start-up line of a program left not configured: the variables to set, and for each one
+ * that is set but refused, why and what is accepted.
+ */
+export function notConfiguredLine(env: Environment, missing: readonly string[]): string {
+  const unset = missing.filter((name) => (env[name] ?? '') === '');
+  const parts = unset.length > 0 ? [`set ${unset.join(' and ')}`] : [];
+  for (const name of missing) {
+    const value = env[name] ?? '';
+    if (value !== '') parts.push(`${name} is invalid (${addressProblem(value)}): use ${ACCEPTED_ADDRESS}`);
+  }
+  return `not configured: ${parts.join('; ')}`;
+}
+
 /** The data folder follows SORVAN_DEMO alone, apart from the loopback test of demo mode. */
 export function usesDemoDataFolder(env: Environment): boolean {
   return env['SORVAN_DEMO'] === '1';

@@ -10,7 +10,7 @@ import { nextCallStart } from '../shared/upcoming.ts';
 import { sharedTurnDetector, smartTurnPaths } from './call/smart-turn.ts';
 import { SttChannel, type TurnDetector } from './call/stt-channel.ts';
 import { WALL_CLOCK, type Clock } from './clock.ts';
-import { DEMO_DATA_FOLDER, loadConfig, usesDemoDataFolder } from './config.ts';
+import { DEMO_DATA_FOLDER, loadConfig, notConfiguredLine, usesDemoDataFolder } from './config.ts';
 import { Core, initialState, type SignInClient } from './core.ts';
 import { CallLifecycle } from './flows/call-lifecycle.ts';
 import { installDecisions } from './flows/decisions-core.ts';
@@ -169,7 +169,7 @@ export async function main(host: Host, options: MainOptions = {}): Promise<App> 
   if (!switches.smokeTest && !config.demo) applyLaunchAtLogin(host, readBoolean(settings.get(), 'launchAtLogin') ?? true);
   // The first state is not pushed: the pages ask for it.
   core.state = initialState(core);
-  if (core.state.kind === 'not_configured') log(`not configured: set ${core.state.missing.join(' and ')}`);
+  if (core.state.kind === 'not_configured') log(notConfiguredLine(host.app.env, core.state.missing));
 
   // The updater, told when the next call starts; its restart comes back hidden.
   const updater = new Updater({

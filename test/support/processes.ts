@@ -1,6 +1,7 @@
 // Runs the program as a child process and reads its log lines.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 export const ROOT = path.resolve(import.meta.dirname, '..', '..');
 
@@ -12,9 +13,12 @@ export interface Running {
   stop(): Promise<void>;
 }
 
-export function startProgram(args: string[], env: Record<string, string | undefined>): Running {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'src/main/index.ts'), ...args], {
-    cwd: ROOT,
+/** Starts the program; `cwd` is the folder it starts in (the project's by default). */
+export function startProgram(args: string[], env: Record<string, string | undefined>, cwd = ROOT): Running {
+  // The loader by its path, so a start from another folder finds it.
+  const tsx = pathToFileURL(path.join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+  const child = spawn(process.execPath, ['--import', tsx, path.join(ROOT, 'src/main/index.ts'), ...args], {
+    cwd,
     env: { ...process.env, ...env },
     stdio: ['pipe', 'pipe', 'pipe'],
   });

@@ -1,8 +1,9 @@
 import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { chromium } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { findChromium, isAlive, launchArgs, processTree } from './browser.ts';
+import { browserEnv, chromiumMissing, findChromium, isAlive, launchArgs, launchFailure, processTree } from './browser.ts';
 
 describe('finding Chromium', () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'find-chromium-'));
@@ -27,6 +28,81 @@ describe('finding Chromium', () => {
     ['nothing, when PATH has none', null, '/nowhere', null],
   ])('takes %s', (_label, setting, envPath, expected) => {
     expect(findChromium(setting, envPath)).toBe(expected);
+  });
+});
+
+describe('why Chromium is missing', () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'missing-chromium-'));
+  const plain = path.join(dir, 'chromium');
+  writeFileSync(plain, '#!/bin/sh\n');
+  chmodSync(plain, 0o644);
+
+  it.each([
+    ['no setting', null, 'Chromium was not found on PATH (install Debian\'s "chromium")'],
+    ['a setting that names nothing', path.join(dir, 'nothing'), `Chromium was not found at ${path.join(dir, 'nothing')} (SORVAN_CHROMIUM)`],
+    ['a setting that names a folder', dir, `SORVAN_CHROMIUM names a folder, not Chromium's program: ${dir}`],
+    ['a setting that names a file that can\'t be run', plain, `Chromium at ${plain} can't be run: the file is not executable (SORVAN_CHROMIUM)`],
+  ])('%s', (_label, setting, message) => {
+    expect(chromiumMissing(setting)).toBe(message);
+  });
+});
+
+describe('a browser that could not start', () => {
+  /** What the launcher says of a program that writes the lines to its error output and exits. */
+  async function launchOf(lines: string[], exit: string): Promise<{ file: string; error: unknown }> {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'bad-chromium-'));
+    const file = path.join(dir, 'chromium');
+    writeFileSync(file, `#!/bin/sh\n${lines.map((l) => `echo '${l}' >&2`).join('\n')}\n${exit}\n`);
+    chmodSync(file, 0o755);
+    const error = await chromium.launch({ executablePath: file, headless: true, timeout: 20_000 }).then(
+      async (b) => {
+        await b.close();
+        return null;
+      },
+      (e: unknown) => e,
+    );
+    return { file, error };
+  }
+
+  it.each([
+    [
+      'its last error line, without Chromium\'s prefix',
+      ['[7:7:0101/000000.000000:ERROR:ozone_platform_x11.cc(240)] Missing X server or $DISPLAY', '[7:7:0101/000000.000001:INFO:content_main_runner.cc(1)] shutting down'],
+      'exit 1',
+      'ended at once with status 1: Missing X server or $DISPLAY',
+    ],
+    ['a plain line it wrote', ['chromium: cannot open display'], 'exit 3', 'ended at once with status 3: chromium: cannot open display'],
+    ['the signal that ended it', [], 'kill -KILL $$', 'ended at once with SIGKILL, saying nothing'],
+  ])('is one line: how it ended and %s', async (_label, lines, exit, ending) => {
+    const { file, error } = await launchOf(lines, exit);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message.split('\n').length).toBeGreaterThan(10);
+    expect(launchFailure(error, file)).toBe(`Chromium at ${file} ${ending}`);
+  }, 30_000);
+
+  it('without a process log keeps the first line, without the launcher\'s name', () => {
+    expect(launchFailure(new Error('browserType.launch: Timeout 180000ms exceeded.\nCall log:\n  - <launching>'), '/usr/bin/chromium')).toBe(
+      'Timeout 180000ms exceeded.',
+    );
+  });
+});
+
+describe('the environment Chromium runs in', () => {
+  it('has the per-user folders the program uses, never a relative one', () => {
+    const env = browserEnv({ HOME: '/home/u', PATH: '/bin', XDG_CONFIG_HOME: 'conf', XDG_CACHE_HOME: '/c', XDG_RUNTIME_DIR: 'run', XDG_DATA_DIRS: 'share:/usr/share', DISPLAY: undefined }, 'linux');
+    expect(env).toEqual({
+      HOME: '/home/u',
+      PATH: '/bin',
+      XDG_CONFIG_HOME: '/home/u/.config',
+      XDG_CACHE_HOME: '/c',
+      XDG_DATA_HOME: '/home/u/.local/share',
+      XDG_STATE_HOME: '/home/u/.local/state',
+      XDG_DATA_DIRS: '/usr/share',
+    });
+  });
+
+  it('is the program\'s own on macOS and Windows', () => {
+    expect(browserEnv({ HOME: '/Users/u', XDG_CONFIG_HOME: 'conf' }, 'darwin')).toEqual({ HOME: '/Users/u', XDG_CONFIG_HOME: 'conf' });
   });
 });
 

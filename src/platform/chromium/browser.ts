@@ -1,11 +1,65 @@
 // Finding and starting the system's Chromium, kept off the network.
-import { accessSync, constants, readdirSync, readFileSync } from 'node:fs';
+import { accessSync, constants, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { xdgFolders } from '../node/paths.ts';
 
 /** Chromium's executable: the setting when given, else the first `chromium` on PATH. */
 export function findChromium(setting: string | null | undefined, envPath: string | undefined): string | null {
   if (setting) return isExecutable(setting) ? setting : null;
   return findOnPath('chromium', envPath) ?? findOnPath('chromium-browser', envPath);
+}
+
+/** Why no Chromium was found, in the user's words: missing, a folder, or a file that can't be run. */
+export function chromiumMissing(setting: string | null | undefined): string {
+  if (!setting) return 'Chromium was not found on PATH (install Debian\'s "chromium")';
+  let folder: boolean;
+  try {
+    folder = statSync(setting).isDirectory();
+  } catch {
+    return `Chromium was not found at ${setting} (SORVAN_CHROMIUM)`;
+  }
+  if (folder) return `SORVAN_CHROMIUM names a folder, not Chromium's program: ${setting}`;
+  return `Chromium at ${setting} can't be run: the file is not executable (SORVAN_CHROMIUM)`;
+}
+
+// Drawing codes of the launcher's call log, and the prefix of Chromium's own log lines.
+const ANSI = /\x1b\[[0-9;]*m/g;
+const CHROMIUM_PREFIX = /^\[\d+:\d+:[\d/.]+:(\w+):[^\]]*\]\s*/;
+
+/**
+ * One line for a browser that could not start, in place of the launcher's call log: how it
+ * ended and the last error it wrote.
+ */
+export function launchFailure(error: unknown, executable: string): string {
+  const text = (error instanceof Error ? error.message : String(error)).replace(ANSI, '');
+  const exit = /<process did exit: exitCode=(\w+), signal=(\w+)>/.exec(text);
+  if (!exit) {
+    const first = text.split('\n')[0] ?? '';
+    return first.replace(/^browserType\.launch:\s*/, '') || 'unknown error';
+  }
+  const [, code, signal] = exit;
+  const how = signal !== 'null' ? `ended at once with ${signal}` : `ended at once with status ${code}`;
+  const said = [...new Set([...text.matchAll(/^(?:\s*- )?\[pid=\d+\]\[err\] (.*)$/gm)].map((m) => m[1]!.trim()))].filter((l) => l !== '');
+  const levelled = said.map((line) => ({ line: line.replace(CHROMIUM_PREFIX, ''), level: CHROMIUM_PREFIX.exec(line)?.[1] ?? null }));
+  const errors = levelled.filter((l) => l.level === 'ERROR' || l.level === 'FATAL');
+  const reason = (errors.at(-1) ?? levelled.at(-1))?.line;
+  return `Chromium at ${executable} ${how}${reason ? `: ${reason.slice(0, 300)}` : ', saying nothing'}`;
+}
+
+/**
+ * The environment Chromium runs in: the program's own, with the per-user folders as the program
+ * resolved them, so a relative XDG folder (which the program ignores) can't make it write into
+ * the current folder.
+ */
+export function browserEnv(env: Readonly<Record<string, string | undefined>>, osPlatform: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(env)) if (value !== undefined) out[name] = value;
+  if (osPlatform === 'darwin' || osPlatform === 'win32') return out;
+  for (const [name, value] of Object.entries(xdgFolders(env))) {
+    if (value === null) delete out[name];
+    else out[name] = value;
+  }
+  return out;
 }
 
 /** The first executable file of the name in the PATH's folders. */

@@ -54,7 +54,7 @@ import {
   type WireAnswer,
   type WireMessage,
 } from './bridge-protocol.ts';
-import { findChromium, isAlive, launchArgs, processesWith, processTree } from './browser.ts';
+import { browserEnv, chromiumMissing, findChromium, isAlive, launchArgs, launchFailure, processesWith, processTree } from './browser.ts';
 import { createClipboard } from './clipboard.ts';
 import { KeyringSecrets } from './secrets.ts';
 import { createShell } from './shell.ts';
@@ -278,13 +278,7 @@ export class ChromiumHost implements Host {
       for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => this.app.quit());
     }
     const executablePath = findChromium(this.options.executablePath, this.app.env['PATH']);
-    if (!executablePath) {
-      throw new Error(
-        this.options.executablePath
-          ? `Chromium was not found at ${this.options.executablePath}`
-          : 'Chromium was not found on PATH (install Debian\'s "chromium")',
-      );
-    }
+    if (!executablePath) throw new Error(chromiumMissing(this.options.executablePath));
     const preludeFile = this.options.preludeFile ?? path.join(ROOT, 'dist', 'platform', 'prelude.js');
     if (!existsSync(preludeFile)) throw new Error(`the page prelude ${preludeFile} is missing (run npm run build)`);
     this.prelude = readFileSync(preludeFile, 'utf8');
@@ -300,7 +294,7 @@ export class ChromiumHost implements Host {
     const sinkPort = (sink.address() as net.AddressInfo).port;
     this.launching = this.launch(executablePath, sinkPort, fake);
     this.launching.catch((error: unknown) => {
-      this.log(`the browser could not start: ${errorText(error)}`);
+      this.log(`the browser could not start: ${launchFailure(error, executablePath)}`);
       if (this.options.ownsProcess) this.app.exit(1);
     });
   }
@@ -314,7 +308,7 @@ export class ChromiumHost implements Host {
       handleSIGTERM: false,
       handleSIGHUP: false,
       chromiumSandbox: !isRoot,
-      env: { ...this.app.env },
+      env: browserEnv(this.app.env, this.app.osPlatform),
       args: [
         ...launchArgs({
           sinkPort,
