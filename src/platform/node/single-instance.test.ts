@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { acquireInstanceLock, lockAddress, type InstanceLock } from './single-instance.ts';
+import { acquireInstanceLock, lockAddress, MUTEX_FILE, type InstanceLock } from './single-instance.ts';
 
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 const ROOT = path.resolve(import.meta.dirname, '..', '..', '..');
@@ -111,7 +111,7 @@ describe('the single-instance lock', () => {
     const dir = dataDir();
     const dead = spawn(process.execPath, ['-e', '0']);
     await new Promise((resolve) => dead.once('exit', resolve));
-    writeFileSync(path.join(dir, 'instance.lock'), `${dead.pid}\n`);
+    writeFileSync(path.join(dir, MUTEX_FILE), `${dead.pid}\n`);
     expect((await take(dir)).held).toBe(true);
   });
 

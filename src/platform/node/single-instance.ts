@@ -158,8 +158,9 @@ function socketAt(address: string): 'none' | 'socket' | 'leftover' | 'foreign' {
   let stats: Stats;
   try {
     stats = lstatSync(address);
-  } catch (error) {
-    return codeOf(error) === 'ENOENT' ? 'none' : 'foreign';
+  } catch {
+    // Nothing there, or a temp folder that can't be read: listening then says which.
+    return 'none';
   }
   const uid = typeof process.getuid === 'function' ? process.getuid() : stats.uid;
   if (stats.uid !== uid) return 'foreign';
