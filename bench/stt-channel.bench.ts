@@ -9,11 +9,14 @@ import { perOp } from './measure.ts';
 
 /** Takes the audio and answers nothing: the gateway's own cost is not the channel's. */
 const quietGateway: SttClientFactory = () => ({
-  stream: (request) => ({
-    async *[Symbol.asyncIterator]() {
-      for await (const chunk of request.audio) void chunk;
-    },
-  }),
+  stream: (request) => {
+    queueMicrotask(() => request.onOpen());
+    return {
+      async *[Symbol.asyncIterator]() {
+        for await (const chunk of request.audio) void chunk;
+      },
+    };
+  },
 });
 
 export async function run(): Promise<void> {

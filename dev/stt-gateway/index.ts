@@ -1,7 +1,7 @@
 // The loopback speech-to-text gateway: a WebSocket server on 127.0.0.1 that speaks the protocol of
 // docs/stt-gateway.md and transcribes from the fixtures' script. It checks the key, records what
 // each stream received, and a test can make it drop a stream mid-utterance, refuse keys, send
-// malformed parts, stall, or end every stream at once.
+// malformed parts, stall, end every stream at once, or leave upgrades unanswered.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
@@ -61,6 +61,10 @@ export class LoopbackSttGateway {
   private malformed = false;
   private stalled = false;
   private endingAtOnce = false;
+  private upgradeHold = false;
+  private readonly unanswered = new Set<Socket>();
+  /** Upgrade requests that reached the gateway. */
+  upgradeRequests = 0;
 
   private constructor(
     private readonly server: Server,
@@ -123,6 +127,20 @@ export class LoopbackSttGateway {
     this.endingAtOnce = on;
   }
 
+  /** Upgrades are left unanswered while on (the connection stays open, the handshake never ends). */
+  stallUpgrades(on: boolean): void {
+    this.upgradeHold = on;
+    if (!on) {
+      for (const socket of this.unanswered) socket.destroy();
+      this.unanswered.clear();
+    }
+  }
+
+  /** Upgrades waiting unanswered whose connection the client still holds. */
+  get stalledUpgrades(): number {
+    return this.unanswered.size;
+  }
+
   get open(): GatewayStream[] {
     return this.streams.filter((s) => s.closedWith === null);
   }
@@ -139,6 +157,7 @@ export class LoopbackSttGateway {
   }
 
   close(): Promise<void> {
+    this.stallUpgrades(false);
     return closeLoopback(this.wss, this.server);
   }
 
@@ -153,7 +172,20 @@ export class LoopbackSttGateway {
   }
 
   private onUpgrade(req: IncomingMessage, socket: Socket, head: Buffer): void {
+    this.upgradeRequests += 1;
     socket.on('error', () => socket.destroy());
+    if (this.upgradeHold) {
+      this.unanswered.add(socket);
+      socket.on('close', () => {
+        this.unanswered.delete(socket);
+        this.notify();
+      });
+      // Read on, so that the client giving up is seen.
+      socket.on('end', () => socket.destroy());
+      socket.resume();
+      this.notify();
+      return;
+    }
     const url = new URL(req.url ?? '/', `http://127.0.0.1:${this.port}`);
     const auth = req.headers.authorization ?? '';
     const key = auth.startsWith('Bearer ') ? auth.slice(7) : '';

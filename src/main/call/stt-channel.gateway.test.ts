@@ -15,7 +15,16 @@ import { pcm16Rms } from '../../shared/transcript.ts';
 import { SmartTurnDetector, smartTurnPaths } from './smart-turn.ts';
 import type { SpeakerChannel, TranscriptSegment } from '../../shared/transcript.ts';
 import { PelmoApi } from '../service/pelmo-api.ts';
-import { DROPPED_PROBLEM, SttChannel, TOKEN_PROBLEM, joinPcm, type SttChannelOptions, type SttToken } from './stt-channel.ts';
+import {
+  DROPPED_PROBLEM,
+  NO_ANSWER_PROBLEM,
+  OPEN_TIMEOUT_MS,
+  SttChannel,
+  TOKEN_PROBLEM,
+  joinPcm,
+  type SttChannelOptions,
+  type SttToken,
+} from './stt-channel.ts';
 
 const RATE = 16000;
 let gateway: LoopbackSttGateway;
@@ -281,6 +290,29 @@ describe('SttChannel against the loopback gateway', () => {
     // 0 and at once, then 500 ms, 1 s, 2 s, 4 s apart: a few streams in these seconds, not hundreds.
     expect(opened).toBeLessThanOrEqual(6);
     expect(r.problems).toEqual([]);
+  });
+
+  it('fails a stream whose upgrade the gateway never answers, and reopens after the back-off with the audio from the ring', async () => {
+    gateway.stallUpgrades(true);
+    const r = rig({ initialToken: gateway.issueToken() });
+    const [first, second] = stretches('recruiter');
+    const since = clock.now();
+    await feed(r, first!);
+    await gateway.until(() => gateway.stalledUpgrades === 1);
+    await settle(() => r.problems.length > 0, 10_000);
+    expect(clock.now() - since).toBeLessThanOrEqual(OPEN_TIMEOUT_MS + 20);
+    expect(r.problems).toEqual([NO_ANSWER_PROBLEM]);
+    expect(r.notes).toContain(`recruiter: stream did not open within ${OPEN_TIMEOUT_MS} ms`);
+    // The connection is let go of, not left waiting.
+    await gateway.until(() => gateway.stalledUpgrades === 0);
+    gateway.stallUpgrades(false);
+    // The back-off passes; the next stream hears the phrase from the ring.
+    await settle(hasFinal(r, 'Thanks for joining.'));
+    await feed(r, second!);
+    await settle(hasFinal(r, 'Tell me about your role.'));
+    expectPhrases(r, 'recruiter');
+    expect(gateway.upgradeRequests).toBe(2);
+    expect(r.problems).toEqual([NO_ANSWER_PROBLEM]);
   });
 
   it('takes a client that cannot be made as a failed open, and retries after the back-off', async () => {

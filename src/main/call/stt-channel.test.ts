@@ -6,6 +6,8 @@ import { ManualClock } from '../../../test/support/manual-clock.ts';
 import {
   DEFAULT_IDLE_CLOSE_MS,
   FrameRing,
+  NO_ANSWER_PROBLEM,
+  OPEN_TIMEOUT_MS,
   StreamLifecycle,
   SttChannel,
   TurnEndGate,
@@ -164,14 +166,18 @@ interface Fake {
   streams: Array<{ request: SttStreamRequest; parts: AsyncQueue<TranscriptPart>; chunks: Uint8Array[] }>;
 }
 
-/** A client whose parts the test pushes; it takes the audio, and ends once its input has ended. */
-function fakeGateway(stubborn = false): Fake {
+/**
+ * A client whose parts the test pushes; it takes the audio, and ends once its input has ended. It
+ * tells the stream open at once, unless `unanswered`.
+ */
+function fakeGateway(stubborn = false, unanswered = false): Fake {
   const fake: Fake = { streams: [], factory: () => ({ stream: () => ({ [Symbol.asyncIterator]: () => ({ next: async () => ({ done: true, value: undefined }) }) }) }) };
   fake.factory = () => ({
     stream: (request) => {
       const parts = new AsyncQueue<TranscriptPart>();
       const entry = { request, parts, chunks: [] as Uint8Array[] };
       fake.streams.push(entry);
+      if (!unanswered) queueMicrotask(() => request.onOpen());
       void (async () => {
         for await (const chunk of request.audio) entry.chunks.push(chunk);
         if (!stubborn) parts.end();
@@ -194,9 +200,9 @@ interface Rig {
   turns: Array<[number, number]>;
 }
 
-function rig(options: Partial<SttChannelOptions> = {}, stubborn = false): Rig {
+function rig(options: Partial<SttChannelOptions> = {}, stubborn = false, unanswered = false): Rig {
   const clock = new ManualClock();
-  const fake = fakeGateway(stubborn);
+  const fake = fakeGateway(stubborn, unanswered);
   const r: Rig = { channel: null as unknown as SttChannel, clock, fake, segments: [], problems: [], voices: [], turns: [] };
   r.channel = new SttChannel({
     channel: 'them',
@@ -317,6 +323,67 @@ describe('turn ends', () => {
     expect(r.turns).toEqual([]);
     if (_name === 'a failing detector') expect(notes).toContain('them: turn detector failed: model broke');
     await r.channel.stop();
+  });
+});
+
+describe('a stream the gateway has not taken yet', () => {
+  it('keeps its frames in the ring until the gateway takes it, then sends them first, in order', async () => {
+    const r = rig({}, false, true);
+    say(r, 1000, 5);
+    await flush();
+    const stream = r.fake.streams[0]!;
+    expect(stream.chunks).toHaveLength(0);
+    expect(r.channel.streaming).toBe(false);
+    stream.request.onOpen();
+    await flush();
+    say(r, 1100, 2);
+    await flush();
+    expect(stream.chunks).toHaveLength(7);
+    expect(r.channel.streaming).toBe(true);
+    await r.channel.stop();
+  });
+
+  it('counts as failed after 5 s, even from a client that ignores its cancel, and is opened again after the back-off', async () => {
+    const notes: string[] = [];
+    const r = rig({ diag: (m) => notes.push(m) }, true, true);
+    say(r, 1000, 5);
+    await flush();
+    // The client was made once the token came, after the five frames.
+    r.clock.advance(OPEN_TIMEOUT_MS - 1);
+    await flush();
+    expect(r.problems).toEqual([]);
+    r.clock.advance(1);
+    await flush();
+    expect(r.problems).toEqual([NO_ANSWER_PROBLEM]);
+    expect(notes).toContain(`them: stream did not open within ${OPEN_TIMEOUT_MS} ms`);
+    expect(r.fake.streams[0]!.request.signal.aborted).toBe(true);
+    // Parts from the stream let go of are no one's.
+    r.fake.streams[0]!.parts.push({ kind: 'partial', utteranceId: 'a', text: 'late' });
+    await flush();
+    expect(r.segments).toEqual([]);
+    r.clock.advance(499);
+    await flush();
+    expect(r.fake.streams).toHaveLength(1);
+    r.clock.advance(TICK_MS);
+    await flush();
+    expect(r.fake.streams).toHaveLength(2);
+    r.fake.streams[1]!.request.onOpen();
+    await flush();
+    expect(r.fake.streams[1]!.chunks).toHaveLength(5);
+    // This client never ends its parts: the stop waits its 3 s for them.
+    const stopping = r.channel.stop();
+    r.clock.advance(3000);
+    await stopping;
+  });
+
+  it('is let go of at once by a stop, with nothing to wait for', async () => {
+    const r = rig({}, false, true);
+    say(r, 1000, 5);
+    await flush();
+    await r.channel.stop();
+    expect(r.fake.streams[0]!.request.signal.aborted).toBe(true);
+    expect(r.clock.pending).toBe(0);
+    expect(r.problems).toEqual([]);
   });
 });
 

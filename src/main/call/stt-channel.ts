@@ -26,11 +26,14 @@ export const DEFAULT_IDLE_CLOSE_MS = 20_000;
 export const REOPEN_MIN_DELAY_MS = 500;
 export const REOPEN_MAX_DELAY_MS = 15_000;
 export const VOICE_SPACING_MS = 200;
+/** Longest wait for the gateway to take a new stream before it counts as failed. */
+export const OPEN_TIMEOUT_MS = 5000;
 export const NOTE_SPACING_MS = 5000;
 export const DEFAULT_TURN_END: Readonly<TurnEndOptions> = Object.freeze({ quietMs: 200, speechLevel: 0.012, windowMs: 8000 });
 
 export const TOKEN_PROBLEM = 'Could not get a transcription token';
 export const DROPPED_PROBLEM = 'Transcription dropped; reconnecting';
+export const NO_ANSWER_PROBLEM = 'The transcription service did not answer; reconnecting';
 
 /** A short-lived gateway credential, taken as the service gives it. */
 export interface SttToken {
@@ -319,6 +322,10 @@ interface SttStream {
   done: Promise<void>;
   audioClosed: boolean;
   key: string;
+  /** Whether the gateway has taken the stream; until then its frames wait in the ring. */
+  open: boolean;
+  /** Cancels the limit on the wait for the gateway to take the stream. */
+  stopOpenLimit: () => void;
   /** Cancels the limit on the stream's flush after an idle close, once one is set. */
   stopFlushLimit: () => void;
 }
@@ -354,7 +361,7 @@ export class SttChannel {
 
   /** Whether a stream is open (for the notes and the tests). */
   get streaming(): boolean {
-    return this.stream !== null;
+    return this.stream?.open === true;
   }
 
   push(frame: ChannelFrame): void {
@@ -364,7 +371,7 @@ export class SttChannel {
     this.frames += 1;
     if (this.frames === 1 || now - this.framesLoggedAt > NOTE_SPACING_MS) {
       this.framesLoggedAt = now;
-      this.note(`${this.frames} voiced frames so far, rms ${rms.toFixed(4)}, stream ${this.stream ? 'open' : 'closed'}`);
+      this.note(`${this.frames} voiced frames so far, rms ${rms.toFixed(4)}, stream ${this.streaming ? 'open' : 'closed'}`);
     }
     const endMs = frame.callMs + frame.durationMs;
     const onset = this.transcript.voice(rms, now, frame.callMs, endMs);
@@ -389,7 +396,8 @@ export class SttChannel {
     this.life.stop();
     for (const cancel of this.timers) cancel();
     const stream = this.stream;
-    if (stream) {
+    // A stream the gateway has not taken yet holds nothing to wait for.
+    if (stream?.open) {
       this.closeAudio(stream);
       let cancelWait = (): void => {};
       await Promise.race([
@@ -468,17 +476,41 @@ export class SttChannel {
     const abort = new AbortController();
     const base = gatewayBaseUrlFromSttUrl(token.url);
     this.note(`opening stream: model ${token.model}, base ${base ? new URL(base).host : 'default'}`);
+    const stream: SttStream = {
+      audio,
+      abort,
+      done: Promise.resolve(),
+      audioClosed: false,
+      key: token.token,
+      open: false,
+      stopOpenLimit: () => {},
+      stopFlushLimit: () => {},
+    };
     let parts: AsyncIterable<TranscriptPart>;
+    // Current before the client is asked, so that an open told at once is taken.
+    this.stream = stream;
     try {
       const client = this.gateway({ key: token.token, baseUrl: base });
-      parts = client.stream({ model: token.model, audio, format: { type: 'audio/pcm', rate: this.options.sampleRate }, signal: abort.signal });
+      const format = { type: 'audio/pcm', rate: this.options.sampleRate } as const;
+      parts = client.stream({ model: token.model, audio, format, signal: abort.signal, onOpen: () => this.opened(stream) });
     } catch (error) {
       // Never left "opening" with frames only filling the ring: a failed open like any other.
+      this.stream = null;
+      this.letGo(stream);
       this.note(`stream could not start: ${redact(errorMessage(error, 'unknown error'), [token.token])}`);
       this.life.openFailed(this.clock.now());
       this.options.onProblem(this.channel, DROPPED_PROBLEM);
       return;
     }
+    if (!stream.open) stream.stopOpenLimit = this.clock.after(OPEN_TIMEOUT_MS, () => this.openTimedOut(stream));
+    stream.done = this.read(stream, parts);
+  }
+
+  /** The gateway has taken the stream: it hears the ring's audio first, then every new frame. */
+  private opened(stream: SttStream): void {
+    if (this.stream !== stream || stream.open) return;
+    stream.open = true;
+    stream.stopOpenLimit();
     // The new stream hears again what the gateway has not finalised. Only when the ring no longer
     // holds all of that does it start after the last early final instead.
     const unfinalised = this.life.replayFrom(this.transcript.transcribedEnd);
@@ -486,10 +518,17 @@ export class SttChannel {
     const from = rehears ? unfinalised : this.life.replayFrom(this.transcript.lastFinalEnd);
     this.transcript.newStream(rehears);
     this.life.opened();
-    const stream: SttStream = { audio, abort, done: Promise.resolve(), audioClosed: false, key: token.token, stopFlushLimit: () => {} };
-    this.stream = stream;
     for (const frame of this.ring.since(from)) this.enqueue(stream, frame);
-    stream.done = this.read(stream, parts);
+  }
+
+  /** A stream the gateway did not take in time is a failed open; its frames stay in the ring. */
+  private openTimedOut(stream: SttStream): void {
+    if (this.stream !== stream || stream.open || this.stopped) return;
+    this.note(`stream did not open within ${OPEN_TIMEOUT_MS} ms`);
+    this.stream = null;
+    this.letGo(stream);
+    this.life.openFailed(this.clock.now());
+    this.options.onProblem(this.channel, NO_ANSWER_PROBLEM);
   }
 
   private async read(stream: SttStream, parts: AsyncIterable<TranscriptPart>): Promise<void> {
@@ -510,7 +549,7 @@ export class SttChannel {
         this.emit(this.transcript.part(part));
       }
     } catch (error) {
-      this.note(`stream threw: ${redact(errorMessage(error, 'unknown error'), [stream.key])}`);
+      if (this.stream === stream) this.note(`stream threw: ${redact(errorMessage(error, 'unknown error'), [stream.key])}`);
       failed = true;
     }
     if (this.stream !== stream) return;
@@ -535,6 +574,7 @@ export class SttChannel {
 
   /** A stream the channel is done with: its request ends, and with it any limit on its flush. */
   private letGo(stream: SttStream): void {
+    stream.stopOpenLimit();
     stream.stopFlushLimit();
     stream.abort.abort();
   }

@@ -51,14 +51,23 @@ describe('the client against the loopback gateway', () => {
 
   const frames = voicedFrames('them', { rate: 16000 });
 
-  async function run(key: string, feed = frames, signal = new AbortController().signal): Promise<TranscriptPart[]> {
+  async function run(key: string, feed = frames, signal = new AbortController().signal, onOpen = (): void => {}): Promise<TranscriptPart[]> {
     const audio = new AsyncQueue<Uint8Array>();
     for (const f of feed) audio.push(f.bytes);
     audio.end();
     const client = createGatewayClient({ key, baseUrl: `http://127.0.0.1:${gateway.port}/speech` });
     const out: TranscriptPart[] = [];
-    for await (const part of client.stream({ model: GATEWAY_MODEL, audio, format: { type: 'audio/pcm', rate: 16000 }, signal })) out.push(part);
+    for await (const part of client.stream({ model: GATEWAY_MODEL, audio, format: { type: 'audio/pcm', rate: 16000 }, signal, onOpen })) out.push(part);
     return out;
+  }
+
+  /** The promise, or a failure once `ms` of real time have passed without it. */
+  function within<T>(ms: number, promise: Promise<T>): Promise<T> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error(`still waiting after ${ms} ms`)), ms);
+    });
+    return Promise.race([promise, late]).finally(() => clearTimeout(timer));
   }
 
   it('streams the audio up, gets the parts down, and ends after the last final', async () => {
@@ -70,10 +79,47 @@ describe('the client against the loopback gateway', () => {
     expect(gateway.streams[0]).toMatchObject({ key: token, model: GATEWAY_MODEL, rate: 16000, inputClosed: true, closedWith: 1000, bytes: frames.length * 640 });
   });
 
-  it('reports a refused key as an error part, without the key', async () => {
-    const parts = await run('stt-not-a-key-of-this-gateway');
+  it('tells once that the gateway has taken the stream, before any part', async () => {
+    const seen: string[] = [];
+    const parts = await run(gateway.issueToken().token, frames, new AbortController().signal, () => seen.push('open'));
+    expect(seen).toEqual(['open']);
+    expect(parts.length).toBeGreaterThan(0);
+    // Parts are read through the same sequence, so none can come before the open was told.
+    const order: string[] = [];
+    const audio = new AsyncQueue<Uint8Array>();
+    for (const f of frames) audio.push(f.bytes);
+    audio.end();
+    const client = createGatewayClient({ key: gateway.issueToken().token, baseUrl: `http://127.0.0.1:${gateway.port}` });
+    const request = { model: GATEWAY_MODEL, audio, format: { type: 'audio/pcm' as const, rate: 16000 }, signal: new AbortController().signal, onOpen: () => order.push('open') };
+    for await (const part of client.stream(request)) order.push(part.kind);
+    expect(order[0]).toBe('open');
+    expect(order.filter((k) => k === 'open')).toHaveLength(1);
+  });
+
+  it('reports a refused key as an error part, without the key, and never tells it open', async () => {
+    let opened = 0;
+    const parts = await run('stt-not-a-key-of-this-gateway', frames, new AbortController().signal, () => (opened += 1));
     expect(parts).toEqual([{ kind: 'error', message: 'the gateway refused the stream (401)' }]);
     expect(gateway.refusals).toEqual([401]);
+    expect(opened).toBe(0);
+  });
+
+  it('fails a stream whose upgrade the gateway never answers, and lets go of the connection', async () => {
+    gateway.stallUpgrades(true);
+    const client = createGatewayClient({ key: gateway.issueToken().token, baseUrl: `http://127.0.0.1:${gateway.port}`, openTimeoutMs: 200 });
+    let opened = 0;
+    const parts: TranscriptPart[] = [];
+    const audio = new AsyncQueue<Uint8Array>();
+    audio.push(frames[0]!.bytes);
+    const reading = (async () => {
+      const request = { model: GATEWAY_MODEL, audio, format: { type: 'audio/pcm' as const, rate: 16000 }, signal: new AbortController().signal, onOpen: () => (opened += 1) };
+      for await (const part of client.stream(request)) parts.push(part);
+    })();
+    await gateway.until(() => gateway.stalledUpgrades === 1);
+    await within(3000, reading);
+    expect(parts).toEqual([{ kind: 'error', message: 'the gateway did not answer within 200 ms' }]);
+    expect(opened).toBe(0);
+    await gateway.until(() => gateway.stalledUpgrades === 0);
   });
 
   it('reports a dropped stream as an error part with its close code', async () => {
@@ -88,7 +134,7 @@ describe('the client against the loopback gateway', () => {
     const audio = new AsyncQueue<Uint8Array>();
     const client = createGatewayClient({ key: gateway.issueToken().token, baseUrl: `http://127.0.0.1:${gateway.port}` });
     const reading = (async () => {
-      for await (const _ of client.stream({ model: GATEWAY_MODEL, audio, format: { type: 'audio/pcm', rate: 16000 }, signal: abort.signal })) {
+      for await (const _ of client.stream({ model: GATEWAY_MODEL, audio, format: { type: 'audio/pcm', rate: 16000 }, signal: abort.signal, onOpen: () => {} })) {
         // nothing comes from a stalled gateway
       }
     })();

@@ -8,6 +8,8 @@ import type { TranscriptPart } from '../../shared/transcript.ts';
 
 /** The gateway of a release build; a source build has none, so only derived addresses work. */
 export const DEFAULT_STT_BASE_URL = '';
+/** The longest wait for the gateway to take a stream; its user may well give up sooner. */
+export const DEFAULT_OPEN_TIMEOUT_MS = 10_000;
 
 export interface SttAudioFormat {
   type: 'audio/pcm';
@@ -20,6 +22,8 @@ export interface SttStreamRequest {
   audio: AsyncIterable<Uint8Array>;
   format: SttAudioFormat;
   signal: AbortSignal;
+  /** Told once, when the gateway has taken the stream, before any of its parts. */
+  onOpen: () => void;
 }
 
 export interface SttClient {
@@ -30,6 +34,8 @@ export interface SttClient {
 export interface SttClientOptions {
   key: string;
   baseUrl?: string | null;
+  /** A stream the gateway has not taken within this time fails; `DEFAULT_OPEN_TIMEOUT_MS` unless given. */
+  openTimeoutMs?: number;
 }
 
 export type SttClientFactory = (options: SttClientOptions) => SttClient;
@@ -103,17 +109,17 @@ export class CancelledStream extends Error {
 }
 
 /** Makes a client; throws when there is no usable gateway address. */
-export const createGatewayClient: SttClientFactory = ({ key, baseUrl }) => {
+export const createGatewayClient: SttClientFactory = ({ key, baseUrl, openTimeoutMs = DEFAULT_OPEN_TIMEOUT_MS }) => {
   const base = baseUrl ?? DEFAULT_STT_BASE_URL;
   if (base === '') throw new Error('no gateway address');
   // Checked now, so a bad address fails the creation rather than the stream.
   listenAddress(base, 'model', 16000);
   return {
-    stream: (request) => openStream(key, base, request),
+    stream: (request) => openStream(key, base, request, openTimeoutMs),
   };
 };
 
-function openStream(key: string, base: string, request: SttStreamRequest): AsyncIterable<TranscriptPart> {
+function openStream(key: string, base: string, request: SttStreamRequest, openTimeoutMs: number): AsyncIterable<TranscriptPart> {
   const parts = new AsyncQueue<TranscriptPart>();
   const clean = (message: string): string => redact(message, [key]);
   if (request.signal.aborted) {
@@ -126,6 +132,14 @@ function openStream(key: string, base: string, request: SttStreamRequest): Async
   });
   let lastError: string | null = null;
   let refused: number | null = null;
+  let unanswered = false;
+  // A gateway that never answers the upgrade must not hold the stream for ever.
+  const openLimit = setTimeout(() => {
+    if (ws.readyState !== WebSocket.CONNECTING) return;
+    unanswered = true;
+    ws.terminate();
+  }, openTimeoutMs);
+  openLimit.unref?.();
   const cancel = (): void => {
     parts.fail(new CancelledStream());
     ws.terminate();
@@ -137,7 +151,15 @@ function openStream(key: string, base: string, request: SttStreamRequest): Async
     res.resume();
     ws.terminate();
   });
-  ws.on('open', () => void pump());
+  ws.on('open', () => {
+    clearTimeout(openLimit);
+    try {
+      request.onOpen();
+    } catch {
+      // The user's bookkeeping failing is no reason to lose the stream.
+    }
+    void pump();
+  });
   ws.on('message', (data, isBinary) => {
     if (isBinary) return;
     const part = readPart(Array.isArray(data) ? Buffer.concat(data).toString('utf8') : data.toString('utf8'));
@@ -147,8 +169,11 @@ function openStream(key: string, base: string, request: SttStreamRequest): Async
     lastError = clean(error.message);
   });
   ws.on('close', (code) => {
+    clearTimeout(openLimit);
     request.signal.removeEventListener('abort', cancel);
-    if (refused !== null) {
+    if (unanswered) {
+      parts.push({ kind: 'error', message: `the gateway did not answer within ${openTimeoutMs} ms` });
+    } else if (refused !== null) {
       parts.push({ kind: 'error', message: `the gateway refused the stream (${refused})` });
     } else if (code !== 1000) {
       parts.push({ kind: 'error', message: `the gateway closed the stream (code ${code})${lastError ? `: ${lastError}` : ''}` });
