@@ -94,7 +94,8 @@ describe('sign-in through the real identity provider', () => {
     const file = path.join(dataDir, TOKEN_FILE);
     const auth = core.auth as AuthClient;
     const tokens = auth.store.load()!;
-    expect(host.secrets.isEncryptionAvailable()).toBe(true);
+    expect(await host.secrets.isEncryptionAvailable()).toBe(true);
+    await auth.store.settled();
     const disk = readFileSync(file).toString('latin1');
     for (const secret of [tokens.accessToken, tokens.refreshToken!, tokens.idToken!]) expect(disk).not.toContain(secret);
     expect(statSync(file).mode & 0o777).toBe(0o600);
@@ -112,6 +113,7 @@ describe('sign-in through the real identity provider', () => {
 
     // A restart: this process ends, a new one resumes from the file.
     auth.clearTimer();
+    await auth.store.settled();
     const host2 = hostFor(dataDir);
     const app2 = await main(host2);
     const core2 = app2.core;

@@ -113,6 +113,8 @@ export async function main(host: Host, options: MainOptions = {}): Promise<App> 
           clock,
         })
       : null;
+  // The stored session, read once; the secret store answers within its bound, so a keyring that hangs can't hold the start.
+  if (client) await tokens.restore();
   const auth = config.demo ? null : (options.auth ?? client);
   const tokenSource = config.demo ? DEMO_TOKEN : auth;
   const api = tokenSource && config.pelmoUrl ? new PelmoApi(config.pelmoUrl, tokenSource, `${host.app.version()} ${host.app.osPlatform}`) : null;

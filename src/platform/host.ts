@@ -227,10 +227,11 @@ export interface PermissionsHost {
   accessibilityTrusted(prompt: boolean): boolean;
 }
 
+/** The system's secret store. Its first answer may wait for the system's keyring, within a bound. */
 export interface SecretsHost {
-  isEncryptionAvailable(): boolean;
-  encrypt(text: string): Buffer;
-  decrypt(data: Buffer): string;
+  isEncryptionAvailable(): Promise<boolean>;
+  encrypt(text: string): Promise<Buffer>;
+  decrypt(data: Buffer): Promise<string>;
 }
 
 export interface UpdateInfo {

@@ -8,6 +8,9 @@ import path from 'node:path';
 export interface SecretService {
   /** The session bus address; set it as DBUS_SESSION_BUS_ADDRESS before using the keyring. */
   address: string;
+  /** Stops the bus and the keyring answering (SIGSTOP), as a hung session does; `resume` lets them go on. */
+  pause(): void;
+  resume(): void;
   stop(): Promise<void>;
 }
 
@@ -46,9 +49,16 @@ export async function startSecretService(): Promise<SecretService> {
     await Promise.all([ended(keyring), ended(bus)]);
     throw new Error('the Secret Service did not start');
   }
+  const signal = (name: 'SIGSTOP' | 'SIGCONT'): void => {
+    for (const child of [bus, keyring]) if (child.exitCode === null && child.signalCode === null) child.kill(name);
+  };
   return {
     address,
+    pause: () => signal('SIGSTOP'),
+    resume: () => signal('SIGCONT'),
     stop: async () => {
+      // A stopped process takes no termination signal until it runs again.
+      signal('SIGCONT');
       await ended(keyring);
       await ended(bus);
     },

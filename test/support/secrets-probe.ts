@@ -3,27 +3,20 @@
 import { KeyringSecrets } from '../../src/platform/chromium/secrets.ts';
 
 const slot = { service: 'Call Pelmo Test', account: process.argv[2] ?? 'probe' };
-const first = new KeyringSecrets(slot);
-const available = first.isEncryptionAvailable();
+const quiet = { log: () => {} };
+const first = new KeyringSecrets(slot, quiet);
+const available = await first.isEncryptionAvailable();
 const out: Record<string, unknown> = { available };
 if (available) {
-  const sealed = first.encrypt('{"refresh":"r-1"}');
+  const sealed = await first.encrypt('{"refresh":"r-1"}');
   out['plainInFile'] = sealed.includes(Buffer.from('r-1'));
   // A second start finds the same key in the keyring.
-  out['reopened'] = new KeyringSecrets(slot).decrypt(sealed);
-  out['otherSlot'] = (() => {
-    try {
-      return new KeyringSecrets({ ...slot, account: `${slot.account}-other` }).decrypt(sealed);
-    } catch {
-      return 'refused';
-    }
-  })();
+  out['reopened'] = await new KeyringSecrets(slot, quiet).decrypt(sealed);
+  out['otherSlot'] = await new KeyringSecrets({ ...slot, account: `${slot.account}-other` }, quiet).decrypt(sealed).catch(() => 'refused');
 } else {
-  try {
-    first.encrypt('x');
-    out['encrypt'] = 'done';
-  } catch (error) {
-    out['encrypt'] = (error as Error).message;
-  }
+  out['encrypt'] = await first.encrypt('x').then(
+    () => 'done',
+    (error: unknown) => (error as Error).message,
+  );
 }
 process.stdout.write(`${JSON.stringify(out)}\n`);

@@ -223,7 +223,7 @@ export class AuthClient {
     // A sign-out or a newer sign-in while the code was exchanged wins.
     if (started !== this.generation) throw new SignInCancelled('Sign-in replaced');
     this.generation++;
-    this.store.save(tokens);
+    void this.store.save(tokens);
     this.scheduleRefresh(tokens);
   }
 
@@ -370,7 +370,7 @@ export class AuthClient {
         refreshToken: fresh.refreshToken ?? current.refreshToken,
         idToken: fresh.idToken ?? current.idToken,
       };
-      this.store.save(merged);
+      void this.store.save(merged);
       this.scheduleRefresh(merged);
       return merged;
     } catch (error) {

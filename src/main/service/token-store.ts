@@ -36,6 +36,10 @@ export function toTokenSet(value: unknown): TokenSet | null {
 
 export class TokenStore {
   private held: TokenSet | null = null;
+  /** Raised by every save and clear, so an encryption that answers late never writes over a newer set. */
+  private generation = 0;
+  /** The writes under way, one after another. */
+  private writes: Promise<void> = Promise.resolve();
   readonly file: string;
 
   constructor(
@@ -45,25 +49,60 @@ export class TokenStore {
     this.file = tokenPath(dataDir);
   }
 
-  load(): TokenSet | null {
+  /**
+   * Reads the stored set into memory, once at start-up. The secret store may wait for the
+   * system's keyring (within its bound); while it can't encrypt, the file is left alone.
+   */
+  async restore(): Promise<TokenSet | null> {
     if (this.held) return this.held;
-    if (!existsSync(this.file) || !this.secrets.isEncryptionAvailable()) return null;
+    const generation = this.generation;
+    if (!existsSync(this.file) || !(await this.secrets.isEncryptionAvailable())) return null;
     let value: unknown;
     try {
-      value = JSON.parse(this.secrets.decrypt(readFileSync(this.file)));
+      value = JSON.parse(await this.secrets.decrypt(readFileSync(this.file)));
     } catch {
-      this.removeFile();
+      if (generation === this.generation) this.removeFile();
       return null;
     }
+    // A sign-in or sign-out while the keyring answered wins over the file.
+    if (generation !== this.generation) return this.held;
     this.held = toTokenSet(value);
     return this.held;
   }
 
-  save(tokens: TokenSet): void {
+  /** The set held in memory. */
+  load(): TokenSet | null {
+    return this.held;
+  }
+
+  /**
+   * Holds the set at once; the encrypted file follows once the secret store has answered, or
+   * never when it can't encrypt. The answer settles when that write is done or dropped.
+   */
+  save(tokens: TokenSet): Promise<void> {
     this.held = tokens;
-    if (!this.secrets.isEncryptionAvailable()) return;
+    const generation = ++this.generation;
+    this.writes = this.writes.then(() => this.write(tokens, generation));
+    return this.writes;
+  }
+
+  /** Settles once every write asked for so far is done or dropped. */
+  settled(): Promise<void> {
+    return this.writes;
+  }
+
+  clear(): void {
+    this.held = null;
+    this.generation += 1;
+    this.removeFile();
+  }
+
+  private async write(tokens: TokenSet, generation: number): Promise<void> {
     try {
-      const data = this.secrets.encrypt(JSON.stringify(tokens));
+      if (!(await this.secrets.isEncryptionAvailable())) return;
+      const data = await this.secrets.encrypt(JSON.stringify(tokens));
+      // A newer save, or a sign-out, came while the keyring answered.
+      if (generation !== this.generation) return;
       // Narrow the mode before the first byte goes in, also for a file that exists already.
       const fd = openSync(this.file, 'w', 0o600);
       try {
@@ -75,11 +114,6 @@ export class TokenStore {
     } catch (error) {
       log(`session not saved to disk: ${errorMessage(error, 'write failed')}`);
     }
-  }
-
-  clear(): void {
-    this.held = null;
-    this.removeFile();
   }
 
   private removeFile(): void {

@@ -91,6 +91,9 @@ export interface ChromiumHostOptions {
   ownsProcess?: boolean;
 }
 
+/** How long the browser may take to close on the way out before its processes are ended. */
+const BROWSER_CLOSE_WAIT_MS = 5_000;
+
 /** The sender of what a page the core never made asks for. */
 const NOBODY: Sender = Object.freeze({ url: '', window: null, topFrame: false });
 
@@ -205,7 +208,7 @@ export class ChromiumHost implements Host {
     this.notifications = this.front.notifications;
     this.dialog = this.front.dialog;
     this.clipboard = createClipboard(this.app.env);
-    this.secrets = new KeyringSecrets(options.secrets);
+    this.secrets = new KeyringSecrets(options.secrets, { log: this.log });
 
     this.windows = {
       create: (opts) => this.createWindow(opts),
@@ -365,11 +368,16 @@ export class ChromiumHost implements Host {
     await this.launching?.catch(() => {});
     for (const w of [...this.all]) w.destroy();
     const tree = this.browserPid === null ? [] : processTree(this.browserPid);
-    try {
-      await this.browser?.close();
-    } catch {
-      // already gone
-    }
+    // A browser stuck on a session bus that stopped answering takes half a minute to close:
+    // past a short wait its processes are ended instead.
+    let waited: NodeJS.Timeout | undefined;
+    await Promise.race([
+      this.browser?.close().catch(() => {}),
+      new Promise<void>((resolve) => {
+        waited = setTimeout(resolve, BROWSER_CLOSE_WAIT_MS);
+      }),
+    ]);
+    clearTimeout(waited);
     for (const pid of [...tree, ...processesWith(this.profileMarker)]) {
       if (isAlive(pid)) {
         try {

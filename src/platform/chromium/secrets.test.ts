@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { openText, sealText } from './secrets.ts';
+import { openText, readKeyAnswer, sealText } from './secrets.ts';
 
 describe('sealing with the keyring key', () => {
   const key = randomBytes(32);
@@ -23,3 +23,19 @@ describe('sealing with the keyring key', () => {
     expect(() => openText(openKey, change(sealText(key, 'secret')))).toThrow();
   });
 });
+
+describe("the keyring child's answer", () => {
+  const key = randomBytes(32);
+  it.each([
+    ['a key of 32 bytes', `${JSON.stringify({ key: key.toString('base64') })}\n`, { key }],
+    ['a key of another size', JSON.stringify({ key: randomBytes(16).toString('base64') }), { unavailable: 'gave no usable key' }],
+    ['the keyring’s error, first line only', JSON.stringify({ error: 'no bus\nat dbus' }), { unavailable: 'is not available (no bus)' }],
+    ['an empty error', JSON.stringify({ error: ' ' }), { unavailable: 'gave no usable key' }],
+    ['no output (a child that died)', '', { unavailable: 'gave no usable key' }],
+    ['output that is not JSON', 'Segmentation fault\n', { unavailable: 'gave no usable key' }],
+    ['JSON of another shape', '[1,2]', { unavailable: 'gave no usable key' }],
+  ])('reads %s', (_label, output, answer) => {
+    expect(readKeyAnswer(output)).toEqual(answer);
+  });
+});
+

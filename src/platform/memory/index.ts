@@ -485,12 +485,12 @@ export class MemoryHost implements Host {
       accessibilityTrusted: () => self.accessibility,
     };
     this.secrets = {
-      isEncryptionAvailable: () => self.encryption,
-      encrypt: (text) => {
+      isEncryptionAvailable: async () => self.encryption,
+      encrypt: async (text) => {
         if (!self.encryption) throw new Error('encryption is not available');
         return Buffer.from(`enc:${Buffer.from(text, 'utf8').toString('base64')}`, 'utf8');
       },
-      decrypt: (data) => {
+      decrypt: async (data) => {
         const s = data.toString('utf8');
         if (!self.encryption || !s.startsWith('enc:')) throw new Error('cannot decrypt');
         return Buffer.from(s.slice(4), 'base64').toString('utf8');
