@@ -302,3 +302,19 @@ describe('the topic rail', () => {
     expect(new Set(row).size).toBe(1);
   });
 });
+
+describe('the card of a new call', () => {
+  it('draws the service’s consent line that came while its page was still loading, not its own opening', async () => {
+    app.windows.closeCard();
+    core.setState(inCall({ callId: 'call-5' }));
+    app.windows.openCard();
+    card = app.windows.slots.card!;
+    const loaded = new Promise<void>((resolve) => card.on('did-finish-load', () => resolve()));
+    // The call's first line reaches the core before the new card's page listens.
+    app.calls.sendServer({ type: 'line', line: { id: 'l-consent', kind: 'say', source: 'opening', text: 'Mind if I keep notes with a tool that listens along?' } });
+    await loaded;
+    page = (card as unknown as { page: Page }).page;
+    await shows('.box-list .bubble-text', ['Mind if I keep notes with a tool that listens along?']);
+    await shot('7-first-line');
+  });
+});

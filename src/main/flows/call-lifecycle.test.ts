@@ -170,6 +170,7 @@ describe('demo mode', () => {
 
   it('the card receives the demo coaching, captions and voice levels; the debrief follows the end', async () => {
     await life.start({});
+    rig.host.sendAs(card().sender(), 'overlay:ready');
     await waitFor(() => card().pushes('pelmo:server').some((m) => (m as { type: string }).type === 'scorecard'));
     const types = new Set(card().pushes('pelmo:server').map((m) => (m as { type: string }).type));
     expect([...types]).toEqual(expect.arrayContaining(['ready', 'line', 'asked', 'coverage', 'scorecard']));
@@ -177,6 +178,25 @@ describe('demo mode', () => {
     await waitFor(() => card().pushes('pelmo:caption').length > 0 && card().pushes('pelmo:voice').length > 0);
     await life.endCall();
     expect(rig.core.state).toMatchObject({ kind: 'debrief', debrief: { callId: 'call-0001' } });
+  });
+});
+
+describe('the card of a demo call', () => {
+  beforeEach(() => setUp(true));
+
+  it('gets the consent line that came before its page was ready, after the plan and once', async () => {
+    await life.start({});
+    const panel = rig.host.windowOf('panel')!;
+    const ids = (w: MemoryWindow) => w.pushes('pelmo:server').map((m) => (m as { line?: { id: string } }).line?.id ?? (m as { type: string }).type);
+    await waitFor(() => ids(panel).includes('l-consent'));
+    expect(card().pushes('pelmo:server')).toEqual([]);
+    rig.host.sendAs(card().sender(), 'overlay:ready');
+    const now = ids(card());
+    expect(now.slice(0, 3)).toEqual(['ready', 'listening', 'l-consent']);
+    await waitFor(() => ids(card()).includes('l-1'));
+    expect(ids(card())).toEqual(ids(panel).slice(0, ids(card()).length));
+    expect(ids(card()).filter((id) => id === 'l-consent')).toEqual(['l-consent']);
+    await life.endCall();
   });
 });
 

@@ -81,7 +81,7 @@ export interface LifecycleParts {
 
 /** The other parts a call moves: its windows, where they stand, and the list of calls after it. */
 export interface LifecycleDeps {
-  windows: Pick<WindowManager, 'slots' | 'openCard' | 'hidePanel' | 'closeCard' | 'showPanel' | 'createRoomWindow' | 'setRoomMaterial'>;
+  windows: Pick<WindowManager, 'slots' | 'openCard' | 'hidePanel' | 'closeCard' | 'showPanel' | 'createRoomWindow' | 'setRoomMaterial' | 'sendServer'>;
   geometry: WindowGeometry;
   upcoming: Pick<UpcomingCalls, 'load'>;
   parts: LifecycleParts;
@@ -255,11 +255,7 @@ export class CallLifecycle implements CallControl {
   }
 
   sendServer(message: ServerMessage): void {
-    const core = this.core;
-    const slots = this.slots;
-    for (const win of slots.uiWindows()) win.send('pelmo:server', message);
-    if (message.type === 'scorecard') slots.lastScorecard = message['scorecard'] ?? null;
-    if (message.type === 'ready') slots.lastReady = message;
+    this.windows.sendServer(message);
   }
 
   sendCapture(command: Parameters<Core['channels']['push']>[2] & object): void {

@@ -13,7 +13,7 @@ import { loadConfig } from '../config.ts';
 import { Core } from '../core.ts';
 import { SettingsStore } from '../settings.ts';
 import { readSwitches } from '../startup.ts';
-import { screenShareVisible, SLIDE_MS, windowOptions } from './windows.ts';
+import { MAX_HELD_FOR_CARD, screenShareVisible, SLIDE_MS, windowOptions } from './windows.ts';
 
 function coreOn(options: MemoryHostOptions & { settings?: Record<string, unknown> } = {}) {
   const host = new MemoryHost(options);
@@ -295,7 +295,7 @@ describe('the card and the candidate window', () => {
   });
 
   it('forwards the call’s messages, and replays only the last plan and scorecard that came since it opened, the plan first', () => {
-    const { core, slots, geometry, windows } = coreOn();
+    const { core, host, slots, geometry, windows } = coreOn();
     const life = new CallLifecycle(core, {
       windows,
       geometry,
@@ -304,6 +304,7 @@ describe('the card and the candidate window', () => {
     });
     const say = (...messages: Array<Record<string, unknown>>) => messages.forEach((m) => life.sendServer(m as ServerMessage));
     windows.openCard();
+    host.sendAs(mem(slots.card).sender(), 'overlay:ready');
     say({ type: 'ready', plan: { callId: 'before' } }, { type: 'scorecard', scorecard: { name: 'Before' } });
     windows.openCandidate();
     const candidate = mem(slots.candidate);
@@ -318,6 +319,51 @@ describe('the card and the candidate window', () => {
       { type: 'scorecard', scorecard: { name: 'Third' } },
     ]);
     expect(mem(slots.card).pushes('pelmo:server')).toHaveLength(7);
+  });
+
+  it('keeps the call’s messages for a card until its page says it is ready, then hands each over once, in order', () => {
+    const { host, slots, windows } = coreOn();
+    slots.panel = windows.createPanelWindow({ showOnReady: false });
+    const panel = mem(slots.panel);
+    const say = (...messages: Array<Record<string, unknown>>) => messages.forEach((m) => windows.sendServer(m as ServerMessage));
+    windows.openCard();
+    windows.openCandidate();
+    const [card, candidate] = [mem(slots.card), mem(slots.candidate)];
+    const ready = { type: 'ready', plan: { callId: 'c1' } };
+    const consent = { type: 'line', line: { id: 'l-consent', kind: 'say', text: 'Is it OK that I take notes?' } };
+    say(ready, { type: 'listening', on: true }, consent);
+    // The candidate page's ready is not the card's.
+    host.sendAs(candidate.sender(), 'overlay:ready');
+    expect([card.pushes('pelmo:server'), panel.pushes('pelmo:server').length, candidate.pushes('pelmo:server').length]).toEqual([[], 3, 3]);
+    host.sendAs(card.sender(), 'overlay:ready');
+    say({ type: 'asked', itemId: 'i1' });
+    host.sendAs(card.sender(), 'overlay:ready');
+    expect(card.pushes('pelmo:server')).toEqual([ready, { type: 'listening', on: true }, consent, { type: 'asked', itemId: 'i1' }]);
+    expect(panel.pushes('pelmo:server')).toEqual(card.pushes('pelmo:server'));
+  });
+
+  it('keeps for a new call’s card only what came since it opened, and nothing for a card closed before its page was ready', () => {
+    const { host, slots, windows } = coreOn();
+    const say = (m: Record<string, unknown>) => windows.sendServer(m as ServerMessage);
+    windows.openCard();
+    const first = mem(slots.card);
+    say({ type: 'line', line: { id: 'old' } });
+    windows.closeCard();
+    host.sendAs(first.sender(), 'overlay:ready');
+    windows.openCard();
+    const second = mem(slots.card);
+    say({ type: 'line', line: { id: 'new' } });
+    host.sendAs(second.sender(), 'overlay:ready');
+    expect([first.pushes('pelmo:server'), second.pushes('pelmo:server')]).toEqual([[], [{ type: 'line', line: { id: 'new' } }]]);
+  });
+
+  it('keeps at most the newest messages for a card that never says it is ready', () => {
+    const { host, slots, windows } = coreOn();
+    windows.openCard();
+    for (let i = 0; i < MAX_HELD_FOR_CARD + 5; i += 1) windows.sendServer({ type: 'heard', n: i } as ServerMessage);
+    host.sendAs(mem(slots.card).sender(), 'overlay:ready');
+    const got = mem(slots.card).pushes('pelmo:server') as Array<{ n: number }>;
+    expect([got.length, got[0]!.n, got.at(-1)!.n]).toEqual([MAX_HELD_FOR_CARD, 5, MAX_HELD_FOR_CARD + 4]);
   });
 
   it('replays nothing when nothing arrived while it loaded, and does nothing on a second open', () => {

@@ -1,5 +1,6 @@
 // The five window kinds: their options, when each is created, shown, hidden and destroyed, the
-// capture window's re-opening, the candidate window's replay and the screen-share visibility.
+// capture window's re-opening, the coaching messages kept for a card until its page is ready,
+// the candidate window's replay and the screen-share visibility.
 // Where a window stands and how large it is comes from the geometry module.
 import { Emitter } from '../../platform/emitter.ts';
 import type { AppWindow, Bounds, Host, WindowKind, WindowOptions } from '../../platform/host.ts';
@@ -7,6 +8,7 @@ import type { AppState } from '../../shared/app-state.ts';
 import { CANDIDATE_URL, CAPTURE_URL, CARD_URL, PANEL_URL, ROOM_URL } from '../../shared/pages.ts';
 import type { Channels } from '../channels.ts';
 import type { Clock } from '../clock.ts';
+import type { ServerMessage } from '../call/call-messages.ts';
 import { readBoolean, type Settings } from '../settings.ts';
 import type { WindowGeometry } from './geometry.ts';
 import { live, type WindowSlots } from './slots.ts';
@@ -17,6 +19,8 @@ export const WINDOW_TITLE = 'Call Pelmo';
 const OPAQUE = '#141518';
 const CLEAR = '#00000000';
 const CAPTURE_BOUNDS: Bounds = { x: 0, y: 0, width: 200, height: 100 };
+/** Most coaching messages kept for a card whose page has not said it is ready; the oldest go first. */
+export const MAX_HELD_FOR_CARD = 2000;
 
 
 export interface Look {
@@ -143,6 +147,8 @@ export class WindowManager {
   private readonly loaded = new WeakSet<AppWindow>();
   /** The slides under way, each with its stop; a slide removes itself when it ends. */
   private readonly sliding = new Map<AppWindow, () => void>();
+  /** The card whose page has not yet said it is ready, the call's messages kept for it, and the stop of the wait. */
+  private cardWait: { win: AppWindow; held: ServerMessage[]; stop: () => void } | null = null;
   private readonly host: Host;
   private readonly geometry: WindowGeometry;
 
@@ -296,8 +302,51 @@ export class WindowManager {
     if (live(this.slots.card)) return;
     const card = this.createCardWindow();
     this.slots.card = card;
+    this.holdForCard(card);
     this.geometry.cardOpened(card);
     this.events.emit('card-opened', card.getBounds());
+  }
+
+  /**
+   * The card folds every coaching message of the call into what it shows, and one that reaches
+   * its page before the page holds the call's state is lost: the call's first line comes while
+   * the page still loads. So the messages wait here until the page says it is ready, then go in
+   * order, each once.
+   */
+  private holdForCard(card: AppWindow): void {
+    this.endCardWait();
+    const stop = this.deps.channels.on('overlayReady', (_args, from) => {
+      if (from.window === card) this.cardReady(card);
+    });
+    this.cardWait = { win: card, held: [], stop };
+  }
+
+  private cardReady(card: AppWindow): void {
+    const wait = this.cardWait;
+    if (!wait || wait.win !== card) return;
+    this.endCardWait();
+    if (card.isDestroyed()) return;
+    for (const message of wait.held) card.send('pelmo:server', message);
+  }
+
+  private endCardWait(): void {
+    this.cardWait?.stop();
+    this.cardWait = null;
+  }
+
+  /** A coaching message of the call to the panel, card and candidate windows; a card not ready yet gets it once it is. */
+  sendServer(message: ServerMessage): void {
+    const wait = this.cardWait;
+    for (const win of this.slots.uiWindows()) {
+      if (wait?.win !== win) {
+        win.send('pelmo:server', message);
+        continue;
+      }
+      if (wait.held.length >= MAX_HELD_FOR_CARD) wait.held.shift();
+      wait.held.push(message);
+    }
+    if (message.type === 'scorecard') this.slots.lastScorecard = message['scorecard'] ?? null;
+    if (message.type === 'ready') this.slots.lastReady = message;
   }
 
   /** Shows or hides the card together with the candidate window. */
@@ -315,6 +364,7 @@ export class WindowManager {
   }
 
   closeCard(): void {
+    this.endCardWait();
     live(this.slots.card)?.destroy();
     this.slots.card = null;
     this.closeCandidate();
@@ -376,6 +426,7 @@ export class WindowManager {
   dispose(): void {
     for (const stop of this.sliding.values()) stop();
     this.sliding.clear();
+    this.endCardWait();
   }
 
   registerChannels(): void {
