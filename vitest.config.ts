@@ -3,7 +3,13 @@ import { defineConfig } from 'vitest/config';
 // Tests that follow real audio in real time (fake devices playing their files, the gateway
 // hearing them as they come) run last and one at a time, so the rest of the suite's load
 // cannot shift what they hear.
-const REAL_TIME = ['test/whole-call.test.ts', 'test/capture-window.test.ts', 'test/setup-capture.test.ts', 'test/capture-runs.test.ts'];
+const REAL_TIME = [
+  'test/whole-call.test.ts',
+  'test/capture-window.test.ts',
+  'test/setup-capture.test.ts',
+  'test/capture-runs.test.ts',
+  'test/capture-recovery.test.ts',
+];
 
 export default defineConfig({
   test: {

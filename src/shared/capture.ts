@@ -45,3 +45,10 @@ export function microphoneOffText(mac: boolean): string {
     ? "Call Pelmo can't hear your microphone. Turn on Call Pelmo under Privacy & Security > Microphone, then try again."
     : "Call Pelmo can't hear your microphone. Turn on microphone access for desktop apps in Settings, then try again.";
 }
+
+/** The capture page itself could not be loaded during a call: neither side is heard. */
+export const CAPTURE_PAGE_FAILED: CaptureProblem = Object.freeze({
+  channel: 'recruiter',
+  pane: null,
+  message: 'Call Pelmo stopped hearing this call. Try again to start listening again.',
+});

@@ -8,12 +8,15 @@ import type { MemoryWindow } from '../../platform/memory/index.ts';
 import type { AppState } from '../../shared/app-state.ts';
 import { CallLifecycle, ENDED_BY_SORVAN, grading, readStartAnswer, RETRY_NOT_YET, SUMMARY_NOT_YET } from './call-lifecycle.ts';
 import type { SessionChannel } from '../call/call-session.ts';
+import { CAPTURE_PAGE_FAILED } from '../../shared/capture.ts';
+import { PAGE_URLS } from '../../shared/pages.ts';
 
 let rig: Rig;
 let socket: LoopbackCallSocket;
 let desk: CallDesk;
 let life: CallLifecycle;
 let states: string[];
+let parts: ReturnType<typeof windowParts>;
 
 /** The speech channels get no audio in these tests: no capture window runs. Their stop settles with `stopGate`. */
 let stopGate: Promise<void> = Promise.resolve();
@@ -26,7 +29,8 @@ async function setUp(demo = false, clock?: Clock): Promise<void> {
   desk.routes(rig.service);
   rig.auth.signedIn = true;
   rig.core.state = rig.core.idleState();
-  const { windows, geometry, slots } = windowParts(rig.core);
+  parts = windowParts(rig.core);
+  const { windows, geometry, slots } = parts;
   life = new CallLifecycle(rig.core, {
     windows,
     geometry,
@@ -196,6 +200,82 @@ describe('the card of a demo call', () => {
     await waitFor(() => ids(card()).includes('l-1'));
     expect(ids(card())).toEqual(ids(panel).slice(0, ids(card()).length));
     expect(ids(card()).filter((id) => id === 'l-consent')).toEqual(['l-consent']);
+    await life.endCall();
+  });
+});
+
+describe('the capture page replaced mid-call', () => {
+  beforeEach(() => setUp(false));
+
+  const starts = (w: MemoryWindow) => w.pushes('capture:command').filter((c) => (c as { type: string }).type === 'start');
+  const current = (): MemoryWindow => parts.slots.capture as MemoryWindow;
+
+  /** A call whose socket has opened, with its capture page loaded; the call clock's zero. */
+  async function connectedCall(): Promise<number> {
+    parts.windows.openCapture();
+    current().finishLoad();
+    await life.start({});
+    await waitFor(() => rig.core.state.kind === 'in_call' && rig.core.state.connection === 'connected');
+    return rig.core.state.kind === 'in_call' ? rig.core.state.startedAt : 0;
+  }
+
+  it('starts capture again on the page that replaces a crashed one, and on a reloaded one, on the same call clock', async () => {
+    const zero = await connectedCall();
+    const first = current();
+    expect(starts(first)).toEqual([{ type: 'start', sampleRate: 16000, frameMs: 20, callStartedAt: zero }]);
+    first.destroy();
+    const second = current();
+    expect(second).not.toBe(first);
+    // Not before its page listens.
+    expect(starts(second)).toEqual([]);
+    second.finishLoad();
+    expect(starts(second)).toEqual([{ type: 'start', sampleRate: 16000, frameMs: 20, callStartedAt: zero }]);
+    second.loadPage(PAGE_URLS.capture);
+    second.finishLoad();
+    expect(starts(second)).toHaveLength(2);
+    expect(starts(second)[1]).toEqual(starts(second)[0]);
+    expect(rig.core.state).toMatchObject({ kind: 'in_call', captureProblem: null });
+    await life.endCall();
+  });
+
+  it('starts nothing on a page that loads while the call ends or after it', async () => {
+    let release!: () => void;
+    stopGate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await connectedCall();
+    const pages = [current()];
+    const ended = life.endCall();
+    const replace = (): void => {
+      current().destroy();
+      pages.push(current());
+      current().finishLoad();
+    };
+    replace();
+    release();
+    await ended;
+    replace();
+    expect(rig.core.state.kind).toBe('debrief');
+    expect(pages.map((p) => starts(p).length)).toEqual([1, 0, 0]);
+  });
+
+  it('shows the capture problem when the new page fails to load, and Try again loads it anew', async () => {
+    await connectedCall();
+    current().destroy();
+    current().fire('did-fail-load', -2, 'ERR_FAILED');
+    expect(rig.core.state).toMatchObject({ kind: 'in_call', captureProblem: CAPTURE_PAGE_FAILED });
+    const page = current();
+    const loads: string[] = [];
+    const load = page.loadPage.bind(page);
+    page.loadPage = (url) => {
+      loads.push(url);
+      load(url);
+    };
+    await life.retryCapture();
+    expect([loads, starts(page)]).toEqual([[PAGE_URLS.capture], []]);
+    page.finishLoad();
+    expect(starts(page)).toHaveLength(1);
+    expect(rig.core.state).toMatchObject({ captureProblem: null });
     await life.endCall();
   });
 });

@@ -1,9 +1,10 @@
 // A live call from the core's side: the start against the service, the session with the core's
 // callbacks, the in-call state, the coaching messages forwarded to the windows, the capture
-// window's frames and statuses, the end into the debrief, its retry and its close.
+// window's frames and statuses (and capture started again on a capture page that replaces a lost
+// one mid-call), the end into the debrief, its retry and its close.
 import type { AudioFrame } from '../../platform/host.ts';
 import type { InCallState } from '../../shared/app-state.ts';
-import type { CaptureProblem, CaptureStatus } from '../../shared/capture.ts';
+import { CAPTURE_PAGE_FAILED, type CaptureProblem, type CaptureStatus } from '../../shared/capture.ts';
 import type { CallPlan, Debrief } from '../../shared/records.ts';
 import { grading } from '../../shared/grading.ts';
 import { ownGroupOrder } from '../../shared/prefs.ts';
@@ -81,7 +82,10 @@ export interface LifecycleParts {
 
 /** The other parts a call moves: its windows, where they stand, and the list of calls after it. */
 export interface LifecycleDeps {
-  windows: Pick<WindowManager, 'slots' | 'openCard' | 'hidePanel' | 'closeCard' | 'showPanel' | 'createRoomWindow' | 'setRoomMaterial' | 'sendServer'>;
+  windows: Pick<
+    WindowManager,
+    'slots' | 'events' | 'openCard' | 'hidePanel' | 'closeCard' | 'showPanel' | 'createRoomWindow' | 'setRoomMaterial' | 'sendServer' | 'capturePageState' | 'reloadCapture'
+  >;
   geometry: WindowGeometry;
   upcoming: Pick<UpcomingCalls, 'load'>;
   parts: LifecycleParts;
@@ -286,7 +290,36 @@ export class CallLifecycle implements CallControl {
     if (!session || this.core.state.kind !== 'in_call') return;
     const problem = await checkMicrophone(this.core.host.permissions, platformOf(this.core.host.app.osPlatform));
     this.setCaptureProblem(problem);
-    if (!problem && this.session === session) session.startCapture();
+    if (problem || this.session !== session) return;
+    // Only a loaded capture page takes the start; one still loading starts capture once it has
+    // loaded, and one that failed is loaded again.
+    const page = this.windows.capturePageState();
+    if (page === 'loaded') session.startCapture();
+    else if (page !== 'loading') this.windows.reloadCapture();
+  }
+
+  /** Whether capture belongs to a call now: a session in the call, not ending. */
+  private recording(): CallSession | null {
+    const s = this.core.state;
+    return this.session && s.kind === 'in_call' && !s.ending ? this.session : null;
+  }
+
+  /**
+   * A capture page that loads mid-call replaced one that crashed or was reloaded, and starts
+   * idle: capture starts again on it, on the same call clock (the session does nothing before
+   * its clock starts).
+   */
+  private onCapturePage(): void {
+    const session = this.recording();
+    if (!session) return;
+    log('capture page loaded during the call: capture starts again');
+    session.startCapture();
+  }
+
+  private onCapturePageFailed(): void {
+    if (!this.recording()) return;
+    log('capture page failed to load during the call');
+    this.setCaptureProblem(CAPTURE_PAGE_FAILED);
   }
 
   /** The capture window's statuses of a call; the others go to the setup checklist. */
@@ -467,6 +500,8 @@ export class CallLifecycle implements CallControl {
     ch.onPort((port) => port.onFrame((frame) => this.onCaptureFrame(frame)));
     ch.handle('getRoom', () => core.roomState as unknown as Record<string, unknown>);
     this.undo.push(
+      this.windows.events.on('capture-loaded', () => this.onCapturePage()),
+      this.windows.events.on('capture-failed', () => this.onCapturePageFailed()),
       core.host.app.on('before-quit', () => {
         this.windows.closeCard();
         this.room.close();

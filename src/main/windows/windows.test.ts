@@ -207,6 +207,42 @@ describe('the capture window', () => {
       expect(host.memoryWindows.filter((w) => w.kind === 'capture')).toHaveLength(3);
     }
   });
+
+  it('tells of each load and failed load of the current capture page, not of one it replaced', () => {
+    const { slots, windows } = coreOn();
+    const told: string[] = [];
+    windows.events.on('capture-loaded', (w) => told.push(`loaded ${w === slots.capture}`));
+    windows.events.on('capture-failed', (w) => told.push(`failed ${w === slots.capture}`));
+    const first = mem(windows.openCapture());
+    const states = [windows.capturePageState()];
+    first.finishLoad();
+    states.push(windows.capturePageState());
+    first.destroy();
+    first.finishLoad();
+    const second = mem(slots.capture);
+    states.push(windows.capturePageState());
+    second.fire('did-fail-load', -2, 'ERR_FAILED');
+    states.push(windows.capturePageState());
+    windows.reloadCapture();
+    states.push(windows.capturePageState());
+    second.finishLoad();
+    expect([told, states, second.currentUrl()]).toEqual([
+      ['loaded true', 'failed true', 'loaded true'],
+      ['loading', 'loaded', 'loading', 'failed', 'loading'],
+      PAGE_URLS.capture,
+    ]);
+  });
+
+  it('opens a capture window on a reload when none is left, except while quitting', () => {
+    const { host, core, slots, windows } = coreOn();
+    core.quitting = true;
+    mem(windows.openCapture()).destroy();
+    windows.reloadCapture();
+    expect([windows.capturePageState(), host.windowsOf('capture')]).toEqual(['none', []]);
+    core.quitting = false;
+    windows.reloadCapture();
+    expect([windows.capturePageState(), slots.capture === host.windowOf('capture')]).toEqual(['loading', true]);
+  });
 });
 
 describe('the card and the candidate window', () => {

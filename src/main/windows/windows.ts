@@ -111,6 +111,8 @@ export function screenShareVisible(settings: Readonly<Settings>, env: Readonly<R
 
 export type RoomMode = 'empty' | 'waiting' | 'debrief';
 
+export type CapturePageState = 'loading' | 'loaded' | 'failed';
+
 /** The room window's backdrop: the same material in every mode. */
 export function roomMaterial(_mode: RoomMode, mac: boolean): 'hud' | null {
   return mac ? 'hud' : null;
@@ -124,6 +126,10 @@ export interface WindowEvents {
   'panel-created': (win: AppWindow) => void;
   /** Whether the windows show in screen shares may have changed. */
   'shares-changed': () => void;
+  /** The current capture window's page has loaded: at start-up, or in place of a crashed or reloaded one. */
+  'capture-loaded': (win: AppWindow) => void;
+  /** The current capture window's page failed to load. */
+  'capture-failed': (win: AppWindow) => void;
   /** A call's card was made, at these first bounds. */
   'card-opened': (bounds: Bounds) => void;
 }
@@ -147,6 +153,8 @@ export class WindowManager {
   private readonly loaded = new WeakSet<AppWindow>();
   /** The slides under way, each with its stop; a slide removes itself when it ends. */
   private readonly sliding = new Map<AppWindow, () => void>();
+  /** Where the current capture window's page stands. */
+  private capturePage: CapturePageState = 'loading';
   /** The card whose page has not yet said it is ready, the call's messages kept for it, and the stop of the wait. */
   private cardWait: { win: AppWindow; held: ServerMessage[]; stop: () => void } | null = null;
   private readonly host: Host;
@@ -233,11 +241,38 @@ export class WindowManager {
   openCapture(): AppWindow {
     const win = this.createCaptureWindow();
     this.slots.capture = win;
+    this.capturePage = 'loading';
+    win.on('did-finish-load', () => {
+      if (this.slots.capture !== win) return;
+      this.capturePage = 'loaded';
+      this.events.emit('capture-loaded', win);
+    });
+    win.on('did-fail-load', () => {
+      if (this.slots.capture !== win) return;
+      this.capturePage = 'failed';
+      this.events.emit('capture-failed', win);
+    });
     win.on('closed', () => {
       if (!this.deps.keepCapture() || this.slots.capture !== win) return;
       this.openCapture();
     });
     return win;
+  }
+
+  /** Where the current capture page stands: only a loaded one takes commands. */
+  capturePageState(): CapturePageState | 'none' {
+    return live(this.slots.capture) ? this.capturePage : 'none';
+  }
+
+  /** Loads the capture page again (a new window when there is none); its load is told as "capture-loaded". */
+  reloadCapture(): void {
+    const win = live(this.slots.capture);
+    if (!win) {
+      if (this.deps.keepCapture()) this.openCapture();
+      return;
+    }
+    this.capturePage = 'loading';
+    win.loadPage(CAPTURE_URL);
   }
 
   /** The panel, re-created hidden when it was closed. */
