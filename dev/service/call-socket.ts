@@ -1,6 +1,7 @@
 // The loopback service's call socket: a real WebSocket server on 127.0.0.1 behind the start
 // answer's socket address and the ticket request. Each address carries a one-use ticket. It
-// records every message it receives, and a test can drop connections, refuse tickets or stall.
+// records every message it receives, and a test can drop connections (or cut them as a service
+// that dies would, reading nothing more), refuse tickets or stall.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
@@ -25,6 +26,8 @@ export interface PeerConnection {
   /** Messages received on this connection, in order. */
   received: unknown[];
   closedWith: number | null;
+  /** Cut as by a service that died: what arrives after the cut is never read. */
+  cut: boolean;
 }
 
 export interface TicketAnswer {
@@ -59,6 +62,8 @@ export class LoopbackCallSocket {
   onConnection: ((conn: PeerConnection) => void) | null = null;
   ticketRequests = 0;
   upgradeRequests = 0;
+  /** Connections still to be cut as soon as their hello is read. */
+  private cutsAfterHello = 0;
 
   private constructor(
     private readonly server: Server,
@@ -150,6 +155,17 @@ export class LoopbackCallSocket {
     for (const conn of this.open) this.drop(conn, how);
   }
 
+  /** Cuts a connection as a service that dies would: no close frame, and nothing more is read. */
+  cut(conn: PeerConnection): void {
+    conn.cut = true;
+    conn.ws.terminate();
+  }
+
+  /** The next `count` connections are cut as soon as their first message (the hello) is read. */
+  cutAfterHello(count = 1): void {
+    this.cutsAfterHello = count;
+  }
+
   /** Sends a frame on every open connection. */
   broadcast(frame: string | Buffer, binary = false): void {
     for (const conn of this.open) conn.ws.send(frame, { binary });
@@ -217,9 +233,12 @@ export class LoopbackCallSocket {
   }
 
   private onSocket(ws: WebSocket, callId: string): void {
-    const conn: PeerConnection = { index: this.connections.length, callId, ws, received: [], closedWith: null };
+    const conn: PeerConnection = { index: this.connections.length, callId, ws, received: [], closedWith: null, cut: false };
     this.connections.push(conn);
+    const cutAfterHello = this.cutsAfterHello > 0;
+    if (cutAfterHello) this.cutsAfterHello -= 1;
     ws.on('message', (data, isBinary) => {
+      if (conn.cut) return;
       const text = isBinary ? '' : Buffer.isBuffer(data) ? data.toString('utf8') : String(data);
       let message: unknown = null;
       try {
@@ -229,6 +248,7 @@ export class LoopbackCallSocket {
       }
       conn.received.push(message);
       this.received.push({ connection: conn.index, callId, text, message });
+      if (cutAfterHello && conn.received.length === 1) this.cut(conn);
       this.onMessage?.(conn, message);
       for (const behave of this.behaviours) behave(conn, message);
       this.notify();

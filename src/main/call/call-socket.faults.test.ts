@@ -1,12 +1,14 @@
-// A scripted call over a socket that the server drops at random points. Seeded: set
-// CALL_SOCKET_SEED to replay a failing run.
+// A scripted call over a socket that the service cuts at random points: at once, right after the
+// hello, or after some messages, as a service that dies (reading nothing more) or with a close
+// code. Seeded: set CALL_SOCKET_SEED to replay a failing run.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LoopbackCallSocket, type PeerConnection } from '../../../dev/service/call-socket.ts';
 import { seededRandom } from '../../../test/support/random.ts';
-import { WALL_CLOCK } from '../clock.ts';
+import { WALL_CLOCK, type Clock } from '../clock.ts';
 import type { ClientMessage } from './call-messages.ts';
 import { Backoff } from './backoff.ts';
 import { CallSocket, wsTransport, type ConnectionState, type TransportFactory } from './call-socket.ts';
+import { isRepeatable, SETTLE_MS } from './send-queue.ts';
 
 const SEED = Number(process.env['CALL_SOCKET_SEED'] ?? 20261231);
 const SEGMENT_IDS = 120;
@@ -22,11 +24,15 @@ function keyOf(message: unknown): string {
 
 const WORDS = ['so', 'the', 'role', 'is', 'remote', 'and', 'we', 'need', 'someone', 'senior', 'by', 'march'];
 
-/** A call's traffic: growing partials, finals, some amended finals, and commands in between. */
+/** Commands that carry no field of their own, each sent once somewhere in the call. */
+const ONCE: ClientMessage[] = [{ type: 'begin_formal' }, { type: 'move_on' }, { type: 'improvise' }, { type: 'snooze_pace', minutes: 5 }];
+
+/** A call's traffic: growing partials, finals, some amended finals, commands in between, "end" last. */
 function scriptedCall(rand: () => number): ClientMessage[] {
   const out: ClientMessage[] = [];
   const open = new Map<string, string[]>();
   const amendable: Array<[string, string]> = [];
+  const once = [...ONCE];
   let nextSeq = 1;
   let finished = 0;
   let command = 0;
@@ -38,13 +44,18 @@ function scriptedCall(rand: () => number): ClientMessage[] {
     const roll = rand();
     if (roll < 0.12) {
       command += 1;
-      out.push(
-        command % 3 === 0
-          ? { type: 'drop_question', lineId: `q-${command}` }
-          : command % 3 === 1
-            ? { type: 'line_feedback', lineId: `l-${command}`, useful: rand() < 0.5 }
-            : { type: 'voice', channel: 'them', atMs: command * 200 },
-      );
+      const kind = command % 5;
+      if (kind === 4 && once.length > 0 && rand() < 0.3) out.push(once.shift()!);
+      else
+        out.push(
+          kind === 0
+            ? { type: 'drop_question', lineId: `q-${command}` }
+            : kind === 1
+              ? { type: 'line_feedback', lineId: `l-${command}`, useful: rand() < 0.5 }
+              : kind === 2
+                ? { type: 'voice', channel: 'them', atMs: command * 200 }
+                : { type: 'turn_end', channel: 'them', atMs: command * 200, p: Math.round(rand() * 100) / 100 },
+        );
     } else if (roll < 0.17 && amendable.length > 0) {
       const [id, text] = amendable.splice(Math.floor(rand() * amendable.length), 1)[0]!;
       out.push(segment(id, `${text} amended`, true));
@@ -67,6 +78,7 @@ function scriptedCall(rand: () => number): ClientMessage[] {
       }
     }
   }
+  out.push(...once, { type: 'end' });
   return out;
 }
 
@@ -81,22 +93,25 @@ afterAll(async () => {
 });
 
 describe('the call socket through random drops', () => {
-  it(`loses nothing but what a dropped socket never read (seed ${SEED})`, async () => {
+  it(`loses no final and no repeatable command, and keeps the order (seed ${SEED})`, async () => {
     const rand = seededRandom(SEED);
     const script = scriptedCall(rand);
 
-    // The server: each connection is dropped after a random count of messages, a few times over.
+    // The service: each connection is dropped after a random count of messages, a few times over.
     let drops = 0;
     const dropAfter = new Map<PeerConnection, number>();
     const dropNow = (conn: PeerConnection): void => {
       drops += 1;
       dropAfter.delete(conn);
-      peer.drop(conn, rand() < 0.6 ? 'cut' : rand() < 0.5 ? 1011 : 1001);
+      const how = rand();
+      if (how < 0.6) peer.cut(conn);
+      else peer.drop(conn, how < 0.8 ? 1011 : 1001);
     };
     peer.onConnection = (conn) => {
       if (drops >= MAX_DROPS) return;
-      // Sometimes at once, before the hello is read; else somewhere in the next 150 messages.
-      const after = rand() < 0.15 ? 0 : 1 + Math.floor(rand() * 150);
+      // Sometimes at once, before the hello is read; sometimes right after it; else within 150 messages.
+      const roll = rand();
+      const after = roll < 0.12 ? 0 : roll < 0.3 ? 1 : 2 + Math.floor(rand() * 150);
       if (after === 0) dropNow(conn);
       else dropAfter.set(conn, after);
     };
@@ -105,11 +120,9 @@ describe('the call socket through random drops', () => {
       if (after !== undefined && conn.received.length >= after && drops < MAX_DROPS) dropNow(conn);
     };
 
-    // The client: every write is recorded, by socket.
-    const writes: Array<{ socket: number; key: string; message: unknown }> = [];
-    const hellosExpected: Array<string | undefined> = [];
+    // The client: every write is recorded, by socket; its time can be moved on while all is read.
+    const writes: Array<{ socket: number; key: string }> = [];
     let sockets = 0;
-    let lastSegmentWritten: string | undefined;
     let currentSocket = -1;
     const recording: TransportFactory = (address, events) => {
       const t = wsTransport(address, events);
@@ -120,83 +133,88 @@ describe('the call socket through random drops', () => {
         send: (text) => {
           t.send(text);
           const message = JSON.parse(text) as ClientMessage;
-          if (message.type === 'hello') hellosExpected.push(lastSegmentWritten);
-          else writes.push({ socket: index, key: keyOf(message), message });
-          if (message.type === 'segment') lastSegmentWritten = message.segment.id;
+          if (message.type !== 'hello') writes.push({ socket: index, key: keyOf(message) });
         },
       };
     };
+    let skipped = 0;
+    const clock: Clock = { ...WALL_CLOCK, now: () => Date.now() + skipped };
     const states: ConnectionState[] = [];
     const socket = new CallSocket(
       peer.socketUrl(CALL),
       CALL,
       async () => peer.socketUrl(CALL),
       { onMessage: () => {}, onState: (s) => states.push(s), onFirstOpen: () => {}, onTerminal: () => {} },
-      { clock: WALL_CLOCK, transport: recording, backoff: new Backoff(), log: () => {} },
+      { clock, transport: recording, backoff: new Backoff(), log: () => {} },
     );
     socket.connect();
 
+    const writtenOn = (index: number): number => writes.filter((w) => w.socket === index).length;
+    /** Connected, with everything written on this connection read by the service. */
+    const caughtUp = (): boolean => {
+      const last = peer.connections.at(-1);
+      return states.at(-1) === 'connected' && last !== undefined && last.closedWith === null && !last.cut && last.received.length === writtenOn(currentSocket) + 1;
+    };
+
     let queuedAtSend = 0;
+    let skips = 0;
+    let sinceSkip = 0;
     for (const message of script) {
       const before = writes.length;
       socket.send(message);
       if (writes.length === before) queuedAtSend += 1;
       await new Promise((resolve) => setTimeout(resolve, 2));
+      // Now and then a long healthy stretch: what was read by then may count as read.
+      sinceSkip += 1;
+      if (sinceSkip >= 100 && caughtUp()) {
+        skipped += SETTLE_MS;
+        skips += 1;
+        sinceSkip = 0;
+      }
     }
-    const writtenOn = (index: number) => writes.filter((w) => w.socket === index).length;
-    await peer.until(() => {
-      const last = peer.connections.at(-1);
-      return (
-        socket.queued === 0 &&
-        states.at(-1) === 'connected' &&
-        last !== undefined &&
-        last.closedWith === null &&
-        last.received.length === writtenOn(currentSocket) + 1
-      );
-    });
+    await peer.until(() => socket.queued === 0 && caughtUp());
     socket.close();
 
-    // Each connection starts with its hello, which names the last segment written before it.
-    for (const conn of peer.connections) {
-      if (conn.received.length === 0) continue;
-      const [hello, ...rest] = conn.received as Array<{ type: string; lastSegmentId?: string }>;
-      expect(hello?.type).toBe('hello');
-      expect(rest.some((m) => m.type === 'hello')).toBe(false);
-    }
-    const hellos = peer.received.filter((r) => (r.message as { type: string }).type === 'hello');
-    // A hello written to a socket dropped at once never arrives: the rest arrive in the order written.
-    let next = 0;
-    for (const h of hellos) {
-      const named = (h.message as { lastSegmentId?: string }).lastSegmentId;
-      while (next < hellosExpected.length && hellosExpected[next] !== named) next += 1;
-      expect(next, `hello naming ${named} was not written`).toBeLessThan(hellosExpected.length);
-      next += 1;
-    }
-
-    // What arrived: no duplicate, in the order sent.
     const sentKeys = script.map(keyOf);
     const order = new Map(sentKeys.map((k, i) => [k, i]));
     expect(order.size).toBe(script.length);
-    const arrived = peer.received.filter((r) => (r.message as { type: string }).type !== 'hello').map((r) => keyOf(r.message));
-    expect(new Set(arrived).size).toBe(arrived.length);
-    const positions = arrived.map((k) => order.get(k));
-    expect(positions.every((p) => p !== undefined)).toBe(true);
-    for (let i = 1; i < positions.length; i += 1) expect(positions[i]!).toBeGreaterThan(positions[i - 1]!);
+    const byKey = new Map(script.map((m) => [keyOf(m), m]));
 
-    // What did not: only what was written to a socket that was dropped before reading it,
-    // and partials replaced in the queue by a newer version of their segment.
-    const arrivedSet = new Set(arrived);
-    const lostInFlight = new Set(writes.map((w) => w.key).filter((k) => !arrivedSet.has(k)));
-    let superseded = 0;
-    script.forEach((message, i) => {
-      const key = sentKeys[i]!;
-      if (arrivedSet.has(key) || lostInFlight.has(key)) return;
-      const later = message.type === 'segment' && script.slice(i + 1).some((m) => m.type === 'segment' && m.segment.id === message.segment.id);
-      expect(message.type === 'segment' && !message.segment.final && later, `lost without a trace: ${key}`).toBe(true);
-      superseded += 1;
-    });
+    // Each connection starts with its hello; a hello names only a segment the service had read.
+    const seenIds = new Set<string>();
+    let named = 0;
+    for (const conn of peer.connections) {
+      const [hello, ...rest] = conn.received as Array<{ type: string; lastSegmentId?: string }>;
+      if (hello === undefined) continue;
+      expect(hello.type).toBe('hello');
+      expect(rest.some((m) => m.type === 'hello')).toBe(false);
+      if (hello.lastSegmentId !== undefined) {
+        named += 1;
+        expect(seenIds.has(hello.lastSegmentId), `hello of ${conn.index} names ${hello.lastSegmentId}`).toBe(true);
+      }
+      for (const m of rest as ClientMessage[]) if (m.type === 'segment') seenIds.add(m.segment.id);
+    }
 
-    // Each segment's last version received is its last final, unless that final was lost in flight.
+    // Order: on each connection as sent, and the first arrival of each message as sent.
+    const arrivals = peer.received.filter((r) => (r.message as { type: string }).type !== 'hello').map((r) => ({ conn: r.connection, key: keyOf(r.message) }));
+    for (const a of arrivals) expect(order.has(a.key), `not sent: ${a.key}`).toBe(true);
+    for (const conn of peer.connections) {
+      const positions = arrivals.filter((a) => a.conn === conn.index).map((a) => order.get(a.key)!);
+      for (let i = 1; i < positions.length; i += 1) expect(positions[i]!, `order on connection ${conn.index}`).toBeGreaterThan(positions[i - 1]!);
+    }
+    const first = [...new Set(arrivals.map((a) => a.key))].map((k) => order.get(k)!);
+    for (let i = 1; i < first.length; i += 1) expect(first[i]!).toBeGreaterThan(first[i - 1]!);
+
+    // Only what may be repeated arrives twice.
+    const counts = new Map<string, number>();
+    for (const a of arrivals) counts.set(a.key, (counts.get(a.key) ?? 0) + 1);
+    const repeated = [...counts].filter(([, n]) => n > 1).map(([k]) => k);
+    for (const k of repeated) expect(isRepeatable(byKey.get(k)!), `arrived twice: ${k}`).toBe(true);
+
+    // Nothing that may be repeated is lost: every such command arrives, and each segment's last
+    // version received is its last final.
+    const arrived = new Set(counts.keys());
+    for (const m of script) if (m.type !== 'segment' && isRepeatable(m)) expect(arrived.has(keyOf(m)), `lost: ${keyOf(m)}`).toBe(true);
     const lastFinal = new Map<string, string>();
     const lastReceived = new Map<string, string>();
     for (const m of script) if (m.type === 'segment' && m.segment.final) lastFinal.set(m.segment.id, keyOf(m));
@@ -204,17 +222,38 @@ describe('the call socket through random drops', () => {
       const m = r.message as ClientMessage;
       if (m.type === 'segment') lastReceived.set(m.segment.id, keyOf(m));
     }
-    for (const [id, final] of lastFinal) {
-      if (lostInFlight.has(final)) continue;
-      expect(lastReceived.get(id), id).toBe(final);
-    }
+    for (const [id, final] of lastFinal) expect(lastReceived.get(id), id).toBe(final);
+
+    // What else did not arrive: finals replaced by a later final of their id, live signals and
+    // one-off commands written to a connection dropped before reading them, and partials
+    // (replaced in the queue, or lost in flight).
+    const written = new Set(writes.map((w) => w.key));
+    let lostInFlight = 0;
+    let superseded = 0;
+    script.forEach((message, i) => {
+      const key = sentKeys[i]!;
+      if (arrived.has(key)) return;
+      if (message.type === 'segment' && message.segment.final) {
+        expect(lastFinal.get(message.segment.id), `lost: ${key}`).not.toBe(key);
+        superseded += 1;
+        return;
+      }
+      expect(isRepeatable(message), `lost: ${key}`).toBe(false);
+      if (written.has(key)) {
+        lostInFlight += 1;
+        return;
+      }
+      const later = message.type === 'segment' && script.slice(i + 1).some((m) => m.type === 'segment' && m.segment.id === message.segment.id);
+      expect(message.type === 'segment' && !message.segment.final && later, `lost without a trace: ${key}`).toBe(true);
+      superseded += 1;
+    });
 
     expect(drops).toBeGreaterThanOrEqual(3);
     expect(queuedAtSend).toBeGreaterThan(0);
     console.log(
-      `call socket faults (seed ${SEED}): sent ${script.length}, received ${arrived.length}, ` +
-        `lost in flight ${lostInFlight.size}, superseded in the queue ${superseded}, ` +
-        `queued while down ${queuedAtSend}, drops ${drops}, connections ${peer.connections.length}`,
+      `call socket faults (seed ${SEED}): sent ${script.length}, arrived ${arrived.size} (${repeated.length} of them again), ` +
+        `lost in flight ${lostInFlight}, replaced by a later version ${superseded}, queued while down ${queuedAtSend}, ` +
+        `drops ${drops}, connections ${peer.connections.length}, long stretches ${skips}, hellos naming a segment ${named}`,
     );
   });
 });

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LoopbackCallSocket } from '../../../dev/service/call-socket.ts';
 import { BAD_FRAMES } from '../../../test/support/bad-frames.ts';
 import type { TranscriptSegment } from '../../shared/transcript.ts';
-import { WALL_CLOCK } from '../clock.ts';
+import { WALL_CLOCK, type Clock } from '../clock.ts';
+import { SETTLE_MS } from './send-queue.ts';
 import { Backoff } from './backoff.ts';
 import type { ClientMessage, ServerMessage } from './call-messages.ts';
 import {
@@ -58,6 +59,7 @@ interface ClientOptions {
   freshUrl?: () => Promise<string>;
   transport?: TransportFactory;
   demo?: boolean;
+  clock?: Clock;
 }
 
 let peer: LoopbackCallSocket;
@@ -108,13 +110,19 @@ function client(options: ClientOptions = {}): Client {
     events.onDemoCaption = after((segment) => c.captions.push(segment));
   }
   c.socket = new CallSocket(options.url ?? peer.socketUrl(CALL), CALL, options.freshUrl ?? ticketSource(peer), events, {
-    clock: WALL_CLOCK,
+    clock: options.clock ?? WALL_CLOCK,
     backoff: c.backoff,
     log: after((line) => c.logs.push(line)),
     ...(options.transport ? { transport: options.transport } : {}),
   });
   sockets.push(c.socket);
   return c;
+}
+
+/** The wall clock and its timers, with a time that a test can move on at once. */
+function laterClock(): { clock: Clock; skip(ms: number): void } {
+  let skipped = 0;
+  return { clock: { ...WALL_CLOCK, now: () => Date.now() + skipped }, skip: (ms) => (skipped += ms) };
 }
 
 const connected = (c: Client, times = 1) => c.until(() => c.states.filter((s) => s === 'connected').length >= times);
@@ -154,13 +162,16 @@ describe('CallSocket against the loopback socket', () => {
   });
 
   it('reconnects through a fresh ticket after a drop, and every later hello names the last segment written', async () => {
-    const c = client();
+    const later = laterClock();
+    const c = client({ clock: later.clock });
     c.socket.connect();
     await connected(c);
     c.socket.sendSegment(seg('t-1', 'so', false));
     c.socket.sendSegment(seg('t-2', 'so I was', true));
     c.socket.send(cmd(1));
     await received(4);
+    // Long enough ago for the service to have read them: nothing is written again.
+    later.skip(SETTLE_MS);
     peer.drop(peer.connections[0]!, 'cut');
     await connected(c, 2);
     peer.drop(peer.connections[1]!, 1011);
@@ -176,6 +187,70 @@ describe('CallSocket against the loopback socket', () => {
     expect(c.firstOpens).toHaveLength(1);
     expect(peer.ticketRequests).toBe(2);
     expect(c.backoff.delays).toEqual([250, 250]);
+  });
+
+  it('writes again, after the next hello, the finals and repeatable commands of a connection cut right after its hello', async () => {
+    const c = client();
+    c.socket.connect();
+    await connected(c);
+    c.socket.sendSegment(seg('r-1', 'so', false));
+    await received(2);
+    const held = peer.holdTickets();
+    peer.cut(peer.connections[0]!);
+    await held.arrived;
+    // Sent while down: all written at the next open, which the service dies at once after.
+    const sent: ClientMessage[] = [
+      { type: 'segment', segment: seg('r-1', 'so we start', true) },
+      { type: 'segment', segment: seg('t-2', 'and', false) },
+      { type: 'drop_question', lineId: 'q-1' },
+      { type: 'move_on' },
+      { type: 'improvise' },
+      { type: 'voice', channel: 'them', atMs: 4200 },
+      { type: 'turn_end', channel: 'them', atMs: 4300, p: 0.8 },
+      { type: 'snooze_pace', minutes: 5 },
+      { type: 'begin_formal' },
+      cmd(3),
+      { type: 'end' },
+    ];
+    for (const m of sent) c.socket.send(m);
+    peer.cutAfterHello(1);
+    held.release();
+    await connected(c, 2);
+    await peer.until(() => peer.connections[2]?.received.length === 7);
+    expect(peer.connections[1]!.received).toEqual([{ type: 'hello', callId: CALL }]);
+    // Nothing of the first two connections counts as read yet: the hello names no segment.
+    expect(peer.connections[2]!.received).toEqual([
+      { type: 'hello', callId: CALL },
+      sent[0],
+      { type: 'drop_question', lineId: 'q-1' },
+      { type: 'snooze_pace', minutes: 5 },
+      { type: 'begin_formal' },
+      cmd(3),
+      { type: 'end' },
+    ]);
+    expect(c.socket.queued).toBe(0);
+  });
+
+  it('names in the hello only a segment its connection stayed open long enough after, and writes again only what came later', async () => {
+    const later = laterClock();
+    const c = client({ clock: later.clock });
+    c.socket.connect();
+    await connected(c);
+    c.socket.sendSegment(seg('t-1', 'so', true));
+    c.socket.sendSegment(seg('t-2', 'so I', false));
+    c.socket.send(cmd(1));
+    await received(4);
+    later.skip(SETTLE_MS);
+    c.socket.sendSegment(seg('t-3', 'then', true));
+    c.socket.send({ type: 'end' });
+    await received(6);
+    peer.cut(peer.connections[0]!);
+    await peer.until(() => peer.connections[1]?.received.length === 3);
+    expect(peer.connections[1]!.received).toEqual([
+      { type: 'hello', callId: CALL, lastSegmentId: 't-2' },
+      { type: 'segment', segment: seg('t-3', 'then', true) },
+      { type: 'end' },
+    ]);
   });
 
   it.each<[string, 'cut' | number, boolean]>([
@@ -272,7 +347,8 @@ describe('CallSocket against the loopback socket', () => {
     await connected(c);
     await peer.until(() => peer.connections[1]?.received.length === 4);
     expect(peer.connections[0]!.received).toEqual([{ type: 'hello', callId: CALL }, cmd(1)]);
-    expect(peer.connections[1]!.received).toEqual([{ type: 'hello', callId: CALL }, cmd(2), cmd(3), cmd(4)]);
+    // The first socket read cmd(1), yet could not be counted on to have: it is written again.
+    expect(peer.connections[1]!.received).toEqual([{ type: 'hello', callId: CALL }, cmd(1), cmd(2), cmd(3), cmd(4)]);
     expect(c.states).toEqual(['connecting', 'reconnecting', 'reconnecting', 'connected']);
     expect(c.logs.some((l) => l.includes('socket buffer gone'))).toBe(true);
   });

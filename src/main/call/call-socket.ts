@@ -1,5 +1,6 @@
 // The call socket: one WebSocket per call to the service, with its hello, a send queue while no
-// socket is open, and reconnects through fresh addresses with a doubling delay.
+// socket is open, what a connection that died may not have delivered written again on the next
+// one, and reconnects through fresh addresses with a doubling delay.
 import WebSocket from 'ws';
 import { isLoopbackHost } from '../../shared/loopback.ts';
 import { addressPieces, redact } from '../../shared/redact.ts';
@@ -15,7 +16,7 @@ import {
   type ServerMessage,
 } from './call-messages.ts';
 import { NotSignedIn, PelmoApiError } from '../service/pelmo-api.ts';
-import { OutboundQueue } from './send-queue.ts';
+import { OutboundQueue, RecentWrites } from './send-queue.ts';
 import { errorMessage, log as writeLog } from '../util.ts';
 
 export const SOCKET_MIN_DELAY_MS = 250;
@@ -110,6 +111,7 @@ export interface CallSocketOptions {
   transport?: TransportFactory;
   backoff?: Backoff;
   queue?: OutboundQueue;
+  recent?: RecentWrites;
   log?: (line: string) => void;
 }
 
@@ -127,10 +129,10 @@ export class CallSocket {
   private readonly transport: TransportFactory;
   private readonly backoff: Backoff;
   private readonly queue: OutboundQueue;
+  private readonly recent: RecentWrites;
   private readonly writeLog: (line: string) => void;
   private readonly clock: Clock;
   private current: Connection | null = null;
-  private lastSegmentId: string | null = null;
   private life: SocketLife = 'unopened';
   /** Cancels the reconnect waiting for its delay, if one is. */
   private stopReconnectTimer: (() => void) | null = null;
@@ -149,13 +151,14 @@ export class CallSocket {
     this.transport = options.transport ?? wsTransport;
     this.backoff = options.backoff ?? new Backoff(SOCKET_MIN_DELAY_MS, SOCKET_MAX_DELAY_MS);
     this.queue = options.queue ?? new OutboundQueue();
+    this.recent = options.recent ?? new RecentWrites();
     this.writeLog = options.log ?? writeLog;
     this.clock = options.clock;
   }
 
-  /** Messages waiting for the next open socket. */
+  /** Messages waiting for the next open socket, the ones to be written again included. */
   get queued(): number {
-    return this.queue.length;
+    return this.queue.length + this.recent.owing;
   }
 
   get isClosed(): boolean {
@@ -184,6 +187,7 @@ export class CallSocket {
   /** Closed for good, by the call or by the service: no timer and no connection left. */
   private shut(): void {
     this.life = 'closed';
+    this.recent.clear();
     this.cancelReconnect();
     const conn = this.current;
     this.current = null;
@@ -217,14 +221,24 @@ export class CallSocket {
 
   private onOpen(conn: Connection): void {
     this.backoff.reset();
+    // The hello names only what the service can be counted on to have read; what it may have
+    // missed follows the hello.
     const hello: HelloMessage = { type: 'hello', callId: this.callId };
-    if (this.lastSegmentId !== null) hello.lastSegmentId = this.lastSegmentId;
+    const lastSegmentId = this.recent.lastSegmentId;
+    if (lastSegmentId !== null) hello.lastSegmentId = lastSegmentId;
     if (!this.write(conn, hello)) return;
     if (this.life === 'unopened') {
       this.life = 'opened';
       const at = this.clock.now();
       this.tell('first-open', () => this.events.onFirstOpen(at));
       if (!this.live(conn)) return;
+    }
+    const owed = this.recent.takeOwed();
+    for (let i = 0; i < owed.length; i += 1) {
+      if (!this.write(conn, owed[i]!)) {
+        this.recent.owe(owed.slice(i));
+        return;
+      }
     }
     // Messages queued while the first-open callback ran are drained too, after the older ones.
     for (let batch = this.queue.drain(); batch.length > 0; batch = this.queue.drain()) {
@@ -254,6 +268,7 @@ export class CallSocket {
 
   private onClose(code: number): void {
     this.current = null;
+    this.recent.lost(this.clock.now());
     if (isTerminalClose(code)) {
       this.shut();
       this.tell('terminal', () => this.events.onTerminal(code));
@@ -279,12 +294,13 @@ export class CallSocket {
       if (this.current === conn) {
         this.log(`call socket: write failed: ${errorMessage(error, 'unknown error')}`);
         this.current = null;
+        this.recent.lost(this.clock.now());
         closeQuietly(transport, 1000, 'write failed');
         this.scheduleReconnect();
       }
       return false;
     }
-    if (message.type === 'segment') this.lastSegmentId = message.segment.id;
+    this.recent.written(message, this.clock.now());
     return true;
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ClientMessage } from './call-messages.ts';
-import { OutboundQueue } from './send-queue.ts';
+import { OutboundQueue, RecentWrites } from './send-queue.ts';
 
 const seg = (id: string, text: string, final = false): ClientMessage => ({
   type: 'segment',
@@ -77,5 +77,111 @@ describe('OutboundQueue', () => {
     for (let n = 0; n < 700; n += 1) q.push(n % 2 ? cmd(n) : seg(`r-${n}`, 'f', true));
     expect(q.length).toBe(500);
     expect(show(q.drain()[0]!)).toBe('r-200F:f');
+  });
+});
+
+type WriteStep = ['write', ClientMessage, number] | ['lost', number] | ['rewrite', number];
+
+describe('RecentWrites', () => {
+  const fin = (id: string, text: string) => seg(id, text, true);
+  it.each<[string, WriteStep[], string[], string | null]>([
+    [
+      'a connection that dies at once owes its finals and repeatable commands, in order, and no partial, live signal or one-off command',
+      [
+        ['write', seg('r-1', 'so'), 0],
+        ['write', fin('r-1', 'so we'), 1],
+        ['write', { type: 'drop_question', lineId: 'q-1' }, 2],
+        ['write', { type: 'move_on' }, 3],
+        ['write', { type: 'improvise' }, 3],
+        ['write', { type: 'voice', channel: 'them', atMs: 40 }, 4],
+        ['write', { type: 'turn_end', channel: 'them', atMs: 40, p: 0.9 }, 4],
+        ['write', { type: 'begin_formal' }, 5],
+        ['write', { type: 'snooze_pace', minutes: 5 }, 5],
+        ['write', cmd(7), 6],
+        ['write', { type: 'end' }, 7],
+        ['lost', 8],
+      ],
+      ['r-1F:so we', 'drop_question', 'begin_formal', 'snooze_pace', 'l-7', 'end'],
+      null,
+    ],
+    [
+      'what its connection stayed open 30 s after counts as read; the hello names the last such segment',
+      [
+        ['write', fin('t-1', 'a'), 0],
+        ['write', seg('t-2', 'b'), 10],
+        ['write', cmd(1), 10],
+        ['write', fin('t-3', 'c'), 20_000],
+        ['lost', 30_010],
+      ],
+      ['t-3F:c'],
+      't-2',
+    ],
+    [
+      'a later final of an id stands for the earlier one',
+      [
+        ['write', fin('t-1', 'a'), 0],
+        ['write', fin('t-2', 'x'), 1],
+        ['write', fin('t-1', 'a b'), 2],
+        ['lost', 3],
+      ],
+      ['t-2F:x', 't-1F:a b'],
+      null,
+    ],
+    [
+      'what is owed stays owed through a connection that dies again, ahead of nothing newer',
+      [
+        ['write', fin('t-1', 'a'), 0],
+        ['write', { type: 'end' }, 1],
+        ['lost', 2],
+        ['rewrite', 100],
+        ['lost', 101],
+      ],
+      ['t-1F:a', 'end'],
+      null,
+    ],
+    [
+      'once written again and read on the next connection, nothing is owed',
+      [
+        ['write', fin('t-1', 'a'), 0],
+        ['lost', 2],
+        ['rewrite', 100],
+        ['write', seg('t-2', 'b'), 40_000],
+        ['lost', 40_001],
+      ],
+      [],
+      't-1',
+    ],
+  ])('%s', (_name, steps, owed, lastSegmentId) => {
+    const recent = new RecentWrites();
+    for (const step of steps) {
+      if (step[0] === 'write') recent.written(step[1], step[2]);
+      else if (step[0] === 'lost') recent.lost(step[1]);
+      else for (const m of recent.takeOwed()) recent.written(m, step[1]);
+    }
+    expect(recent.takeOwed().map(show)).toEqual(owed);
+    expect(recent.lastSegmentId).toBe(lastSegmentId);
+  });
+
+  it('keeps what a write that failed left, behind what the failure made owed', () => {
+    const recent = new RecentWrites();
+    recent.written(fin('t-1', 'a'), 0);
+    recent.written(fin('t-2', 'b'), 0);
+    recent.lost(1);
+    const owed = recent.takeOwed();
+    recent.written(owed[0]!, 10);
+    recent.lost(11);
+    recent.owe(owed.slice(1));
+    expect(recent.takeOwed().map(show)).toEqual(['t-1F:a', 't-2F:b']);
+  });
+
+  it('holds at most its capacity, letting partials go first', () => {
+    const recent = new RecentWrites(30_000, 3);
+    recent.written(fin('t-1', 'a'), 0);
+    recent.written(seg('t-2', 'p'), 0);
+    recent.written(fin('t-3', 'c'), 0);
+    recent.written(fin('t-4', 'd'), 0);
+    recent.written(fin('t-5', 'e'), 0);
+    recent.lost(1);
+    expect(recent.takeOwed().map(show)).toEqual(['t-3F:c', 't-4F:d', 't-5F:e']);
   });
 });
