@@ -48,20 +48,74 @@ export function demoPlan(callId: string): Record<string, unknown> {
     ],
     strategy: { summary: 'Strong platform background; test the motivation to leave a stable team.', points: [{ itemId: 'q-pain', whyItMatters: 'She has been at Northwind four years.' }] },
     flags: [],
+    known: [
+      { predicate: 'notice_period', value: 'Three months' },
+      { predicate: 'location', value: 'Hamburg, open to two office days' },
+      { predicate: 'comp_current', value: '€96k base' },
+    ],
+    cards: [
+      { trigger: 'If she asks why the role is open', line: 'The platform team is doubling this year; this is a new staff seat, not a backfill.' },
+      { trigger: 'If she worries about on-call', line: 'On-call is one week in six, with a paid day off after each week.' },
+    ],
+    close: { line: 'Would you be up for a first conversation with Jonas, the head of platform, next week?' },
   };
 }
 
+/** The demo call's debrief: a screen inside the interview loop of the Harbour Freight Tech role. */
 export function demoDebrief(callId: string): Record<string, unknown> {
   return {
     callId,
-    callType: 'screen',
-    candidate: { name: 'Priya Raman', title: 'Senior Backend Engineer', company: 'Northwind Logistics' },
-    summary:
-      'Priya owns the routing platform at Northwind (40 engineers depend on it) and wants broader platform scope. She is open to two office days a week and targets €105–115k.',
-    highlights: ['Led the move of route planning to an event-driven design', 'Mentors two engineers'],
-    concerns: ['Has not run on-call for a customer-facing system'],
-    nextSteps: ['Hiring manager interview with Jonas Weber'],
-    grade: { score: 84, letter: 'B+' },
+    coaching: { recruiterTalkShare: 0.38 },
+    tldr: [
+      'Priya owns the routing platform at Northwind that forty engineers build on, and wants a staff seat with architecture scope.',
+      'Open to two office days a week in Hamburg; three months’ notice.',
+    ],
+    strengths: [
+      { point: 'Owns a platform other teams depend on', quote: 'I now own the routing platform that forty engineers build on.', atMs: 17_000 },
+      { point: 'Wants the scope this seat offers', quote: 'I want a bigger scope, maybe a staff role where I shape the architecture.', atMs: 30_000 },
+      { point: 'Came up through logistics software', quote: '', atMs: 13_000 },
+    ],
+    risks: [{ label: 'What “staff” means to her is still vague', quote: 'maybe a staff role', atMs: 30_000 }],
+    nextSteps: [
+      { what: 'Book the hiring manager interview with Jonas Weber', owner: 'recruiter', by: 'Friday' },
+      { what: 'Send two examples of architecture decisions she led', owner: 'them', by: null },
+    ],
+    loopBrief: {
+      candidate: {
+        linkedIn: 'https://www.linkedin.com/in/priya-raman-demo',
+        title: 'Senior Backend Engineer',
+        employer: 'Northwind Logistics',
+        location: 'Hamburg',
+        job: { title: 'Staff Platform Engineer', company: 'Harbour Freight Tech' },
+      },
+      concerns: {
+        preconceived: ['Four years in one stable team: is she ready for a bigger remit?'],
+        discovered: ['Has not run on-call for a customer-facing system'],
+      },
+      updates: ['The hiring manager wants staff candidates who have led a platform migration.'],
+    },
+    scorecard: {
+      rows: [
+        { criterion: 'Owns a platform end to end', rating: 4, quote: 'I now own the routing platform that forty engineers build on.', itemId: 'q-story' },
+        { criterion: 'Motivated by architecture scope', rating: 3, quote: 'I want a bigger scope', itemId: 'q-pain' },
+        { criterion: 'Hamburg two days a week', rating: 0, quote: '', itemId: 'q-logistics' },
+      ],
+      recommendation: 'yes',
+    },
+    grade: {
+      score: 84,
+      letter: 'B',
+      areas: { technical: 7, motivation: 8, pain: 7, logistics: 3, compensation: 2 },
+      headline: 'A warm, well-paced screen that got to her motivation early.',
+    },
+    learned: {
+      phrasings: [{ ask: 'So walk me through how you got to where you are today.', label: 'Career story' }],
+      questions: ['What would make you turn this role down?'],
+    },
+    soundbites: [
+      { area: 'technical', quote: '"the routing platform that forty engineers build on"' },
+      { area: 'motivation', quote: 'I want a bigger scope' },
+    ],
   };
 }
 

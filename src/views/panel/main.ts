@@ -1,22 +1,31 @@
-// The panel page until its views arrive: it follows the state and says when it has drawn.
+// The panel window's entry: the page runs against the `sorvan` bridge the window was given,
+// taken once here.
 import type { SorvanBridge } from '../../bridges/_operations.ts';
-import { showLine } from '../placeholder.ts';
+import { PanelPage } from './panel.ts';
 
 const bridge = (globalThis as { sorvan?: SorvanBridge }).sorvan;
-const draw = (state: { kind: string } | null): void => showLine(state?.kind ?? null);
 
 if (bridge) {
-  bridge.onState(draw);
-  bridge.onServer(() => {});
-  bridge.onSetup(() => {});
-  bridge.onPrefs(() => {});
-  bridge.onMicLevel(() => {});
-  void bridge.getPrefs().catch(() => null);
-  void bridge
-    .getState()
-    .catch(() => null)
-    .then((state) => {
-      draw(state);
-      bridge.ready();
-    });
+  const page = new PanelPage({
+    bridge,
+    document,
+    reducedMotion: () => window.matchMedia('(prefers-reduced-motion: reduce)').matches,
+    timers: {
+      after: (ms, run) => {
+        const timer = window.setTimeout(run, ms);
+        return () => window.clearTimeout(timer);
+      },
+      every: (ms, run) => {
+        const timer = window.setInterval(run, ms);
+        return () => window.clearInterval(timer);
+      },
+    },
+    frames: {
+      frame: (run) => window.requestAnimationFrame(run),
+      cancel: (handle) => window.cancelAnimationFrame(handle),
+      now: () => performance.now(),
+    },
+    watchSize: (changed) => new ResizeObserver(() => changed()),
+  });
+  void page.start();
 }

@@ -1,0 +1,227 @@
+// The panel page in Chromium on the Chromium host, driven by the program's own start-up in demo
+// mode against the loopback service: a fresh profile's checklist with its microphone test on a
+// fake microphone, the preferences' two steps, a scripted demo call in the in-call view, and the
+// window's height following the content. Screenshots of each view go to test-results/panel/.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCallPeers, type CallPeers } from '../dev/call-peers.ts';
+import { DEV_PEOPLE } from '../dev/people.ts';
+import { startService, type LoopbackService } from '../dev/service/index.ts';
+import type { Core } from '../src/main/core.ts';
+import { main, type App } from '../src/main/main.ts';
+import { readSwitches } from '../src/main/startup.ts';
+import { ChromiumHost } from '../src/platform/chromium/index.ts';
+import { TerminalFront } from '../src/platform/node/terminal.ts';
+import type { AppWindow } from '../src/platform/host.ts';
+import { ROOT, toneWav } from './support/chromium-rig.ts';
+
+const SHOTS = path.join(ROOT, 'test-results', 'panel');
+/** The demo script at twice its speed: the whole call in about 17 s. */
+const PACE = 0.5;
+const WAIT_MS = 20_000;
+
+let service: LoopbackService;
+let peers: CallPeers;
+let host: ChromiumHost;
+let core: Core;
+let app: App;
+let panel: AppWindow;
+let page: Page;
+
+const texts = (selector: string): Promise<string[]> => page.$$eval(selector, (els) => els.map((e) => e.textContent ?? ''));
+
+/** A picture of the page as its window lays it out now. */
+async function shot(name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  const session = await page.context().newCDPSession(page);
+  const { data } = await session.send('Page.captureScreenshot', { format: 'png' });
+  await session.detach();
+  writeFileSync(path.join(SHOTS, `${name}.png`), Buffer.from(data, 'base64'));
+}
+
+/** Waits for a condition in the page, naming what it waited for when it times out. */
+async function holds(what: string, test: (arg: string[] | null) => boolean, arg: string[] | null, ms = WAIT_MS): Promise<void> {
+  try {
+    await page.waitForFunction(test, arg, { timeout: ms, polling: 50 });
+  } catch (error) {
+    throw new Error(`timed out after ${ms} ms waiting for ${what}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+  }
+}
+
+const shows = (what: string, selector: string, words: string): Promise<void> =>
+  holds(what, (arg) => [...document.querySelectorAll(arg![0]!)].some((e) => (e.textContent ?? '').includes(arg![1]!)), [selector, words]);
+
+/**
+ * What the content needs against what the window gives it: the main area's overflow, and the
+ * elements inside it whose own content does not fit them (cut off or spilling over).
+ */
+const fitFacts = (): Promise<{ inner: number; overflow: number; clipped: string[] }> =>
+  page.evaluate(() => {
+    const main = document.querySelector<HTMLElement>('#app > .main');
+    const clipped = main ? [...main.querySelectorAll<HTMLElement>('*')].filter((el) => el.scrollHeight > el.clientHeight + 1 && el.clientHeight > 0).map((el) => el.className) : [];
+    return { inner: innerHeight, overflow: main ? main.scrollHeight - main.clientHeight : 0, clipped };
+  });
+
+/** Waits for the window to settle at the height its content asks for. */
+async function fitted(): Promise<number> {
+  const work = core.host.screen.primary().workArea;
+  await expect
+    .poll(async () => {
+      const { overflow, inner } = await fitFacts();
+      return overflow <= 1 || inner >= work.height;
+    }, { timeout: 10_000 })
+    .toBe(true);
+  return panel.getBounds().height;
+}
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  // The fixed demo token reaches only this loopback service, as in `npm run demo`.
+  service = await startService(async (token) => (token === 'quib' ? DEV_PEOPLE[0]! : null));
+  peers = await startCallPeers(service, { demo: true, demoPace: PACE });
+  const home = mkdtempSync(path.join(os.tmpdir(), 'pelmo-panel-'));
+  const microphone = path.join(home, 'microphone.wav');
+  writeFileSync(microphone, toneWav(440, 3, 48000, 0.3));
+  const env = { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), SORVAN_DEMO: '1', SORVAN_PELMO_URL: service.url, SORVAN_AUTH_ISSUER: '' };
+  host = new ChromiumHost({
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    fakeMedia: { microphone, screenAudio: null },
+    app: { argv: ['--hidden'], env },
+    front: new TerminalFront(new PassThrough(), () => {}),
+    log: () => {},
+  });
+  await host.app.whenReady();
+  app = await main(host, { switches: readSwitches(['--hidden']) });
+  core = app.core;
+  panel = app.windows.slots.panel!;
+  if (!app.windows.isLoaded(panel)) await new Promise<void>((resolve) => panel.on('did-finish-load', () => resolve()));
+  const found = (panel as unknown as { page: Page | null }).page;
+  if (!found) throw new Error('the panel has no page');
+  page = found;
+}, 90_000);
+
+afterAll(async () => {
+  if (core) core.quitting = true;
+  await host?.close();
+  await peers?.close();
+  await service?.close();
+});
+
+describe('the panel page', () => {
+  it('shows a fresh profile the checklist, runs the microphone test, and passes it and the preferences', { timeout: 90_000 }, async () => {
+    expect(await page.title()).toBe('Call Pelmo');
+    await shows('the checklist', '.setup-label', 'Say hello');
+    expect(panel.isVisible()).toBe(true);
+    expect(await texts('.setup-label')).toEqual(['Sign in', 'Microphone', 'Say hello']);
+    expect(await texts('#setup-mic_test')).toEqual(['Start']);
+    expect(await texts('.footer button')).toEqual(['Done', 'Skip for demo']);
+    await shot('1-setup');
+
+    // The test runs on the fake microphone's tone: the meter moves with the pushed levels.
+    await page.click('#setup-mic_test');
+    await holds('the meter to move', () => parseFloat((document.getElementById('meter-fill') as HTMLElement | null)?.style.width ?? '0') > 10, null);
+    await shot('2-microphone-test');
+    await holds('the test to hear the tone', () => document.querySelectorAll('.setup-row.done').length === 3, null);
+
+    await page.click('#setup-done');
+    await shows('the layout step', '.title', 'How Call Pelmo looks on a call');
+    expect(await texts('.tag')).toEqual(['Setup']);
+    await page.click('#pv-size-1-15');
+    await holds('the larger sample', () => document.querySelector<HTMLElement>('.sample-ask')?.style.fontSize === '18.97px', null);
+    await expect.poll(() => core.settings.get()['fontScale'], { timeout: 10_000 }).toBe(1.15);
+    await shot('3-preferences-layout');
+
+    await page.click('#pv-next');
+    await shows('the order step', '.title', 'What order do you typically do your calls in?');
+    await page.click('#order-up-motivation');
+    await page.click('#order-up-motivation');
+    expect((await texts('.order-label')).slice(0, 3)).toEqual(['Motivations and career moves', 'Their story', 'Pain points']);
+    await shot('4-preferences-order');
+    await page.click('#order-save');
+    await shows('the idle view', '.main', 'Ready for your next call.');
+    await expect.poll(() => core.settings.get()['groupOrder'], { timeout: 10_000 }).toEqual(['motivation', 'story', 'pain', 'technical', 'interviews', 'logistics', 'compensation']);
+    await holds('the version line', () => /^Call Pelmo \S+ · Demo$/.test(document.querySelector('.version-line')?.textContent ?? ''), null);
+    await shot('5-idle');
+  });
+
+  it('follows a demo call: say-now lines, the watch list, what was heard, the prep pack; the window grows with it', { timeout: 90_000 }, async () => {
+    const idleHeight = await fitted();
+    await app.calls.start({});
+    expect(core.state.kind).toBe('in_call');
+    // The core hides the panel for the call; the user brings it up beside the card.
+    app.windows.showPanel();
+    await shows('the in-call view', '#end-call', 'End call');
+    expect(await texts('.who-row > *')).toEqual(['Priya Raman', 'Northwind Logistics', 'Recruiter screen']);
+    await shows('the prep pack', '.prep-head', 'Already know');
+    expect(await texts('.prep-head')).toEqual(['Already know', 'Find out', 'If they say', 'The close']);
+
+    await shows('the first question', '.say-text', 'Walk me through how you got to where you are today.');
+    expect(await texts('.say-card .say-label')).toEqual(['Ask now']);
+    expect(await texts('.consent-line')).toEqual(["Before we start, I use a notes tool that listens so I don't miss anything. Is that OK?"]);
+    await shot('6-in-call-opening');
+    await page.click('#consent-next');
+    await holds('the consent box to go', () => document.querySelector('.consent') === null, null);
+
+    await shows('the watch list', '.watch .quote', '“maybe a staff role”');
+    await shows('the heard list', '.heard-row .quote', '“I want a bigger scope”');
+    await shows('the last question', '.say-text', 'How do you feel about two days a week in the Hamburg office?');
+    expect(await texts('.check-row.covered .check-label')).toEqual(['Career story', 'Why now']);
+    expect(await texts('.watch-row .alert-tag')).toEqual(['Vague']);
+    expect(await texts('.heard-row .time')).toEqual(['0:30']);
+    await page.click('#vote-useful');
+    await holds('the vote', () => document.querySelector('#vote-useful')?.classList.contains('chosen') === true, null);
+    // The in-call view needs more than the panel's first height: the window grows to hold it all.
+    const callHeight = await fitted();
+    expect(callHeight).toBeGreaterThan(idleHeight);
+    expect(await fitFacts()).toMatchObject({ overflow: 0, clipped: [] });
+    await shot('7-in-call-heard');
+
+    // A probe on the flagged quote, as the service sends one mid-call.
+    core.channels.push('server', panel, {
+      type: 'line',
+      line: { id: 'p-1', kind: 'probe', source: 'live', flagId: 'f-1', context: 'Staff scope.', text: 'What would a staff role change in your week?', why: 'She said "maybe": find out what staff means to her.' },
+    });
+    await shows('the probe', '.probe-band', 'Staff scope');
+    expect(await texts('.say-card .say-label')).toEqual(['They said', 'Say this']);
+    expect(await texts('.say-quote')).toEqual(['“maybe a staff role”']);
+    await page.waitForTimeout(700);
+    await fitted();
+    expect((await fitFacts()).clipped).toEqual([]);
+    await shot('8-in-call-probe');
+    await page.click('summary.prep-summary');
+    await holds('the prep pack to open', () => document.querySelector('details.prep')?.hasAttribute('open') === true, null);
+    await fitted();
+    // Taller than the screen now: the main area scrolls to the pack's end.
+    await page.$eval('#app > .main', (el) => el.scrollTo(0, el.scrollHeight));
+    await shows('the close', '.prep-head', 'The close');
+    await shot('9-in-call-prep-pack');
+
+    await page.click('#end-call');
+    await expect.poll(() => core.state.kind === 'debrief' && core.state.debrief !== null, { timeout: WAIT_MS }).toBe(true);
+    await shows('the debrief view', '.main', 'Sorvan has written the debrief of this call.');
+    // Less to show: the window goes back to its own height.
+    expect(await fitted()).toBeLessThan(callHeight);
+    await shot('10-debrief');
+    // The demo's debrief comes at once; the notice of a debrief still being written, as it looks.
+    const ended = core.state;
+    if (ended.kind !== 'debrief') throw new Error('not in the debrief');
+    core.setState({ ...ended, debrief: null, loading: true });
+    await shows('the grading notice', '.panel-grading .grading-title', 'Grading this call');
+    await shot('11-grading');
+  });
+
+  it('shows the signed-out and not-configured views', async () => {
+    core.setState({ kind: 'signed_out', signingIn: false, error: 'Sign-in failed' });
+    await shows('the sign-in', '#sign-in', 'Sign in');
+    expect(await texts('.main .error')).toEqual(['Sign-in failed']);
+    await shot('12-signed-out');
+    core.setState({ kind: 'not_configured', missing: ['SORVAN_PELMO_URL'] });
+    await shows('the missing settings', '.main', 'Set SORVAN_PELMO_URL and start it again.');
+    await shot('13-not-configured');
+  });
+});

@@ -1,0 +1,206 @@
+// The panel page in happy-dom over a bridge that records what the page sends and lets a test push
+// and answer, with its timers on a manual clock and its frames stepped by hand.
+import type { AppState, InCallState, InfoReply } from '../../src/shared/app-state.ts';
+import type { CallPlan } from '../../src/shared/coaching.ts';
+import type { PrefsView } from '../../src/shared/prefs.ts';
+import type { SetupView } from '../../src/shared/setup.ts';
+import type { PanelBridge, SizeWatch } from '../../src/views/panel/panel-state.ts';
+import { PanelPage } from '../../src/views/panel/panel.ts';
+import { ManualClock } from './manual-clock.ts';
+import { ManualFrames } from './manual-frames.ts';
+
+type Listener = (value: never) => void;
+type PushName = 'state' | 'server' | 'setup' | 'micLevel' | 'focusSearch' | 'prefs';
+
+/** A bridge that records what the page sends and lets the test push and answer. */
+export class FakePanelBridge implements PanelBridge {
+  readonly listeners: Record<PushName, Listener[]> = { state: [], server: [], setup: [], micLevel: [], focusSearch: [], prefs: [] };
+  readonly sent: Array<[string, ...unknown[]]> = [];
+  stateAnswer: Promise<AppState | null> = Promise.resolve(null);
+  info: InfoReply | null = { version: '1.4.0', updateNote: null, demo: false };
+  prefsAnswer: PrefsView | null = null;
+
+  private on =
+    <T>(name: PushName) =>
+    (listener: (value: T) => void): (() => void) => {
+      const list = this.listeners[name];
+      list.push(listener as Listener);
+      return () => void list.splice(list.indexOf(listener as Listener), 1);
+    };
+  private record =
+    (name: string) =>
+    (...args: unknown[]): void =>
+      void this.sent.push([name, ...args]);
+
+  onState = this.on<AppState>('state');
+  onServer = this.on<Record<string, unknown>>('server');
+  onSetup = this.on<SetupView>('setup');
+  onMicLevel = this.on<number>('micLevel');
+  onFocusSearch = this.on<void>('focusSearch');
+  onPrefs = this.on<PrefsView>('prefs');
+  getState = (): Promise<AppState | null> => this.stateAnswer;
+  getInfo = (): Promise<InfoReply | null> => Promise.resolve(this.info);
+  getPrefs = (): Promise<PrefsView | null> => Promise.resolve(this.prefsAnswer);
+  signIn = this.record('signIn');
+  fitPanel = this.record('fitPanel');
+  endCall = this.record('endCall');
+  lineFeedback = this.record('lineFeedback');
+  retryCapture = this.record('retryCapture');
+  openSettings = this.record('openSettings');
+  hidePanel = this.record('hidePanel');
+  ready = this.record('ready');
+  setupAction = this.record('setupAction');
+  finishSetup = this.record('finishSetup');
+  skipSetup = this.record('skipSetup');
+  setPrefs = this.record('setPrefs');
+  finishLayout = this.record('finishLayout');
+  saveGroupOrder = this.record('saveGroupOrder');
+  prefsBack = this.record('prefsBack');
+
+  push(name: PushName, value: unknown): void {
+    for (const listener of [...this.listeners[name]]) (listener as (v: unknown) => void)(value);
+  }
+
+  names(): string[] {
+    return this.sent.map((s) => s[0]);
+  }
+
+  /** The arguments of every message of that name, in order. */
+  args(name: string): unknown[][] {
+    return this.sent.filter((s) => s[0] === name).map((s) => s.slice(1));
+  }
+
+  /** How many listeners are still subscribed. */
+  listening(): number {
+    return Object.values(this.listeners).reduce((n, list) => n + list.length, 0);
+  }
+}
+
+/** A size observer that the test fires by hand. */
+export class HandSizes implements SizeWatch {
+  readonly watched = new Set<Element>();
+  changed: () => void = () => {};
+  observe(el: Element): void {
+    this.watched.add(el);
+  }
+  disconnect(): void {
+    this.watched.clear();
+  }
+  fire(): void {
+    this.changed();
+  }
+}
+
+export interface PanelRig {
+  page: PanelPage;
+  /** The page's start-up, which ends once the first state request is answered. */
+  started: Promise<void>;
+  bridge: FakePanelBridge;
+  clock: ManualClock;
+  frames: ManualFrames;
+  sizes: HandSizes;
+  /** Lets answers and their redraws settle. */
+  settle(): Promise<void>;
+}
+
+export interface RigOptions {
+  reducedMotion?: boolean;
+  /** Builds a page of another class over the same environment. */
+  make?: (env: ConstructorParameters<typeof PanelPage>[0], bridge: FakePanelBridge) => PanelPage;
+}
+
+/** A started page over a fresh root; nothing is drawn until a state is pushed. */
+export async function openPanel(options: RigOptions = {}): Promise<PanelRig> {
+  document.body.innerHTML = '<div id="app"></div>';
+  const clock = new ManualClock(1_000_000);
+  const frames = new ManualFrames();
+  const sizes = new HandSizes();
+  const bridge = new FakePanelBridge();
+  const env = {
+    bridge,
+    document,
+    now: () => clock.now(),
+    timers: clock,
+    frames,
+    watchSize: (changed: () => void) => {
+      sizes.changed = changed;
+      return sizes;
+    },
+    reducedMotion: () => options.reducedMotion === true,
+  };
+  const page = options.make ? options.make(env, bridge) : new PanelPage(env);
+  const started = page.start();
+  const settle = async (): Promise<void> => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+  await settle();
+  return { page, started, bridge, clock, frames, sizes, settle };
+}
+
+export const plan: CallPlan = {
+  callId: 'c1',
+  callType: 'screen',
+  person: { personId: 'p1', name: 'Priya Raman', role: 'candidate', company: 'Northwind Logistics' },
+  job: { title: 'Staff Platform Engineer', company: 'Harbour Freight Tech' },
+  items: [
+    { id: 'i1', group: 'story', source: 'plan', label: 'Career story', ask: 'Walk me through your story.', cue: '  Your story so far  ' },
+    { id: 'i2', group: 'pain', source: 'plan', label: 'Why now', ask: 'Why look now?' },
+    { id: 'i3', group: 'motivation', source: 'plan', label: 'What matters', ask: 'What would make you say yes?', cue: '   ' },
+  ],
+};
+
+export function inCall(extra: Partial<InCallState> = {}): InCallState {
+  return {
+    kind: 'in_call',
+    callId: 'c1',
+    plan,
+    consentLine: 'Before we start, I use a notes tool. Is that OK?',
+    startedAt: 1_000_000 - 65_000,
+    connection: 'connected',
+    captureProblem: null,
+    ending: false,
+    lobby: false,
+    planWriting: false,
+    ...extra,
+  };
+}
+
+export const idle = (extra: Record<string, unknown> = {}): AppState =>
+  ({
+    kind: 'idle',
+    user: { name: 'Sam Carter', email: 'sam@example.com' },
+    account: null,
+    upcoming: null,
+    upcomingError: null,
+    alert: null,
+    previews: {},
+    starting: false,
+    error: null,
+    jobDescription: { status: 'empty' },
+    attachments: { scorecard: { status: 'empty' }, notes: { status: 'empty' }, questions: { status: 'empty' } },
+    ...extra,
+  }) as AppState;
+
+export const prefsView = (extra: Partial<PrefsView> = {}): PrefsView => ({
+  step: 'layout',
+  firstRun: true,
+  fontScale: 1,
+  screenShareVisible: false,
+  groupOrder: ['story', 'pain', 'motivation', 'technical', 'interviews', 'logistics', 'compensation'],
+  ...extra,
+});
+
+export const setupView = (extra: Partial<SetupView> = {}): SetupView => ({
+  show: true,
+  firstRun: true,
+  canFinish: false,
+  rows: [
+    { id: 'sign_in', done: true, action: null, note: null, blocking: true },
+    { id: 'microphone', done: false, action: 'allow', note: null, blocking: true },
+    { id: 'mic_test', done: false, action: null, note: null, blocking: false },
+  ],
+  ...extra,
+});
+
+export const $ = (selector: string): HTMLElement | null => document.querySelector<HTMLElement>(selector);
+export const texts = (selector: string): string[] => [...document.querySelectorAll<HTMLElement>(selector)].map((e) => e.textContent ?? '');
