@@ -1,6 +1,8 @@
 // Whom a call is with and the request the panel builds for it; shared by the core and the pages.
 import type { CallType, Platform, UpcomingCall } from './records.ts';
-import { PLATFORMS, type Person } from './service-records.ts';
+import { filterJobs, jobQueryWords, orderedJobs } from './job-picker.ts';
+import type { JobOption } from './records.ts';
+import { mergeHits, NONE_OPTION, PLATFORMS, type Person, type PersonRole } from './service-records.ts';
 import { adHocRequest } from './upcoming.ts';
 import { CALL_TYPES as CONTRACT_CALL_TYPES } from '../../contract/contract.ts';
 
@@ -57,6 +59,50 @@ export interface SetupChoice {
   callMinutes?: 30 | 45 | 60;
 }
 
+export type CallKind = 'candidate' | 'client';
+
+export const KIND_CHOICES: ReadonlyArray<{ kind: CallKind; label: string }> = [
+  { kind: 'candidate', label: 'Candidate' },
+  { kind: 'client', label: 'Client' },
+];
+export const CANDIDATE_CHOICES: ReadonlyArray<{ kind: 'candidate' | 'company'; callType: CallType; label: string }> = [
+  { kind: 'candidate', callType: 'screen', label: 'Recruiter screen' },
+  { kind: 'company', callType: 'company_interview', label: 'Company interview' },
+];
+export const CLIENT_CHOICES: ReadonlyArray<{ callType: CallType; label: string }> = [
+  { callType: 'client_discovery', label: 'New client call' },
+  { callType: 'client_intake', label: 'Vacancy intake call' },
+];
+export const LENGTH_CHOICES: ReadonlyArray<{ minutes: 30 | 45 | 60; label: string }> = [
+  { minutes: 30, label: '30 minutes' },
+  { minutes: 45, label: '45 minutes' },
+  { minutes: 60, label: '60 minutes' },
+];
+export const SETUP_TITLES = { kind: 'Call type', candidate: 'Call', client: 'Call', length: 'Length', job: 'Job' } as const;
+export const NO_JOB_CHOICE = 'No job';
+export const NAME_PROMPT = 'Their name';
+
+export function likelyKind(role: PersonRole | string | null | undefined): CallKind {
+  return role === 'client' ? 'client' : 'candidate';
+}
+
+/** Whether a setup must ask whom a calendar call is with: its counterparty is no usable name. */
+export function asksName(target: SetupTarget): boolean {
+  return target.kind === 'calendar' && personName(target.call.counterparty) === null;
+}
+
+/** The job rows of a setup: all jobs with the no-job choice first, or those matching the query. */
+export function setupJobRows(jobs: readonly JobOption[], query: string, hits: readonly JobOption[]): JobOption[] {
+  const real = orderedJobs(jobs.filter((o) => o.jobId !== null));
+  if (jobQueryWords(query).length === 0) return [NONE_OPTION, ...real];
+  return mergeHits(filterJobs(real, query), filterJobs(hits, query));
+}
+
+/** The request of a reminder's quick start: who the call is with, and nothing more. */
+export function reminderStart(call: UpcomingCall, typed: string | null | undefined): SetupRequest {
+  return setupRequest(typed === null || typed === undefined ? { kind: 'calendar', call } : { kind: 'calendar', call, name: typed });
+}
+
 export function typedName(target: SetupTarget): string | null {
   return target.kind === 'calendar' ? personName(target.name) : null;
 }
@@ -103,12 +149,27 @@ export function setupRequest(target: SetupTarget, choice?: SetupChoice): SetupRe
   return req;
 }
 
-/** Replaces a person's e-mail address standing in for their name, in any letter case. */
+/**
+ * Replaces a person's e-mail address standing in for their name, in any letter case. The address
+ * is matched as plain text: it may hold any character a pattern or a replacement gives meaning to.
+ */
 export function withoutAddress(text: string, held: string | null | undefined, stand: string): string {
   const address = held?.trim() ?? '';
   if (!address.includes('@') || text === '') return text;
-  const escaped = address.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return text.replace(new RegExp(escaped, 'gi'), () => stand);
+  const wanted = address.toLowerCase();
+  let out = '';
+  let i = 0;
+  while (i < text.length) {
+    // Compared a slice at a time, so a letter whose lower case is longer cannot shift the match.
+    if (text.slice(i, i + address.length).toLowerCase() === wanted) {
+      out += stand;
+      i += address.length;
+    } else {
+      out += text[i];
+      i += 1;
+    }
+  }
+  return out;
 }
 
 /** The typed name of a page's request: a text, trimmed and cut to 200. */
