@@ -7,6 +7,7 @@ import { isRecord } from '../../shared/coaching.ts';
 import type { PrefsView } from '../../shared/prefs.ts';
 import type { SetupView } from '../../shared/setup.ts';
 import { setClass } from '../dom/dom.ts';
+import { blockStrayDrops } from '../drop-zones/drop-zones.ts';
 import { remember, restore } from './carry-over.ts';
 import { viewDebrief } from './debrief-view.ts';
 import { ContentFit } from './fit.ts';
@@ -18,17 +19,6 @@ import { viewPrefsLayout, viewPrefsOrder } from './prefs-view.ts';
 import { viewSetup } from './setup-view.ts';
 import { viewNotConfigured, viewSignedOut } from './start-views.ts';
 import { chooseView, rootMarks, type ViewName } from './view-choice.ts';
-
-/** Keeps files dropped beside any drop zone from being opened by the window; returns its undo. */
-export function blockStrayDrops(doc: Document): () => void {
-  const stop = (event: Event): void => event.preventDefault();
-  doc.addEventListener('dragover', stop);
-  doc.addEventListener('drop', stop);
-  return () => {
-    doc.removeEventListener('dragover', stop);
-    doc.removeEventListener('drop', stop);
-  };
-}
 
 export class PanelPage extends PanelState {
   private readonly fit: ContentFit;
