@@ -3,6 +3,7 @@
 // mode a whole scripted call on the socket: the plan, coaching lines, voice levels, captions,
 // a scorecard, and the debrief once the recruiter ends the call.
 import type { LoopbackCallSocket, PeerConnection } from './call-socket.ts';
+import { PAST_DEBRIEFS } from './records.ts';
 import type { LoopbackService } from './server.ts';
 
 export const SAMPLE_RATE = 16_000;
@@ -195,9 +196,10 @@ export class CallDesk {
       };
     });
     service.route('GET', '/v1/calls/:callId/debrief', ({ params }) => {
-      const call = this.calls.get(params['callId'] ?? '');
-      if (!call?.debrief) return { status: 404, body: { message: 'The summary is not ready yet.' } };
-      return { body: { debrief: call.debrief } };
+      const id = params['callId'] ?? '';
+      const debrief = this.calls.get(id)?.debrief ?? PAST_DEBRIEFS.get(id);
+      if (!debrief) return { status: 404, body: { message: 'The summary is not ready yet.' } };
+      return { body: { debrief } };
     });
   }
 

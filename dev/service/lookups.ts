@@ -1,6 +1,6 @@
 // The service's lookups: people, jobs, a call's job choices, the pregame brief, the history and
 // a job's pipeline.
-import { CANDIDATES, HISTORY, JOBS, PIPELINE } from './records.ts';
+import { CANDIDATES, HISTORY, JOBS, PIPELINE, PREGAME } from './records.ts';
 import type { LoopbackService } from './server.ts';
 
 const matches = (text: string | null | undefined, q: string): boolean => (text ?? '').toLowerCase().includes(q);
@@ -25,19 +25,10 @@ export function lookupRoutes(service: LoopbackService): void {
     };
   });
 
-  service.route('POST', '/v1/loops/pregame', () => ({
-    body: {
-      candidate: { name: 'Omar Haddad', title: 'Backend Engineer' },
-      interviewers: [
-        { position: 1, name: 'Jonas Weber', state: 'done' },
-        { position: 2, name: 'Maya Lindqvist', state: 'now' },
-      ],
-      soFar: [{ by: 'Jonas Weber', date: '2026-12-22', findings: ['Strong on payments systems'] }],
-      talkingPoints: [{ kind: 'test', topic: 'On-call experience', findOut: 'How often paged' }],
-      strengths: ['Calm under pressure'],
-      concerns: { preconceived: ['Short tenures'], discovered: [] },
-    },
-  }));
+  service.route('POST', '/v1/loops/pregame', (ctx) => {
+    const ask = ctx.json() as Record<string, unknown>;
+    return { body: { pregame: typeof ask['jobId'] === 'string' ? PREGAME.get(ask['jobId']) ?? null : null } };
+  });
 
   service.route('GET', '/v1/history', () => ({ body: { entries: HISTORY } }));
   service.route('GET', '/v1/searches', () => ({ body: { jobs: JOBS.filter((j) => j.mine) } }));

@@ -60,7 +60,76 @@ export const HISTORY = [
     candidate: { personId: 'per-omar', name: 'Omar Haddad', title: 'Backend Engineer', employer: 'Kite Payments', email: 'omar@mail.example', linkedinUrl: null },
     job: { jobId: 'job-platform', title: 'Platform Engineer', company: 'Lumen Health', closed: false },
   },
+  {
+    callId: 'call-priya-1',
+    decision: 'pass',
+    at: '2026-12-18T15:00:00Z',
+    candidate: { personId: 'per-priya', name: 'Priya Raman', title: 'Senior SRE', employer: 'Fjord Cloud', email: null, linkedinUrl: null },
+    job: { jobId: 'job-sre', title: 'Staff SRE', company: 'Lumen Health', closed: false },
+  },
 ];
+
+/** The debriefs of the past calls in the history, as "/v1/calls/{callId}/debrief" answers them. */
+export const PAST_DEBRIEFS = new Map<string, Record<string, unknown>>([
+  [
+    'call-omar-1',
+    {
+      callId: 'call-omar-1',
+      tldr: ['Omar runs the payments ledger at Kite and wants to own a platform team’s roadmap.', 'Available after one month’s notice.'],
+      strengths: [{ point: 'Ledger migration with no downtime', quote: 'We moved the ledger live, no maintenance window.', atMs: 42_000 }],
+      risks: [{ label: 'Little on-call for customer-facing systems', quote: 'Mostly batch work, honestly.', atMs: 95_000 }],
+      nextSteps: [{ what: 'Book the onsite with Maya Lindqvist', owner: 'recruiter', by: 'Monday' }],
+      scorecard: {
+        rows: [
+          { criterion: 'Distributed systems depth', rating: 4, quote: '', itemId: 'q-technical' },
+          { criterion: 'Owns on-call', rating: 2, quote: '', itemId: 'q-technical' },
+        ],
+        recommendation: 'yes',
+      },
+    },
+  ],
+]);
+
+/** The pregame briefs of company interviews, by job (as the answer's `pregame` record). */
+export const PREGAME = new Map<string, Record<string, unknown>>([
+  [
+    'job-platform',
+    {
+      candidate: {
+        name: 'Omar Haddad',
+        linkedIn: 'https://www.linkedin.com/in/omar-haddad-demo',
+        title: 'Backend Engineer',
+        employer: 'Kite Payments',
+        location: 'Berlin',
+        job: { title: 'Platform Engineer', company: 'Lumen Health' },
+      },
+      interviewers: [
+        { position: 2, name: 'Maya Lindqvist', state: 'now' },
+        { position: 1, name: 'Jonas Weber', state: 'done' },
+        { position: 3, name: 'Ines Duarte', state: 'later' },
+      ],
+      soFar: [{ by: 'Jonas Weber', date: '22 Dec', minutes: 45, findings: ['Strong on payments systems', 'Led a live ledger migration'] }],
+      talkingPoints: [
+        { kind: 'test', topic: 'On-call experience', findOut: 'How often he was paged, and what he changed after' },
+        { kind: 'discover', topic: 'Team leadership', findOut: null },
+      ],
+      strengths: ['Calm under pressure'],
+      concerns: { preconceived: ['Short tenures'], discovered: ['Little on-call for customer-facing systems'] },
+      decisions: ['Advance to onsite'],
+    },
+  ],
+  [
+    'job-sre',
+    {
+      candidate: { name: 'Priya Raman', title: 'Senior SRE', employer: 'Fjord Cloud', job: { title: 'Staff SRE', company: 'Lumen Health' } },
+      interviewers: [{ position: 1, name: 'Jonas Weber', state: 'now' }],
+      soFar: [],
+      talkingPoints: [{ kind: 'discover', topic: 'Incident leadership', findOut: 'The last incident she ran end to end' }],
+      strengths: [],
+      concerns: { preconceived: [], discovered: [] },
+    },
+  ],
+]);
 
 export const PIPELINE = new Map<string, Array<Record<string, unknown>>>([
   [

@@ -51,7 +51,7 @@ describe('the panel\'s lookups against the loopback service', () => {
   });
 
   it('the history, or null when it cannot be read', async () => {
-    expect((await interviewHistory(rig.core))?.map((e) => e.callId)).toEqual(['call-omar-1']);
+    expect((await interviewHistory(rig.core))?.map((e) => e.callId)).toEqual(['call-omar-1', 'call-priya-1']);
     rig.service.answer('GET', '/v1/history', { status: 500 });
     expect(await interviewHistory(rig.core)).toBeNull();
   });

@@ -180,7 +180,7 @@ describe('job choices and the pregame brief', () => {
   it('a pregame with no job answers null without asking the service', async () => {
     expect(await ask('calls:pregame', { personId: 'p', jobId: null })).toBeNull();
     expect(rig.service.requestsTo('POST', '/v1/loops/pregame')).toEqual([]);
-    expect(await ask('calls:pregame', { personId: 'p', jobId: 'job-1' })).toMatchObject({ candidate: { name: 'Omar Haddad' } });
-    expect(JSON.parse(rig.service.requestsTo('POST', '/v1/loops/pregame')[0]!.body.toString())).toMatchObject({ callType: 'company_interview', jobId: 'job-1' });
+    expect(await ask('calls:pregame', { personId: 'p', jobId: 'job-platform' })).toMatchObject({ candidate: { name: 'Omar Haddad' } });
+    expect(JSON.parse(rig.service.requestsTo('POST', '/v1/loops/pregame')[0]!.body.toString())).toMatchObject({ callType: 'company_interview', jobId: 'job-platform' });
   });
 });

@@ -255,6 +255,25 @@ describe('the operations', () => {
     expect(await api.people('a')).toEqual([hits[0]]);
   });
 
+  const brief = {
+    candidate: { name: 'Ann' },
+    interviewers: [{ position: 1, name: 'Jo', state: 'now' }],
+    soFar: [],
+    talkingPoints: [],
+    strengths: [],
+    concerns: { preconceived: [], discovered: [] },
+  };
+  it.each<[string, { status?: number; body?: unknown }, unknown]>([
+    ['the answer’s pregame record', { body: { pregame: brief } }, brief],
+    ['a brief at the top of the answer', { body: brief }, null],
+    ['a null pregame', { body: { pregame: null } }, null],
+    ['a pregame of the wrong shape', { body: { pregame: { ...brief, strengths: 'none' } } }, null],
+    ['a 204', { status: 204 }, null],
+  ])('pregame reads %s', async (_name, answer, want) => {
+    service.answer('POST', '/v1/loops/pregame', answer);
+    expect(await api.pregame({ jobId: 'j1' })).toEqual(want);
+  });
+
   it('screenDecision sends ratings only when there are some, and reads its answer', async () => {
     service.answer('POST', '/v1/calls/c1/screen-decision', { body: { stage: 'Onsite', savedTo: 'call' } });
     expect(await api.screenDecision('c1', 'pass', undefined, [{ label: 'Depth', score: 4 }])).toEqual({ stage: 'Onsite', savedTo: 'call' });
@@ -276,6 +295,14 @@ describe('against the loopback service itself', () => {
     });
     api.useOrg(HARBOUR.id);
     expect((await api.account()).orgId).toBe(HARBOUR.id);
+  });
+
+  it.each([
+    ['a job with a loop', 'job-platform', 'Omar Haddad'],
+    ['a job without one', 'job-data', null],
+  ])('answers the pregame brief of %s', async (_name, jobId, name) => {
+    const got = await api.pregame({ personId: 'per-omar', callType: 'company_interview', jobId });
+    expect(got === null ? null : (got['candidate'] as { name: string }).name).toBe(name);
   });
 
   it('refuses a token it does not know', async () => {

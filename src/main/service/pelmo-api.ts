@@ -313,7 +313,8 @@ export class PelmoApi {
   }
 
   async pregame(request: object): Promise<PregameBrief | null> {
-    return parsePregame(orFields(await this.request('POST', '/v1/loops/pregame', request, PREGAME_TIMEOUT_MS)));
+    // The brief is the answer's `pregame` record; a 204 or an answer without one has no brief.
+    return parsePregame(orEmpty(await this.request('POST', '/v1/loops/pregame', request, PREGAME_TIMEOUT_MS))['pregame']);
   }
 
   async people(query: string): Promise<Person[]> {
