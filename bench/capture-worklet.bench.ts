@@ -1,11 +1,13 @@
 // The capture processor's cost per 128-sample block at 48 kHz against the audio thread's budget
-// for that block (2.67 ms), measured in Chromium's own audio rendering and, for reference, in Node.
+// for that block (2.67 ms), measured in Chromium's own audio rendering and, for reference, in Node;
+// goal: under 1 % of it.
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { FrameMaker } from '../src/views/capture-worklet/frame-maker.ts';
 import { ROOT } from '../test/support/processes.ts';
 import { serveViews } from '../test/support/view-server.ts';
 import { readWav } from '../test/support/wav.ts';
+import { figure } from './measure.ts';
 
 const BLOCK = 128;
 const BUDGET_NS = (BLOCK / 48000) * 1e9;
@@ -18,9 +20,8 @@ function loopTo(samples: Float32Array, length: number): Float32Array {
 }
 
 function line(name: string, ns: number): void {
-  process.stdout.write(
-    `${name}: ${(ns / 1000).toFixed(2)} µs per block; ${((100 * ns) / BUDGET_NS).toFixed(3)} % of the ${(BUDGET_NS / 1e6).toFixed(2)} ms budget (goal under 1 %)\n`,
-  );
+  const share = (100 * ns) / BUDGET_NS;
+  figure(name, share, `% of the ${(BUDGET_NS / 1e6).toFixed(2)} ms budget`, { atMost: 1 }, `${(ns / 1000).toFixed(2)} µs per block; ${share.toFixed(3)} % of the ${(BUDGET_NS / 1e6).toFixed(2)} ms budget`);
 }
 
 // An empty processor, to take the audio graph's own cost out of the measure.

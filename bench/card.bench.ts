@@ -2,13 +2,17 @@
 // message alone; the redraws of a live call (the rail drawn, both channels' voice levels and
 // captions coming in as the core sends them, topics and scorecards) at the same line counts;
 // the page's writes per redraw once nothing changes but the clock; and the analyzing wave's cost
-// per drawn frame, with the frames it asks for once it has settled out of sight.
+// per drawn frame, with the frames it asks for once it has settled out of sight. Goals: a
+// coaching push's redraw within a quarter of a 60 Hz frame (p50) and half of one (p99); a live
+// push's redraw flat in the lines (500 lines within 1.5× of 50, p50 and p99, the sizes run in
+// both orders); at most three page writes per change of the clock and no size report while
+// nothing changes; a wave frame within a tenth of a 60 Hz frame, and none once it has settled.
 import { Window } from 'happy-dom';
 import { applyServer, emptyCallView } from '../src/shared/call-view.ts';
 import type { CardBridge } from '../src/views/card/bridge.ts';
 import type { CardPage as CardPageType } from '../src/views/card/card.ts';
 import { WAVE_BARS, analyzingWave, waveHeight, type FrameClock } from '../src/views/card/wave.ts';
-import { report } from './measure.ts';
+import { check, figure, percentile, report } from './measure.ts';
 
 const window = new Window({ width: 800, height: 300 });
 const globals = globalThis as unknown as Record<string, unknown>;
@@ -16,6 +20,7 @@ for (const name of ['document', 'Node', 'Element', 'HTMLElement', 'HTMLButtonEle
   globals[name] = (window as unknown as Record<string, unknown>)[name];
 }
 
+const SIZES = [50, 200, 500];
 const GROUPS = ['story', 'pain', 'motivation', 'technical', 'logistics', 'compensation'];
 
 const plan = {
@@ -100,10 +105,6 @@ async function pageWith(lines: number, frames?: FrameClock): Promise<CardPageTyp
   return page;
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
-}
-
 function timed(runs: number, op: (i: number) => void, between: () => void = () => {}): number[] {
   for (let i = 0; i < 50; i++) {
     op(i);
@@ -150,41 +151,60 @@ function livePush(page: CardPageType, i: number): void {
   }
 }
 
-export async function run(): Promise<void> {
-  for (const lines of [50, 200, 500]) {
-    const page = await pageWith(lines);
-    // Each push rewrites the newest line's wording, which the card must redraw.
-    const redraw = timed(400, (i) => page.onServer(line(lines - 1, `Cue ${i}`)));
-    const view = emptyCallView(plan);
-    for (let i = 0; i < lines; i++) applyServer(view, line(i));
-    const fold = timed(400, (i) => applyServer(view, line(lines - 1, `Cue ${i}`)));
-    report(`card redraw per push, ${lines} lines, p50`, percentile(redraw, 50), 'the fold alone', percentile(fold, 50));
-    report(`card redraw per push, ${lines} lines, p99`, percentile(redraw, 99), 'the fold alone at p99', percentile(fold, 99));
-  }
+/** A redraw should fit well inside one 60 Hz frame, which also holds the layout. */
+const FRAME_NS = 1e9 / 60;
+/** How much slower a redraw at 500 lines may be than at 50. */
+const FLAT = 1.5;
 
-  // A live call: the rail drawn, signals and the wave running, at each line count.
-  const live: Record<number, { p50: number; p99: number }> = {};
-  for (const lines of [50, 200, 500]) {
-    const frames = new HandFrames();
-    const page = await pageWith(lines, frames);
-    page.onServer({ type: 'topics_live', keys: ['story'] });
-    page.onServer({ type: 'scorecard', scorecard: { name: 'Priya Raman', scores: {}, sections: { story: 4 } } });
-    if (window.document.querySelectorAll('.topic-rail .topic').length !== GROUPS.length) throw new Error('the rail is not drawn');
-    const redraw = timed(
-      1200,
-      (i) => livePush(page, i),
-      () => {
-        // About 17 ms of the display per push: the wave's pending frame runs untimed.
-        clock += 17;
-        frames.step();
-      },
-    );
-    live[lines] = { p50: percentile(redraw, 50), p99: percentile(redraw, 99) };
-    if (frames.asked === 0) throw new Error('the wave never ran');
-  }
-  for (const lines of [50, 200, 500]) {
-    report(`card redraw per live push (rail, voice levels, captions), ${lines} lines, p50`, live[lines]!.p50, 'the same at 50 lines', live[50]!.p50);
-    report(`card redraw per live push (rail, voice levels, captions), ${lines} lines, p99`, live[lines]!.p99, 'the same at 50 lines', live[50]!.p99);
+/** The live call's pushes at one line count: p50 and p99 of the redraws, in ns. */
+async function livePushes(lines: number): Promise<{ p50: number; p99: number }> {
+  const frames = new HandFrames();
+  const page = await pageWith(lines, frames);
+  page.onServer({ type: 'topics_live', keys: ['story'] });
+  page.onServer({ type: 'scorecard', scorecard: { name: 'Priya Raman', scores: {}, sections: { story: 4 } } });
+  if (window.document.querySelectorAll('.topic-rail .topic').length !== GROUPS.length) throw new Error('the rail is not drawn');
+  const redraw = timed(
+    1200,
+    (i) => livePush(page, i),
+    () => {
+      // About 17 ms of the display per push: the wave's pending frame runs untimed.
+      clock += 17;
+      frames.step();
+    },
+  );
+  if (frames.asked === 0) throw new Error('the wave never ran');
+  return { p50: percentile(redraw, 50), p99: percentile(redraw, 99) };
+}
+
+/** One coaching message per push at one line count, and folding it alone, in ns. */
+async function coachingPushes(lines: number): Promise<{ p50: number; p99: number; fold50: number; fold99: number }> {
+  const page = await pageWith(lines);
+  // Each push rewrites the newest line's wording, which the card must redraw.
+  const redraw = timed(400, (i) => page.onServer(line(lines - 1, `Cue ${i}`)));
+  const view = emptyCallView(plan);
+  for (let i = 0; i < lines; i++) applyServer(view, line(i));
+  const fold = timed(400, (i) => applyServer(view, line(lines - 1, `Cue ${i}`)));
+  return { p50: percentile(redraw, 50), p99: percentile(redraw, 99), fold50: percentile(fold, 50), fold99: percentile(fold, 99) };
+}
+
+export async function run(): Promise<void> {
+  // Each size in both orders: a process warms up as it goes, which flatters whichever runs last.
+  for (const order of [SIZES, [...SIZES].reverse()]) {
+    const named = order.join(', ');
+    const coaching: Record<number, Awaited<ReturnType<typeof coachingPushes>>> = {};
+    for (const lines of order) coaching[lines] = await coachingPushes(lines);
+    for (const lines of SIZES) {
+      const c = coaching[lines]!;
+      report(`card redraw per push, ${lines} lines (run ${named}), p50`, c.p50, 'the fold alone', c.fold50, { withinNs: FRAME_NS / 4 });
+      report(`card redraw per push, ${lines} lines (run ${named}), p99`, c.p99, 'the fold alone at p99', c.fold99, { withinNs: FRAME_NS / 2 });
+    }
+    const live: Record<number, { p50: number; p99: number }> = {};
+    for (const lines of order) live[lines] = await livePushes(lines);
+    for (const lines of SIZES) {
+      const name = `card redraw per live push (rail, voice levels, captions), ${lines} lines (run ${named})`;
+      report(`${name}, p50`, live[lines]!.p50, 'the same at 50 lines', live[50]!.p50, { atMost: FLAT });
+      report(`${name}, p99`, live[lines]!.p99, 'the same at 50 lines', live[50]!.p99, { atMost: FLAT });
+    }
   }
 
   // Steady state: five seconds of 50 ms ticks with nothing new but the clock.
@@ -201,7 +221,15 @@ export async function run(): Promise<void> {
   }
   await new Promise((resolve) => setTimeout(resolve, 0));
   observer.disconnect();
-  process.stdout.write(`card steady state: ${writes} page writes over ${ticks} redraws (${(writes / ticks).toFixed(2)} per redraw; the clock changes ${ticks / 20} times), ${sizes} size reports\n`);
+  const clockChanges = ticks / 20;
+  figure(
+    'card steady state, page writes per clock change',
+    writes / clockChanges,
+    'writes per clock change',
+    { atMost: 3 },
+    `${writes} page writes over ${ticks} redraws (${(writes / ticks).toFixed(2)} per redraw; the clock changes ${clockChanges} times)`,
+  );
+  figure('card steady state, size reports', sizes, 'size reports', { atMost: 0 }, `${sizes} size reports over ${ticks} redraws`);
 
   waveFrames();
 }
@@ -230,11 +258,11 @@ export function waveFrames(): void {
   });
   void sink;
   const budget = 1e9 / 60;
-  report('wave frame arithmetic alone, p50', percentile(arithmetic, 50), 'a 60 Hz frame', budget);
-  report('wave frame while shown, p50', percentile(shown, 50), 'a 60 Hz frame', budget);
-  report('wave frame while shown, p99', percentile(shown, 99), 'a 60 Hz frame', budget);
-  report('wave frame while easing, p50', percentile(easing, 50), 'a 60 Hz frame', budget);
-  report('wave frame while easing, p99', percentile(easing, 99), 'a 60 Hz frame', budget);
+  // The wave shares each frame with the rest of the card and the layout: a tenth of it at most.
+  for (const [name, samples] of [['arithmetic alone', arithmetic], ['while shown', shown], ['while easing', easing]] as const) {
+    report(`wave frame ${name}, p50`, percentile(samples, 50), 'a 60 Hz frame', budget, { atMost: 0.1 });
+    if (name !== 'arithmetic alone') report(`wave frame ${name}, p99`, percentile(samples, 99), 'a 60 Hz frame', budget, { atMost: 0.1 });
+  }
 
   wave.set(false);
   let eased = 0;
@@ -248,5 +276,9 @@ export function waveFrames(): void {
     wave.set(false);
   }
   const opacity = (wave.el as HTMLElement).style.opacity;
-  process.stdout.write(`wave settled off: eased out in ${eased} frames to opacity ${opacity}, then ${frames.asked - asked} frames asked over 200 quiet redraws\n`);
+  check(
+    'wave settled off',
+    Number(opacity) === 0 && frames.asked === asked,
+    `eased out in ${eased} frames to opacity ${opacity}, then ${frames.asked - asked} frames asked over 200 quiet redraws (goal: opacity 0, no frame asked)`,
+  );
 }

@@ -1,5 +1,7 @@
-// One page message through the sender and argument checks and the dispatch, against the same
-// handler called directly.
+// One page message through the sender and argument checks and the dispatch, against a JSON
+// round trip of its arguments (what the page's wire costs anyway; goal: no more than that), and
+// one request with its answer against an awaited direct answer (goal: at most 10×; requests
+// follow the user's clicks, a few a second).
 import { Channels } from '../src/main/channels.ts';
 import { MemoryHost } from '../src/platform/memory/index.ts';
 import type { WindowOptions } from '../src/platform/host.ts';
@@ -20,11 +22,12 @@ export async function run(): Promise<void> {
   channels.handle('drawer', ([open, width]) => (open ? width : 0));
   const sender = { url: PAGE_URLS.card, window: card, topFrame: true };
   const listener = host.memoryMessaging.listeners.get(IPC.lineFeedback)!;
-  const direct = await perOp(200_000, () => handler('line-1', true));
+  const wire = JSON.stringify(['line-1', true]);
+  const roundTrip = await perOp(200_000, () => JSON.parse(JSON.stringify(JSON.parse(wire))));
   const oneWay = await perOp(200_000, () => listener(sender, ['line-1', true]));
-  report('channel one-way message', oneWay, 'a direct call', direct);
+  report('channel one-way message', oneWay, 'a JSON round trip of its arguments', roundTrip, { atMost: 1 });
   const request = await perOp(50_000, () => host.requestAs(sender, IPC.drawer, true, 300));
   const bare = await perOp(50_000, async () => await Promise.resolve(300));
-  report('channel request', request, 'an awaited direct answer', bare);
+  report('channel request', request, 'an awaited direct answer', bare, { atMost: 10 });
   if (seen === 0) throw new Error('the handler never ran');
 }

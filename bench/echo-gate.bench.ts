@@ -1,5 +1,6 @@
 // The echo gate per segment of a busy call (both speakers talking, the other party's words
-// heard back by the microphone), against a JSON round trip of the same segment in the same run.
+// heard back by the microphone), against a JSON round trip of the same segment in the same run;
+// goal: at most 3× that round trip.
 import { EchoGate } from '../src/main/call/echo-gate.ts';
 import type { TranscriptSegment } from '../src/shared/transcript.ts';
 import { perOp, report } from './measure.ts';
@@ -39,5 +40,5 @@ export async function run(): Promise<void> {
   });
   let j = 0;
   const jsonNs = await perOp(2000, () => JSON.parse(JSON.stringify(list[j++ % list.length])));
-  report('echo gate per segment', gateNs, 'a JSON round trip of it', jsonNs);
+  report('echo gate per segment', gateNs, 'a JSON round trip of it', jsonNs, { atMost: 3 });
 }

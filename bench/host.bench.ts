@@ -1,10 +1,12 @@
 // The Chromium host's channels in real pages: messages per second each way, and the latency of
 // the frame port at 100 frames per second (two channels of 20 ms frames), against the length of
-// one frame.
+// one frame. Goals: each way at least 500 messages/s (ten times a live call's busiest pushes:
+// voice levels, captions and coaching), and the frames' p95 within half a frame.
 import type { Page } from 'playwright-core';
 import type { AudioFrame } from '../src/platform/host.ts';
 import type { ChromiumWindow } from '../src/platform/chromium/window.ts';
 import { chromiumRig } from '../test/support/host-rigs.ts';
+import { figure } from './measure.ts';
 
 type Bridge = {
   send(channel: string, ...args: unknown[]): void;
@@ -17,10 +19,6 @@ declare const testBridge: Bridge;
 const MESSAGES = 5000;
 const FRAMES = 300;
 const FRAME_MS = 20;
-
-function line(text: string): void {
-  process.stdout.write(`${text}\n`);
-}
 
 export async function run(): Promise<void> {
   const rig = await chromiumRig();
@@ -51,8 +49,9 @@ export async function run(): Promise<void> {
     }, MESSAGES);
     await all;
     const upPerS = MESSAGES / ((performance.now() - start) / 1000);
-    line(`host core → view: ${downPerS.toFixed(0)} messages/s; ${(downPerS * roundTripMs / 1000).toFixed(1)}× one per page round trip (${roundTripMs.toFixed(2)} ms)`);
-    line(`host view → core: ${upPerS.toFixed(0)} messages/s; ${(upPerS * roundTripMs / 1000).toFixed(1)}× one per page round trip`);
+    const perTrip = (perS: number): string => ((perS * roundTripMs) / 1000).toFixed(1);
+    figure('host core → view', downPerS, 'messages/s', { atLeast: 500 }, `${downPerS.toFixed(0)} messages/s; ${perTrip(downPerS)}× one per page round trip (${roundTripMs.toFixed(2)} ms)`);
+    figure('host view → core', upPerS, 'messages/s', { atLeast: 500 }, `${upPerS.toFixed(0)} messages/s; ${perTrip(upPerS)}× one per page round trip`);
 
     // Frames stamped with the page's wall clock; latency is their arrival here minus that.
     const latencies: number[] = [];
@@ -87,7 +86,7 @@ export async function run(): Promise<void> {
     latencies.sort((a, b) => a - b);
     const median = latencies[Math.floor(latencies.length / 2)]!;
     const p95 = latencies[Math.floor(latencies.length * 0.95)]!;
-    line(`host frame port at 100 frames/s: median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms; ${(p95 / FRAME_MS).toFixed(2)}× one frame (${FRAME_MS} ms)`);
+    figure('host frame port at 100 frames/s, p95', p95 / FRAME_MS, `× one frame (${FRAME_MS} ms)`, { atMost: 0.5 }, `median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms; ${(p95 / FRAME_MS).toFixed(2)}× one frame (${FRAME_MS} ms)`);
   } finally {
     await rig.dispose();
   }

@@ -12,7 +12,7 @@ import { ROOT } from '../test/support/chromium-rig.ts';
 import type { InCallState } from '../src/shared/app-state.ts';
 import type { PanelPage as PanelPageType } from '../src/views/panel/panel.ts';
 import type { PanelBridge } from '../src/views/panel/panel-state.ts';
-import { report } from './measure.ts';
+import { figure, report } from './measure.ts';
 
 const window = new Window({ width: 960, height: 720 });
 const globals = globalThis as unknown as Record<string, unknown>;
@@ -24,6 +24,8 @@ const ITEMS = 30;
 const FLAGS = 50;
 const HEARD = 200;
 const BURST = 50;
+/** Goal of a whole redraw: within 100 ms, the delay a user still takes as instant. */
+const INSTANT_NS = 100e6;
 
 const plan: Record<string, unknown> = {
   callId: 'bench',
@@ -82,6 +84,13 @@ function quiet(): PanelBridge {
     finishLayout: () => {},
     saveGroupOrder: () => {},
     prefsBack: () => {},
+    retryDebrief: () => {},
+    sendCrmNote: async () => ({ ok: true }),
+    decideLoop: async () => ({ ok: true }),
+    decideScreen: async () => ({ ok: true }),
+    recruiterGrades: async () => ({ ok: true }),
+    openExternal: async () => true,
+    copy: () => {},
   };
 }
 
@@ -156,8 +165,8 @@ export async function run(): Promise<void> {
   const coverage = (i: number) => ({ type: 'coverage', covered: [`i${i % ITEMS}`, `i${(i + 1) % ITEMS}`] });
   const redraw = timed(300, (i) => page.onServer(coverage(i)));
   const fold = timed(300, (i) => foldServer(page.call, coverage(i), clock));
-  report(`panel redraw per push, ${counts}, p50`, percentile(redraw, 50), 'the fold alone', percentile(fold, 50));
-  report(`panel redraw per push, ${counts}, p99`, percentile(redraw, 99), 'the fold alone at p99', percentile(fold, 99));
+  report(`panel redraw per push, ${counts}, p50`, percentile(redraw, 50), 'the fold alone', percentile(fold, 50), { withinNs: INSTANT_NS });
+  report(`panel redraw per push, ${counts}, p99`, percentile(redraw, 99), 'the fold alone at p99', percentile(fold, 99), { withinNs: INSTANT_NS });
 
   // A burst of coaching messages, each folded and redrawn as it comes.
   const bursts: number[] = [];
@@ -170,8 +179,8 @@ export async function run(): Promise<void> {
     }
   }
   bursts.sort((a, b) => a - b);
-  report(`panel redraw per push in a burst of ${BURST} coaching messages, p50`, percentile(bursts, 50), 'a single push', percentile(redraw, 50));
-  report(`panel redraw per push in a burst of ${BURST} coaching messages, p99`, percentile(bursts, 99), 'a single push at p99', percentile(redraw, 99));
+  report(`panel redraw per push in a burst of ${BURST} coaching messages, p50`, percentile(bursts, 50), 'a single push', percentile(redraw, 50), { atMost: 1.5 });
+  report(`panel redraw per push in a burst of ${BURST} coaching messages, p99`, percentile(bursts, 99), 'a single push at p99', percentile(redraw, 99), { atMost: 1.5 });
 
   // Steady state: redraws with nothing new, and the header clock's ticks between them.
   page.render();
@@ -191,8 +200,12 @@ export async function run(): Promise<void> {
   }
   await new Promise((resolve) => setTimeout(resolve, 0));
   observer.disconnect();
-  process.stdout.write(
-    `panel steady state: ${perRedraw.toFixed(2)} page writes per redraw (the whole view of ${nodes} elements replaced at once), ${(writes / ticks).toFixed(2)} per clock tick over ${ticks} ticks\n`,
+  figure(
+    'panel steady state, page writes per clock tick',
+    writes / ticks,
+    'writes per tick',
+    { atMost: 1 },
+    `${perRedraw.toFixed(2)} page writes per redraw (the whole view of ${nodes} elements replaced at once), ${(writes / ticks).toFixed(2)} per clock tick over ${ticks} ticks`,
   );
   page.dispose();
   await inChromium();
@@ -265,12 +278,12 @@ async function inChromium(): Promise<void> {
     // Handed over as text: the bench's own compiler would name the functions with a helper the page lacks.
     const times = (await page.evaluate(`(${IN_PAGE})(${JSON.stringify({ flags: FLAGS, heard: HEARD, items: ITEMS, burst: BURST })})`)) as { script: number[]; layout: number[]; burst: number[]; nodes: number };
     const frame = 1e9 / 60;
-    report(`panel redraw per push in Chromium (${times.nodes} elements), p50`, percentile(times.script, 50), 'a 60 Hz frame', frame);
-    report(`panel redraw per push in Chromium, p99`, percentile(times.script, 99), 'a 60 Hz frame', frame);
-    report(`panel redraw per push in Chromium with its layout, p50`, percentile(times.layout, 50), 'a 60 Hz frame', frame);
-    report(`panel redraw per push in Chromium with its layout, p99`, percentile(times.layout, 99), 'a 60 Hz frame', frame);
-    report(`panel redraw with layout in a burst of ${BURST} coaching messages in Chromium, p50`, percentile(times.burst, 50), 'a 60 Hz frame', frame);
-    report(`panel redraw with layout in a burst of ${BURST} coaching messages in Chromium, p99`, percentile(times.burst, 99), 'a 60 Hz frame', frame);
+    report(`panel redraw per push in Chromium (${times.nodes} elements), p50`, percentile(times.script, 50), 'a 60 Hz frame', frame, { withinNs: INSTANT_NS });
+    report(`panel redraw per push in Chromium, p99`, percentile(times.script, 99), 'a 60 Hz frame', frame, { withinNs: INSTANT_NS });
+    report(`panel redraw per push in Chromium with its layout, p50`, percentile(times.layout, 50), 'a 60 Hz frame', frame, { withinNs: INSTANT_NS });
+    report(`panel redraw per push in Chromium with its layout, p99`, percentile(times.layout, 99), 'a 60 Hz frame', frame, { withinNs: INSTANT_NS });
+    report(`panel redraw with layout in a burst of ${BURST} coaching messages in Chromium, p50`, percentile(times.burst, 50), 'a 60 Hz frame', frame, { withinNs: INSTANT_NS });
+    report(`panel redraw with layout in a burst of ${BURST} coaching messages in Chromium, p99`, percentile(times.burst, 99), 'a 60 Hz frame', frame, { withinNs: INSTANT_NS });
   } finally {
     await browser.close();
   }

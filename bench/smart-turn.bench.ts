@@ -1,7 +1,9 @@
 // The end-of-turn features and detector: the log-mel of 8 s against the Whisper feature
-// extractor of @huggingface/transformers in the same run (goal: at least 10× faster), one model
-// run through the detector's worker against the same run inline, the heap over many predictions,
-// and how long the main loop waits while predictions run.
+// extractor of @huggingface/transformers in the same run on the same samples (goal: at least 10×
+// faster, and within 2e-3 of its values), one model run through the detector's worker against
+// the same run inline (goal: within 1 ms), the detector's answer checked, the heap over many
+// predictions (goal: under 1 MB of growth), and the longest wait of the main loop while
+// predictions run (goal: 5 ms).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,14 +12,17 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import * as ort from 'onnxruntime-node';
 import { SmartTurnDetector, sessionOptions, smartTurnPaths, type SmartTurnPaths } from '../src/main/call/smart-turn.ts';
-import { featuresFromPcm16, SMART_TURN_SAMPLES } from '../src/shared/smart-turn-features.ts';
+import { featuresFromPcm16, SMART_TURN_SAMPLES, smartTurnFeatures } from '../src/shared/smart-turn-features.ts';
 import { readWav } from '../test/support/wav.ts';
-import { normalised, pcm16Bytes, referenceExtractor } from '../test/support/log-mel-reference.ts';
+import { largestDifference, normalised, pcm16Bytes, referenceExtractor, referenceLogMel } from '../test/support/log-mel-reference.ts';
 import { heavyModel, meanSigmoidModel } from '../test/support/onnx-model.ts';
 import { TURN_FIXTURE } from '../dev/make-turn-fixture.ts';
-import { perOp, report } from './measure.ts';
+import { check, figure, perOp, report, speedup } from './measure.ts';
 
 const TICK_MS = 50;
+/** The features' largest difference from the reference that the model tolerates. */
+const ACCURACY = 2e-3;
+const sigmoid = (x: number): number => 1 / (1 + Math.exp(-x));
 /** Matrix products in the stand-in for the real model's cost (tens of ms on 4 threads). */
 const HEAVY_PRODUCTS = 24;
 
@@ -62,25 +67,34 @@ export async function run(): Promise<void> {
   const bytes16 = pcm16Bytes(last8);
   const bytes48 = pcm16Bytes(at48k(last8));
   const extractor = referenceExtractor();
-  const input = normalised(last8);
 
-  const reference = await perOp(2, () => extractor(input));
-  report('log-mel of 8 s at 16 kHz', await perOp(5, () => featuresFromPcm16(bytes16, 16000)), 'reference extractor', reference);
-  report('log-mel of 8 s at 48 kHz, resampled', await perOp(5, () => featuresFromPcm16(bytes48, 48000)), 'reference extractor at 16 kHz', reference);
+  // The same 8 s to both. The reference leaves the normalisation to its caller, so it is handed
+  // the samples normalised beforehand, outside its time; ours normalises within its time.
+  const ours = smartTurnFeatures(last8);
+  const theirs = await referenceLogMel(last8);
+  const difference = largestDifference(ours, theirs);
+  figure('log-mel of 8 s against the reference, largest difference', difference, '', { atMost: ACCURACY }, difference.toExponential(1));
+  const input = normalised(last8);
+  const reference = await perOp(3, () => extractor(input));
+  speedup('log-mel of 8 s at 16 kHz', await perOp(10, () => smartTurnFeatures(last8)), 'the reference extractor', reference, { atLeast: 10 });
+  speedup('log-mel of 8 s from 16-bit bytes at 16 kHz', await perOp(10, () => featuresFromPcm16(bytes16, 16000)), 'the reference extractor', reference, { atLeast: 8 });
+  report('log-mel of 8 s from 16-bit bytes at 48 kHz, resampled', await perOp(5, () => featuresFromPcm16(bytes48, 48000)), 'the reference extractor at 16 kHz', reference, { atMost: 1 });
 
   const light = appWith(meanSigmoidModel());
   const heavy = appWith(heavyModel(HEAVY_PRODUCTS));
   const features = featuresFromPcm16(bytes16, 16000);
+  const expected = sigmoid(features.reduce((sum, v) => sum + v, 0) / features.length);
   try {
-    // One model run: through the detector's worker, against the same session made inline.
     const inline = await ort.InferenceSession.create(meanSigmoidModel(), sessionOptions(4));
     const tensor = new ort.Tensor('float32', features, [1, 80, 800]);
     const inlineNs = await perOp(50, () => inline.run({ input_features: tensor }));
     const detector = await SmartTurnDetector.load(light.paths);
+    const answer = await detector.predict(bytes16, 16000);
+    check('the detector\'s answer on speech', Math.abs(answer - expected) < 1e-5, `${answer.toFixed(6)} against the sigmoid of the features' mean, ${expected.toFixed(6)}`);
     const predictNs = await perOp(20, () => detector.predict(bytes16, 16000));
     const featuresNs = await perOp(5, () => featuresFromPcm16(bytes16, 16000));
-    report('one model run through the worker (synthetic model)', Math.max(0, predictNs - featuresNs), 'the same run inline', inlineNs);
-    report('whole predict path, 8 s at 16 kHz (synthetic model)', predictNs, 'reference extractor alone', reference);
+    report('one model run through the worker (synthetic model)', Math.max(0, predictNs - featuresNs), 'the same run inline', inlineNs, { withinNs: 1e6 });
+    speedup('whole predict path, 8 s at 16 kHz (synthetic model)', predictNs, 'the reference extractor alone', reference, { atLeast: 5 });
 
     // Memory: the heap after 1000 predictions against the heap after 10.
     setFlagsFromString('--expose-gc');
@@ -94,9 +108,8 @@ export async function run(): Promise<void> {
     const after10 = await heap();
     for (let i = 0; i < 990; i++) await detector.predict(bytes16, 16000);
     const after1000 = await heap();
-    process.stdout.write(
-      `heap after 1000 predictions: ${((after1000 - after10) / 1e6).toFixed(2)} MB over the heap after 10 (${(after10 / 1e6).toFixed(1)} MB)\n`,
-    );
+    const grown = (after1000 - after10) / 1e6;
+    figure('heap after 1000 predictions over the heap after 10', grown, 'MB', { atMost: 1 }, `${grown.toFixed(2)} MB (${(after10 / 1e6).toFixed(1)} MB after 10)`);
     await detector.close();
 
     // The main loop while predictions run: the model's cost in a worker against the same cost inline.
@@ -114,8 +127,12 @@ export async function run(): Promise<void> {
       for (let i = 0; i < 10; i++) await heavyDetector.predict(bytes16, 16000);
     });
     await heavyDetector.close();
-    process.stdout.write(
-      `main-loop delay over 10 predictions of a ${(heavyRunNs / 1e6).toFixed(1)} ms model: ${workerDelay.toFixed(1)} ms with the session on its worker; ${(workerDelay / Math.max(inlineDelay, 1e-9)).toFixed(2)}× the session inline (${inlineDelay.toFixed(1)} ms)\n`,
+    figure(
+      `main-loop delay over 10 predictions of a ${(heavyRunNs / 1e6).toFixed(1)} ms model`,
+      workerDelay,
+      'ms',
+      { atMost: 5 },
+      `${workerDelay.toFixed(1)} ms with the detector; ${inlineDelay.toFixed(1)} ms with features and session inline`,
     );
   } finally {
     rmSync(light.dir, { recursive: true, force: true });

@@ -1,11 +1,11 @@
 // The speech channel's cost per 20 ms frame (level, ring, turn gate, early finals, the stream
 // write), with its 50 ms tick, against the frame's own 20 ms; and against measuring the frame's
-// level alone, in the same run.
+// level alone, in the same run. Goal: under 1 % of the frame.
 import { SttChannel } from '../src/main/call/stt-channel.ts';
 import type { SttClientFactory } from '../src/platform/node/stt-gateway.ts';
 import { pcm16Rms } from '../src/shared/transcript.ts';
 import { ManualClock } from '../test/support/manual-clock.ts';
-import { perOp } from './measure.ts';
+import { figure, perOp } from './measure.ts';
 
 /** Takes the audio and answers nothing: the gateway's own cost is not the channel's. */
 const quietGateway: SttClientFactory = () => ({
@@ -54,8 +54,11 @@ export async function run(): Promise<void> {
   const perFrame = await perOp(20_000, step);
   await channel.stop();
   const share = (perFrame / 20_000_000) * 100;
-  process.stdout.write(
-    `speech channel per frame at 50 frames/s: ${(perFrame / 1000).toFixed(2)} µs; ${share.toFixed(3)}% of the frame's 20 ms; ` +
-      `${(perFrame / level).toFixed(1)}× the frame's level alone (${(level / 1000).toFixed(2)} µs)\n`,
+  figure(
+    'speech channel per frame at 50 frames/s',
+    share,
+    "% of the frame's 20 ms",
+    { atMost: 1 },
+    `${(perFrame / 1000).toFixed(2)} µs; ${share.toFixed(3)} % of the frame's 20 ms; ${(perFrame / level).toFixed(1)}× the frame's level alone (${(level / 1000).toFixed(2)} µs)`,
   );
 }
