@@ -2,6 +2,7 @@
 // and answer, with its timers on a manual clock and its frames stepped by hand.
 import type { AppState, InCallState, InfoReply } from '../../src/shared/app-state.ts';
 import type { CallPlan } from '../../src/shared/coaching.ts';
+import type { ReplyEnvelope } from '../../src/shared/ipc.ts';
 import type { PrefsView } from '../../src/shared/prefs.ts';
 import type { SetupView } from '../../src/shared/setup.ts';
 import type { PanelBridge, SizeWatch } from '../../src/views/panel/panel-state.ts';
@@ -11,6 +12,13 @@ import { ManualFrames } from './manual-frames.ts';
 
 type Listener = (value: never) => void;
 type PushName = 'state' | 'server' | 'setup' | 'micLevel' | 'focusSearch' | 'prefs';
+
+export interface AskedRequest {
+  name: string;
+  args: unknown[];
+  answer(value: unknown): void;
+  fail(error: unknown): void;
+}
 
 /** A bridge that records what the page sends and lets the test push and answer. */
 export class FakePanelBridge implements PanelBridge {
@@ -56,6 +64,19 @@ export class FakePanelBridge implements PanelBridge {
   finishLayout = this.record('finishLayout');
   saveGroupOrder = this.record('saveGroupOrder');
   prefsBack = this.record('prefsBack');
+  retryDebrief = this.record('retryDebrief');
+  copy = this.record('copy');
+  /** The requests the page made that answer later, each answered or failed by the test. */
+  readonly asked: AskedRequest[] = [];
+  private ask =
+    <T>(name: string) =>
+    (...args: unknown[]): Promise<T> =>
+      new Promise<T>((resolve, reject) => void this.asked.push({ name, args, answer: (value) => resolve(value as T), fail: reject }));
+  sendCrmNote = this.ask<ReplyEnvelope>('sendCrmNote');
+  decideLoop = this.ask<ReplyEnvelope<Record<string, unknown>>>('decideLoop');
+  decideScreen = this.ask<ReplyEnvelope<Record<string, unknown>>>('decideScreen');
+  recruiterGrades = this.ask<ReplyEnvelope<Record<string, unknown>>>('recruiterGrades');
+  openExternal = this.ask<boolean>('openExternal');
 
   push(name: PushName, value: unknown): void {
     for (const listener of [...this.listeners[name]]) (listener as (v: unknown) => void)(value);

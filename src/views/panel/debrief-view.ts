@@ -1,18 +1,55 @@
-// The panel after a call, until the debrief report is drawn: the grading notice while the debrief
-// is written, then where the call stands.
+// The panel after a call: the grading notice while the debrief is written, then the debrief
+// report through the panel's host, or the core's error with a way to ask for the summary again.
 import type { DebriefState } from '../../shared/app-state.ts';
+import type { CallPlan } from '../../shared/coaching.ts';
+import { field, isRecord } from '../../shared/coaching.ts';
+import { decidesAfter } from '../../shared/decisions.ts';
 import { grading } from '../../shared/grading.ts';
+import { debriefReport, type DebriefHost } from '../debrief-report/debrief-report.ts';
 import { gradingNotice } from '../grading-mark/grading-mark.ts';
 import { header, whoParts } from './header.ts';
-import { h } from './h.ts';
+import { button, h } from './h.ts';
 import type { PanelState } from './panel-state.ts';
 
 export const CALL_ENDED = 'Call ended';
-export const DEBRIEF_READY = 'Sorvan has written the debrief of this call.';
+export const DEBRIEF_TAG = 'Debrief';
+export const RETRY_SUMMARY = 'Retry summary';
+
+/** The panel's host of the report: its bridge, its redraw, its clock and timers. */
+export function panelDebriefHost(page: PanelState, callType: unknown): DebriefHost {
+  const bridge = page.bridge;
+  const host: DebriefHost = {
+    sendCrmNote: (callId) => bridge.sendCrmNote(callId),
+    rerender: () => page.render(),
+    loadGrades: () => bridge.recruiterGrades(),
+    copy: (text) => bridge.copy(text),
+    // The core opens the link or refuses it; the page has nothing to show either way.
+    openExternal: (url) => void bridge.openExternal(url).catch(() => undefined),
+    decideLoop: (callId, decision, reason, ratings) => bridge.decideLoop(callId, decision, reason, ratings),
+    now: () => page.now(),
+    reducedMotion: () => page.reducedMotion(),
+  };
+  if (decidesAfter(callType)) host.decideScreen = (callId, decision, ratings) => bridge.decideScreen(callId, decision, ratings);
+  const timers = page.timers;
+  if (timers) host.after = (ms, run) => timers.after(ms, run);
+  return host;
+}
+
+export function debriefBody(page: PanelState, debrief: unknown, callType: unknown, plan: CallPlan | null): HTMLElement {
+  return debriefReport(debrief, panelDebriefHost(page, callType), plan);
+}
 
 export function viewDebrief(page: PanelState, state: DebriefState): Node[] {
   const top = header(page, { status: CALL_ENDED, who: whoParts(page.shownPlan()) });
-  if (grading(state)) return [top, h('main', { class: 'main centred' }, gradingNotice('panel-grading'))];
-  const body = state.debrief ? h('p', { class: 'lead' }, DEBRIEF_READY) : state.error ? h('div', { class: 'error' }, state.error) : null;
-  return [top, h('main', { class: 'main centred' }, body)];
+  // The core decides on the state's plan whether a screen decision is owed; the report follows it.
+  const plan = isRecord(state.plan) ? state.plan : null;
+  const tag = h('div', { class: 'debrief-tag' }, h('span', { class: 'tag' }, DEBRIEF_TAG));
+  if (grading(state)) return [top, h('main', { class: 'main centred' }, tag, gradingNotice('panel-grading'))];
+  const parts: Node[] = [tag];
+  if (state.error) parts.push(h('p', { class: 'debrief-error muted' }, state.error));
+  if (!state.debrief && state.loading !== true) {
+    parts.push(button(RETRY_SUMMARY, { id: 'retry-summary', class: 'button small', onclick: () => page.bridge.retryDebrief() }));
+  }
+  if (state.debrief) parts.push(debriefBody(page, state.debrief, field(plan, 'callType'), plan));
+  return [top, h('main', { class: state.debrief ? 'main' : 'main centred' }, ...parts)];
 }

@@ -43,6 +43,13 @@ export type PanelBridge = Pick<
   | 'finishLayout'
   | 'saveGroupOrder'
   | 'prefsBack'
+  | 'retryDebrief'
+  | 'sendCrmNote'
+  | 'decideLoop'
+  | 'decideScreen'
+  | 'recruiterGrades'
+  | 'openExternal'
+  | 'copy'
 >;
 
 /** The page's timers, shaped as the core's clock: each start hands back its cancel. */
