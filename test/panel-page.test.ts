@@ -201,27 +201,67 @@ describe('the panel page', () => {
     await shows('the close', '.prep-head', 'The close');
     await shot('9-in-call-prep-pack');
 
+    // A service still writing the debrief: the panel shows the grading notice until it comes.
+    peers.desk.holdDebriefs();
     await page.click('#end-call');
-    await expect.poll(() => core.state.kind === 'debrief' && core.state.debrief !== null, { timeout: WAIT_MS }).toBe(true);
-    await shows('the debrief view', '.main', 'Sorvan has written the debrief of this call.');
-    // Less to show: the window goes back to its own height.
-    expect(await fitted()).toBeLessThan(callHeight);
-    await shot('10-debrief');
-    // The demo's debrief comes at once; the notice of a debrief still being written, as it looks.
-    const ended = core.state;
-    if (ended.kind !== 'debrief') throw new Error('not in the debrief');
-    core.setState({ ...ended, debrief: null, loading: true });
+    await expect.poll(() => core.state.kind === 'debrief' && core.state.loading === true, { timeout: WAIT_MS }).toBe(true);
     await shows('the grading notice', '.panel-grading .grading-title', 'Grading this call');
-    await shot('11-grading');
+    expect(await texts('.status-line')).toEqual(['Call ended']);
+    await shot('10-grading');
+    peers.desk.releaseDebriefs();
+    await shows('the debrief report', '.dr-head', 'What was discussed');
+    const ended = core.state;
+    if (ended.kind !== 'debrief' || !ended.debrief) throw new Error('not in the debrief');
+    const callId = String(ended.debrief.callId);
+    expect(await texts('.debrief-report .dr-head')).toEqual([
+      'TL;DR',
+      'What was discussed',
+      'Risks',
+      'Must-haves',
+      'How you interviewed',
+      'Your calls, last 6 months',
+      'Next steps',
+      'Added to memory for next time',
+      'Quotes',
+    ]);
+    await shows('the grade history', '#grade-history .dr-average-line', 'over 4 calls');
+    await fitted();
+    expect((await fitFacts()).clipped).toEqual([]);
+    await shot('11-debrief');
+
+    // The demo call sits in an interview loop: Advance with two ratings goes to the service.
+    await page.click('#decide-advance');
+    await page.click('#rate-0-4');
+    await page.click('#rate-1-5');
+    await page.fill('#rate-note-1', 'Clear about the scope she wants.');
+    await shot('12-decision');
+    await page.click('#decide-send');
+    await shows('what was decided', '.dr-decided-line', 'Advance. The loop gets the brief Monday, ');
+    const sent = service.requestsTo('POST', `/v1/calls/${callId}/loop-decision`);
+    expect(sent).toHaveLength(1);
+    expect(JSON.parse(sent[0]!.body.toString('utf8'))).toMatchObject({
+      decision: 'progress',
+      ratings: [
+        { label: 'Owns a platform end to end', score: 4, note: '“I now own the routing platform that forty engineers build on.”' },
+        { label: 'Motivated by architecture scope', score: 5, note: 'Clear about the scope she wants.' },
+      ],
+    });
+    expect(await texts('.dr-decided p')).toEqual([
+      expect.stringMatching(/^Advance\. The loop gets the brief Monday, \d{1,2}:\d{2} [ap]m\.$/),
+      'Notes filed on their CRM record.',
+      "scheduling@harbourfreight.example was asked to book the next interview, with the candidate's email.",
+      'Rated Owns a platform end to end 4/5 · Motivated by architecture scope 5/5',
+    ]);
+    await shot('13-decided');
   });
 
   it('shows the signed-out and not-configured views', async () => {
     core.setState({ kind: 'signed_out', signingIn: false, error: 'Sign-in failed' });
     await shows('the sign-in', '#sign-in', 'Sign in');
     expect(await texts('.main .error')).toEqual(['Sign-in failed']);
-    await shot('12-signed-out');
+    await shot('14-signed-out');
     core.setState({ kind: 'not_configured', missing: ['SORVAN_PELMO_URL'] });
     await shows('the missing settings', '.main', 'Set SORVAN_PELMO_URL and start it again.');
-    await shot('13-not-configured');
+    await shot('15-not-configured');
   });
 });

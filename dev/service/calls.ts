@@ -168,6 +168,7 @@ export class CallDesk {
   private next = 1;
   private readonly scripted = new Set<string>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private held: Array<() => void> | null = null;
 
   constructor(
     private readonly socket: LoopbackCallSocket,
@@ -214,9 +215,25 @@ export class CallDesk {
     }
     if (type === 'end' && !call.ended) {
       call.ended = true;
-      call.debrief = demoDebrief(call.callId);
-      send(conn, { type: 'debrief', debrief: call.debrief });
+      const debrief = demoDebrief(call.callId);
+      const answer = (): void => {
+        call.debrief = debrief;
+        send(conn, { type: 'debrief', debrief });
+      };
+      if (this.held) this.held.push(answer);
+      else answer();
     }
+  }
+
+  /** Debriefs wait, as a service still writing them would, until `releaseDebriefs`. */
+  holdDebriefs(): void {
+    this.held ??= [];
+  }
+
+  releaseDebriefs(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const answer of held) answer();
   }
 
   /** Sends the demo script on whichever connection of the call is open at each moment. */
