@@ -1,9 +1,10 @@
 // The end-of-turn features and detector: the log-mel of 8 s against the Whisper feature
 // extractor of @huggingface/transformers in the same run on the same samples (goal: at least 10×
-// faster, and within 2e-3 of its values), one model run through the detector's worker against
-// the same run inline (goal: within 1 ms), the detector's answer checked, the heap over many
-// predictions (goal: under 1 MB of growth), and the longest wait of the main loop while
-// predictions run (goal: 5 ms).
+// faster, and within 2e-3 of its values); the detector's answer checked; one model run as the
+// worker times it against the same run inline (goal: within 1 ms), and the trip to the worker and
+// back beyond that work (goal: within 1 ms); the heap over many predictions (goal: under 1 MB of
+// growth); and the longest wait of the main loop while the detector loads, over its first
+// prediction and over ten more (goal: 5 ms each).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,7 +18,7 @@ import { readWav } from '../test/support/wav.ts';
 import { largestDifference, normalised, pcm16Bytes, referenceExtractor, referenceLogMel } from '../test/support/log-mel-reference.ts';
 import { heavyModel, meanSigmoidModel } from '../test/support/onnx-model.ts';
 import { TURN_FIXTURE } from '../dev/make-turn-fixture.ts';
-import { check, figure, perOp, report, speedup } from './measure.ts';
+import { check, figure, median, perOp, report, speedup } from './measure.ts';
 
 const TICK_MS = 50;
 /** The features' largest difference from the reference that the model tolerates. */
@@ -91,10 +92,26 @@ export async function run(): Promise<void> {
     const detector = await SmartTurnDetector.load(light.paths);
     const answer = await detector.predict(bytes16, 16000);
     check('the detector\'s answer on speech', Math.abs(answer - expected) < 1e-5, `${answer.toFixed(6)} against the sigmoid of the features' mean, ${expected.toFixed(6)}`);
+    // Each prediction timed here and in the worker: what the worker does not account for is the
+    // trip there and back.
+    const trips: number[] = [];
+    const models: number[] = [];
+    const inWorker: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      const start = performance.now();
+      const p = await detector.predict(bytes16, 16000);
+      const wall = performance.now() - start;
+      const times = detector.lastTimes()!;
+      if (p !== answer) throw new Error(`the same audio scored ${answer}, then ${p}`);
+      if (i < 5) continue;
+      trips.push((wall - times.featuresMs - times.modelMs) * 1e6);
+      models.push(times.modelMs * 1e6);
+      inWorker.push((times.featuresMs + times.modelMs) * 1e6);
+    }
+    report('one model run in the worker (synthetic model)', median(models), 'the same run inline', inlineNs, { withinNs: 1e6 });
+    report('a prediction\'s trip to the worker and back, beyond its work there', median(trips), 'the work in the worker', median(inWorker), { withinNs: 1e6 });
     const predictNs = await perOp(20, () => detector.predict(bytes16, 16000));
-    const featuresNs = await perOp(5, () => featuresFromPcm16(bytes16, 16000));
-    report('one model run through the worker (synthetic model)', Math.max(0, predictNs - featuresNs), 'the same run inline', inlineNs, { withinNs: 1e6 });
-    speedup('whole predict path, 8 s at 16 kHz (synthetic model)', predictNs, 'the reference extractor alone', reference, { atLeast: 5 });
+    speedup('whole predict path, 8 s at 16 kHz (synthetic model)', predictNs, 'the reference extractor alone', reference, { atLeast: 8 });
 
     // Memory: the heap after 1000 predictions against the heap after 10.
     setFlagsFromString('--expose-gc');
@@ -112,11 +129,17 @@ export async function run(): Promise<void> {
     figure('heap after 1000 predictions over the heap after 10', grown, 'MB', { atMost: 1 }, `${grown.toFixed(2)} MB (${(after10 / 1e6).toFixed(1)} MB after 10)`);
     await detector.close();
 
-    // The main loop while predictions run: the model's cost in a worker against the same cost inline.
+    // The main loop while predictions run: features and model in the worker, against the same
+    // work inline; the first prediction of a new detector, and its load, on their own.
     const heavyInline = await ort.InferenceSession.create(heavyModel(HEAVY_PRODUCTS), sessionOptions(4));
     const heavyRunNs = await perOp(3, () => heavyInline.run({ input_features: tensor }));
-    const heavyDetector = await SmartTurnDetector.load(heavy.paths);
-    await heavyDetector.predict(bytes16, 16000);
+    let heavyDetector: SmartTurnDetector | null = null;
+    const loadDelay = await tickDelay(async () => {
+      heavyDetector = await SmartTurnDetector.load(heavy.paths);
+    });
+    const loaded = heavyDetector as SmartTurnDetector | null;
+    if (!loaded) throw new Error('the detector did not load');
+    const firstDelay = await tickDelay(() => loaded.predict(bytes16, 16000));
     const inlineDelay = await tickDelay(async () => {
       for (let i = 0; i < 10; i++) {
         featuresFromPcm16(bytes16, 16000);
@@ -124,11 +147,14 @@ export async function run(): Promise<void> {
       }
     });
     const workerDelay = await tickDelay(async () => {
-      for (let i = 0; i < 10; i++) await heavyDetector.predict(bytes16, 16000);
+      for (let i = 0; i < 10; i++) await loaded.predict(bytes16, 16000);
     });
-    await heavyDetector.close();
+    await loaded.close();
+    const model = `a ${(heavyRunNs / 1e6).toFixed(1)} ms model`;
+    figure(`main-loop delay while the detector of ${model} loads`, loadDelay, 'ms', { atMost: 5 }, `${loadDelay.toFixed(1)} ms`);
+    figure(`main-loop delay over the first prediction of ${model}`, firstDelay, 'ms', { atMost: 5 }, `${firstDelay.toFixed(1)} ms`);
     figure(
-      `main-loop delay over 10 predictions of a ${(heavyRunNs / 1e6).toFixed(1)} ms model`,
+      `main-loop delay over 10 predictions of ${model}`,
       workerDelay,
       'ms',
       { atMost: 5 },

@@ -183,11 +183,15 @@ export function smartTurnFeatures(samples: Float32Array): Float32Array {
   return out;
 }
 
-/** The model's input from 16-bit little-endian mono audio at `rate` Hz, oldest sample first. */
-export function featuresFromPcm16(bytes: Uint8Array, rate: number): Float32Array {
+/** The bytes the features read: the last 8 s and 64 samples at `rate` Hz, or all when shorter. */
+export function pcm16Tail(bytes: Uint8Array, rate: number): Uint8Array {
   const keep = Math.ceil(SMART_TURN_SECONDS * rate) + EXTRA_SAMPLES;
   // An odd last byte goes before the cut, so the kept tail stays on sample boundaries.
   const whole = bytes.length - (bytes.length % 2);
-  const tail = whole > 2 * keep ? bytes.subarray(whole - 2 * keep, whole) : bytes;
-  return smartTurnFeatures(lastEightSeconds(resampleTo16k(pcm16ToFloat(tail), rate)));
+  return whole > 2 * keep ? bytes.subarray(whole - 2 * keep, whole) : bytes;
+}
+
+/** The model's input from 16-bit little-endian mono audio at `rate` Hz, oldest sample first. */
+export function featuresFromPcm16(bytes: Uint8Array, rate: number): Float32Array {
+  return smartTurnFeatures(lastEightSeconds(resampleTo16k(pcm16ToFloat(pcm16Tail(bytes, rate)), rate)));
 }

@@ -1,11 +1,14 @@
 // The end-of-turn detector: the model file in an ONNX Runtime session, one prediction at a time.
-// The runtime's run call holds the thread that makes it for the whole inference, so the session
-// lives in a worker thread and the main loop (speech channels, call socket) keeps ticking.
+// The log-mel features and the runtime's run call each hold their thread for tens of ms, so both
+// run in a worker thread, which gets the audio, and the main loop (speech channels, call socket)
+// keeps ticking. The worker is warmed when it loads, so the first prediction costs no more than
+// the next.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { featuresFromPcm16, N_FRAMES, N_MELS } from '../../shared/smart-turn-features.ts';
+import { pcm16Tail } from '../../shared/smart-turn-features.ts';
 import type { TurnDetector } from './stt-channel.ts';
 import { errorMessage } from '../util.ts';
 
@@ -46,30 +49,51 @@ export function sessionOptions(threads: number): Record<string, unknown> {
   return { executionMode: 'sequential', interOpNumThreads: 1, intraOpNumThreads: threads, graphOptimizationLevel: 'all' };
 }
 
-type Reply = { kind: 'loaded' } | { kind: 'result'; value: number } | { kind: 'failed'; message: string };
+/** Where a prediction's time went, in ms, as the worker measured it. */
+export interface PredictionTimes {
+  featuresMs: number;
+  modelMs: number;
+}
 
-// The worker's code, as plain JavaScript so that it runs under any loader. It holds the one
+type Reply = { kind: 'loaded' } | ({ kind: 'result'; value: number } & PredictionTimes) | { kind: 'failed'; message: string };
+
+// The worker's code, as plain JavaScript so that it runs under any loader. It loads the features'
+// module (through tsx's require hook when that module is TypeScript source), holds the one
 // session and answers each message with one reply.
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const ort = require(workerData.runtime);
+if (workerData.typescript) require(workerData.typescript).register();
+const { featuresFromPcm16, N_MELS, N_FRAMES, SMART_TURN_RATE } = require(workerData.features);
 let session = null;
 const fail = (error) => parentPort.postMessage({ kind: 'failed', message: error && error.message ? String(error.message) : String(error) });
+const score = async (bytes, rate) => {
+  const start = performance.now();
+  const features = featuresFromPcm16(bytes, rate);
+  const computed = performance.now();
+  const outputs = await session.run({ input_features: new ort.Tensor('float32', features, [1, N_MELS, N_FRAMES]) });
+  const first = outputs[session.outputNames[0]];
+  const data = first && first.data;
+  const value = data && data.length > 0 ? Number(data[0]) : NaN;
+  return { value, featuresMs: computed - start, modelMs: performance.now() - computed };
+};
+// 8 s of quiet noise: the first real prediction then finds the code compiled, the tables built
+// and the session's buffers allocated.
+const warmUp = () => {
+  const bytes = new Uint8Array(2 * 8 * SMART_TURN_RATE);
+  for (let i = 0; i < bytes.length; i += 2) bytes[i] = (i * 7919) & 0x3f;
+  return score(bytes, SMART_TURN_RATE).then(() => score(bytes, SMART_TURN_RATE));
+};
 parentPort.on('message', (message) => {
   if (message.kind === 'load') {
-    ort.InferenceSession.create(message.model, message.options).then(
-      (made) => { session = made; parentPort.postMessage({ kind: 'loaded' }); },
-      fail,
-    );
+    ort.InferenceSession.create(message.model, message.options)
+      .then((made) => { session = made; return warmUp(); })
+      .then(() => parentPort.postMessage({ kind: 'loaded' }), fail);
   } else if (message.kind === 'run') {
     if (!session) return fail(new Error('no session'));
-    const feeds = { input_features: new ort.Tensor('float32', message.features, message.dims) };
-    session.run(feeds).then((outputs) => {
-      const first = outputs[session.outputNames[0]];
-      const data = first && first.data;
-      const value = data && data.length > 0 ? Number(data[0]) : NaN;
-      parentPort.postMessage({ kind: 'result', value });
-    }, fail);
+    Promise.resolve()
+      .then(() => score(message.bytes, message.rate))
+      .then((result) => parentPort.postMessage({ kind: 'result', ...result }), fail);
   }
 });
 `;
@@ -79,6 +103,13 @@ function runtimeModule(): string {
   return createRequire(import.meta.url).resolve('onnxruntime-node');
 }
 
+/** The features' module, and the require hook that loads it when it is TypeScript source. */
+function featureModules(): { features: string; typescript: string | null } {
+  const features = fileURLToPath(new URL('../../shared/smart-turn-features.ts', import.meta.url));
+  const typescript = features.endsWith('.ts') ? createRequire(import.meta.url).resolve('tsx/cjs/api') : null;
+  return { features, typescript };
+}
+
 /** The worker thread with the session. One request at a time; the detector's queue sees to that. */
 class ModelWorker {
   private readonly worker: Worker;
@@ -86,7 +117,7 @@ class ModelWorker {
   private stopped: Error | null = null;
 
   constructor(runtime: string) {
-    this.worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { runtime } });
+    this.worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { runtime, ...featureModules() } });
     // Idle, it never keeps the program alive.
     this.worker.unref();
     this.worker.on('message', (reply: Reply) => this.settle((p) => p.resolve(reply)));
@@ -126,17 +157,22 @@ export class SmartTurnDetector implements TurnDetector {
   private readonly worker: ModelWorker;
   /** The completion of the last prediction asked, success or failure. */
   private last: Promise<unknown> = Promise.resolve();
+  /** The worker's times of the last prediction that gave a probability. */
+  private times: PredictionTimes | null = null;
 
   private constructor(worker: ModelWorker) {
     this.worker = worker;
   }
 
-  /** Loads the runtime and the model file; fails when either cannot be loaded. */
+  /** Loads the runtime and the model file and warms the worker; fails when either cannot be loaded. */
   static async load(paths: SmartTurnPaths, threads = 4, runtime = runtimeModule()): Promise<SmartTurnDetector> {
     const model = await readFile(paths.modelPath);
     const worker = new ModelWorker(runtime);
     try {
-      const reply = await worker.request({ kind: 'load', model, options: sessionOptions(threads) });
+      // Handed over rather than copied on this loop, when the file's bytes have a buffer of their own.
+      const whole = model.byteOffset === 0 && model.byteLength === model.buffer.byteLength;
+      const transfer = whole ? [model.buffer as ArrayBuffer] : [];
+      const reply = await worker.request({ kind: 'load', model, options: sessionOptions(threads) }, transfer);
       if (reply.kind === 'failed') throw new Error(reply.message);
     } catch (error) {
       await worker.close();
@@ -153,13 +189,20 @@ export class SmartTurnDetector implements TurnDetector {
     return next;
   }
 
-  /** One prediction: the features, one session run, the first value of the first output. */
+  /** One prediction in the worker: the features, one session run, the first value of the first output. */
   async once(pcm16: Uint8Array, sampleRate: number): Promise<number> {
-    const features = featuresFromPcm16(pcm16, sampleRate);
-    const reply = await this.worker.request({ kind: 'run', features, dims: [1, N_MELS, N_FRAMES] }, [features.buffer as ArrayBuffer]);
+    // Only the tail the features read crosses to the worker, copied once and handed over.
+    const bytes = pcm16Tail(pcm16, sampleRate).slice();
+    const reply = await this.worker.request({ kind: 'run', bytes, rate: sampleRate }, [bytes.buffer]);
     if (reply.kind === 'failed') throw new Error(reply.message);
     if (reply.kind !== 'result' || !Number.isFinite(reply.value)) throw new Error('smart turn returned no probability');
+    this.times = { featuresMs: reply.featuresMs, modelMs: reply.modelMs };
     return reply.value;
+  }
+
+  /** Where the last prediction's time went in the worker, or null before the first. */
+  lastTimes(): PredictionTimes | null {
+    return this.times;
   }
 
   /** Ends the worker; later predictions fail. */
