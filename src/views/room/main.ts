@@ -1,17 +1,25 @@
-// The room page until its views arrive: it draws its mode and says when it has drawn.
+// The room window's entry: the page runs against the `room` bridge the window was given, taken
+// once here.
 import type { RoomBridge } from '../../bridges/_operations.ts';
-import { showLine } from '../placeholder.ts';
+import { RoomPage } from './room.ts';
 
 const bridge = (globalThis as { room?: RoomBridge }).room;
-const draw = (room: Record<string, unknown> | null): void => showLine(typeof room?.['mode'] === 'string' ? room['mode'] : 'empty');
 
 if (bridge) {
-  bridge.onRoom(draw);
-  void bridge
-    .getRoom()
-    .catch(() => null)
-    .then((room) => {
-      draw(room);
-      bridge.ready();
-    });
+  const page = new RoomPage({
+    bridge,
+    document,
+    reducedMotion: () => window.matchMedia('(prefers-reduced-motion: reduce)').matches,
+    timers: {
+      after: (ms, run) => {
+        const timer = window.setTimeout(run, ms);
+        return () => window.clearTimeout(timer);
+      },
+      every: (ms, run) => {
+        const timer = window.setInterval(run, ms);
+        return () => window.clearInterval(timer);
+      },
+    },
+  });
+  void page.start();
 }

@@ -1,0 +1,251 @@
+// The room window's page: it takes the room state the core pushes, rebuilds the whole page from
+// it and the page's view state after every change, carries focus, caret and scroll offsets over
+// the redraw, places the call-type menu, closes open menus on a press outside them and keeps the
+// design line moving on its own timer.
+import { debriefPending } from '../../shared/grading.ts';
+import { setClass } from '../dom/dom.ts';
+import { blockStrayDrops, keepJobFocus } from '../drop-zones/drop-zones.ts';
+import { debrief } from './debrief-view.ts';
+import { gradingView, header } from './header.ts';
+import {
+  CLOSED_JOB_MENU,
+  DESIGN_TICK_MS,
+  designProgress,
+  JOB_SECTION_CLASS,
+  MENU_FLOOR_HEIGHT,
+  MENU_IDS,
+  MENU_MARGIN,
+  MENU_MAX_HEIGHT,
+  MENU_MIN_HEIGHT,
+  NEARLY_THERE,
+  readRoom,
+  RoomPageState,
+  type RoomEnv,
+} from './room-state.ts';
+import { JOB_ZONE_ID, waiting } from './waiting-view.ts';
+
+export type RoomViewName = 'grading' | 'waiting' | 'debrief' | 'empty';
+
+/** Which view a room state shows. */
+export function chooseRoomView(room: { mode?: unknown; debrief?: unknown; loading?: unknown }): RoomViewName {
+  if (debriefPending(room)) return 'grading';
+  if (room.mode === 'waiting') return 'waiting';
+  if (room.mode === 'debrief') return 'debrief';
+  return 'empty';
+}
+
+const TEXT_TYPES = new Set(['text', 'search', 'email', 'url', 'tel', 'password']);
+
+function isTextField(el: Element | null): el is HTMLInputElement | HTMLTextAreaElement {
+  if (!el) return false;
+  return el.tagName === 'TEXTAREA' || (el.tagName === 'INPUT' && TEXT_TYPES.has((el as HTMLInputElement).type));
+}
+
+interface Noted {
+  mainScroll: number;
+  focusId: string;
+  /** The focused text field's value and selection, for a field no rule below covers. */
+  caret: { value: string; start: number; end: number } | null;
+  menus: Map<string, number>;
+}
+
+const mainOf = (root: HTMLElement): HTMLElement | null => root.querySelector<HTMLElement>(':scope > main');
+
+export class RoomPage extends RoomPageState {
+  private readonly stops: Array<() => void> = [];
+  private designTimer: (() => void) | null = null;
+  private pushed = false;
+  private shown: RoomViewName | null = null;
+
+  constructor(env: RoomEnv) {
+    super(env);
+  }
+
+  /** The view the last redraw drew; null before the first. */
+  get view(): RoomViewName | null {
+    return this.shown;
+  }
+
+  get designTimerRunning(): boolean {
+    return this.designTimer !== null;
+  }
+
+  /** Start-up: presses and stray drops, the pushes, then the room asked for once, drawn, and ready. */
+  async start(): Promise<void> {
+    const press = (event: Event): void => this.closeMenusOutside(event);
+    this.doc.addEventListener('pointerdown', press, true);
+    this.stops.push(() => this.doc.removeEventListener('pointerdown', press, true));
+    this.stops.push(blockStrayDrops(this.doc));
+    this.stops.push(
+      this.bridge.onRoom((state) => {
+        const room = readRoom(state);
+        if (!room) return;
+        this.pushed = true;
+        this.room = room;
+        this.render();
+      }),
+    );
+    let answer: unknown;
+    try {
+      answer = await this.bridge.getRoom();
+    } catch {
+      // Without an answer the page stays as it is.
+      return;
+    }
+    const room = readRoom(answer);
+    // A state pushed while the answer was on its way is newer than the answer.
+    if (room && !this.pushed) this.room = room;
+    this.render();
+    this.bridge.ready();
+  }
+
+  /** Stops what the page started: its listeners and the design timer. */
+  dispose(): void {
+    this.stopDesignTimer();
+    for (const stop of this.stops.splice(0).reverse()) stop();
+  }
+
+  render(): void {
+    const root = this.doc.getElementById('app');
+    if (!root) return;
+    const noted = this.note(root);
+    const view = chooseRoomView(this.room);
+    this.shown = view;
+    setClass(this.doc.body, 'grading', view === 'grading');
+    setClass(this.doc.documentElement, 'debrief-look', this.room.mode === 'debrief');
+    root.replaceChildren(...this.build(view));
+    const main = mainOf(root);
+    if (main && noted.mainScroll > 0) main.scrollTop = noted.mainScroll;
+    for (const id of MENU_IDS) {
+      const menu = this.doc.getElementById(id);
+      if (!menu) continue;
+      if (id === 'call-type-menu') this.fitMenu(menu);
+      menu.scrollTop = noted.menus.get(id) ?? 0;
+      if (this.revealActive) menu.querySelector<HTMLElement>('[aria-selected="true"]')?.scrollIntoView({ block: 'nearest' });
+    }
+    this.revealActive = false;
+    this.giveFocusBack(noted);
+    keepJobFocus(JOB_ZONE_ID, this.jobDrop, noted.focusId === `${JOB_ZONE_ID}-text`, this.doc);
+    this.syncDesignTimer();
+  }
+
+  private note(root: HTMLElement): Noted {
+    const active = this.doc.activeElement;
+    const focused = active && active !== this.doc.body && root.contains(active) ? active : null;
+    const menus = new Map<string, number>();
+    for (const id of MENU_IDS) menus.set(id, this.doc.getElementById(id)?.scrollTop ?? 0);
+    const caret = isTextField(focused) ? { value: focused.value, start: focused.selectionStart ?? 0, end: focused.selectionEnd ?? 0 } : null;
+    return { mainScroll: mainOf(root)?.scrollTop ?? 0, focusId: focused?.id ?? '', caret, menus };
+  }
+
+  private focus(id: string): HTMLElement | null {
+    const el = this.doc.getElementById(id);
+    if (!el || (el as HTMLButtonElement).disabled) return null;
+    el.focus({ preventScroll: true });
+    return el;
+  }
+
+  private giveFocusBack(noted: Noted): void {
+    const id = noted.focusId;
+    if (id === '') return;
+    if (id === 'call-type' || id === 'call-type-menu') {
+      this.focus(this.typeMenu.open ? 'call-type-menu' : 'call-type');
+      return;
+    }
+    if (id === 'job-pick' || id === 'job-pick-menu' || id === 'job-search') {
+      if (!this.jobMenu.open) {
+        this.focus('job-pick');
+        return;
+      }
+      const search = this.focus('job-search');
+      if (isTextField(search)) search.setSelectionRange(search.value.length, search.value.length);
+      return;
+    }
+    // The job zone's paste box has its own rule; any other control gets its focus back as it was.
+    if (id === `${JOB_ZONE_ID}-text`) return;
+    const el = this.focus(id);
+    const caret = noted.caret;
+    if (isTextField(el) && caret && el.value === caret.value) el.setSelectionRange(caret.start, caret.end);
+  }
+
+  /** The view's elements. */
+  protected build(view: RoomViewName): Node[] {
+    const room = this.room;
+    switch (view) {
+      case 'grading':
+        return [gradingView()];
+      case 'waiting':
+        return room.mode === 'waiting' ? waiting(this, room) : [header()];
+      case 'debrief':
+        return room.mode === 'debrief' ? debrief(this, room) : [header()];
+      default:
+        return [header()];
+    }
+  }
+
+  /** Opens the call-type menu downward, or upward when the room below is short and less than above. */
+  fitMenu(menu: HTMLElement): void {
+    const box = menu.previousElementSibling;
+    if (!box) return;
+    const rect = box.getBoundingClientRect();
+    const height = this.doc.defaultView?.innerHeight ?? 0;
+    const below = height - rect.bottom - MENU_MARGIN;
+    const above = rect.top - MENU_MARGIN;
+    const up = below < MENU_MIN_HEIGHT && above > below;
+    const room = up ? above : below;
+    menu.style.maxHeight = `${Math.min(MENU_MAX_HEIGHT, Math.max(MENU_FLOOR_HEIGHT, room))}px`;
+    setClass(menu, 'opens-up', up);
+  }
+
+  /** A press outside an open menu closes it; both close with one redraw. */
+  closeMenusOutside(event: Event): void {
+    const target = event.target;
+    const pressed = target instanceof Element ? target : null;
+    let closed = false;
+    if (this.jobMenu.open) {
+      const pick = this.doc.getElementById('job-pick');
+      const section = pick?.closest(`.${JOB_SECTION_CLASS}`) ?? null;
+      if (!pressed || !section?.contains(pressed)) {
+        this.jobMenu = { ...CLOSED_JOB_MENU, hits: [], active: this.jobMenu.active, callId: this.jobMenu.callId };
+        closed = true;
+      }
+    }
+    if (this.typeMenu.open) {
+      const inside = ['call-type', 'call-type-menu'].some((id) => {
+        const el = this.doc.getElementById(id);
+        return !!el && !!pressed && el.contains(pressed);
+      });
+      if (!inside) {
+        this.typeMenu = { ...this.typeMenu, open: false };
+        closed = true;
+      }
+    }
+    if (closed) this.render();
+  }
+
+  private stopDesignTimer(): void {
+    this.designTimer?.();
+    this.designTimer = null;
+  }
+
+  /** Runs the design line's timer exactly while the line is drawn, and moves it once now. */
+  syncDesignTimer(): void {
+    const drawn = this.doc.getElementById('design-line') !== null;
+    if (drawn && !this.designTimer && this.timers) this.designTimer = this.timers.every(DESIGN_TICK_MS, () => this.tickDesign());
+    if (!drawn) this.stopDesignTimer();
+    this.tickDesign();
+  }
+
+  tickDesign(): void {
+    const line = this.doc.getElementById('design-line');
+    const room = this.room;
+    if (!line || room.mode !== 'waiting') return;
+    const done = room.preview?.status === 'ready';
+    const { fraction, nearlyThere } = designProgress(this.now() - room.designStartedAt, done);
+    const transform = `scaleX(${fraction})`;
+    if (line.style.transform !== transform) line.style.transform = transform;
+    const note = this.doc.getElementById('design-note');
+    const text = nearlyThere ? NEARLY_THERE : '';
+    if (note && note.textContent !== text) note.textContent = text;
+  }
+}
