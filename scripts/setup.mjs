@@ -1,5 +1,5 @@
 // Installs what a fresh machine lacks before the tests: the npm packages, and Debian's
-// Chromium with the audio and keyring tools the test tiers use.
+// Chromium with the audio, keyring and virtual-desktop tools the test tiers use.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -33,6 +33,10 @@ const tools = [
   ['gnome-keyring-daemon', 'gnome-keyring'],
   ['dbus-run-session', 'dbus'],
   ['Xvfb', 'xvfb'],
+  // The desktop tests: a window manager, key presses and window properties on the virtual display.
+  ['openbox', 'openbox'],
+  ['xdotool', 'xdotool'],
+  ['xprop', 'x11-utils'],
 ];
 const lacking = tools.filter(([cmd]) => !onPath(cmd)).map(([, pkg]) => pkg);
 if (lacking.length > 0) {

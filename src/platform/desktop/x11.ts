@@ -1,0 +1,265 @@
+// A small X11 client over the `x11` package (pure JavaScript): atoms, window properties, the
+// window manager's standard hints (EWMH), the client list, and passive key grabs. Every request
+// becomes a promise; the package's objects never leave this file.
+import x11 from 'x11';
+
+/** The part of the package's client this program uses. */
+interface RawClient {
+  InternAtom(onlyIfExists: boolean, name: string, cb: (err: unknown, atom: number) => void): void;
+  GetAtomName(atom: number, cb: (err: unknown, name: string) => void): void;
+  GetProperty(
+    del: number,
+    wid: number,
+    name: number,
+    type: number,
+    offset: number,
+    length: number,
+    cb: (err: unknown, prop: { type: number; format: number; data: Buffer }) => void,
+  ): void;
+  ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: number[] | string | Buffer): void;
+  SendEvent(destination: number, propagate: number, mask: number, event: Record<string, unknown>, cb?: (err: unknown) => void): void;
+  QueryTree(wid: number, cb: (err: unknown, tree: { root: number; parent: number; children: number[] }) => void): void;
+  GetGeometry(wid: number, cb: (err: unknown, g: { xPos: number; yPos: number; width: number; height: number }) => void): void;
+  TranslateCoordinates(src: number, dst: number, x: number, y: number, cb: (err: unknown, r: { destX: number; destY: number }) => void): void;
+  GetKeyboardMapping(first: number, count: number, cb: (err: unknown, rows: number[][]) => void): void;
+  GrabKey(wid: number, ownerEvents: number, modifiers: number, key: number, pointerMode: number, keybMode: number, cb?: (err: unknown) => void): void;
+  UngrabKey(wid: number, key: number, modifiers: number, cb?: (err: unknown) => void): void;
+  on(event: 'event', listener: (ev: { name?: string; keycode?: number; buttons?: number; wid?: number }) => void): void;
+  on(event: 'error' | 'end' | 'close', listener: (error?: unknown) => void): void;
+  terminate(): void;
+}
+
+interface RawDisplay {
+  client: RawClient;
+  screen: Array<{ root: number; pixel_width: number; pixel_height: number }>;
+  min_keycode: number;
+  max_keycode: number;
+  byte_order: number;
+}
+
+const ANY_TYPE = 0;
+const ATOM_TYPE = 4;
+const CARDINAL_TYPE = 6;
+const SUBSTRUCTURE_MASKS = 0x80000 | 0x100000; // SubstructureNotify | SubstructureRedirect
+const GRAB_ASYNC = 1;
+
+export interface KeyPress {
+  keycode: number;
+  state: number;
+}
+
+function promised<T>(run: (cb: (err: unknown, value: T) => void) => void): Promise<T> {
+  return new Promise((resolve, reject) => {
+    run((err, value) => {
+      if (err) reject(err instanceof Error ? err : new Error(String((err as { message?: unknown }).message ?? err)));
+      else resolve(value);
+    });
+  });
+}
+
+/** The 32-bit values of a property, in the connection's byte order. */
+export function readCard32(data: Buffer, bigEndian: boolean): number[] {
+  const out: number[] = [];
+  for (let i = 0; i + 4 <= data.length; i += 4) out.push(bigEndian ? data.readUInt32BE(i) : data.readUInt32LE(i));
+  return out;
+}
+
+export class X11Connection {
+  private readonly atoms = new Map<string, number>();
+  private readonly keyListeners = new Set<(key: KeyPress) => void>();
+  private closed = false;
+  private readonly lostListeners: Array<() => void> = [];
+  readonly root: number;
+  readonly minKeycode: number;
+  readonly maxKeycode: number;
+  readonly screenSize: { width: number; height: number };
+
+  private constructor(private readonly display: RawDisplay) {
+    const screen = display.screen[0];
+    if (!screen) throw new Error('the display has no screen');
+    this.root = screen.root;
+    this.screenSize = { width: screen.pixel_width, height: screen.pixel_height };
+    this.minKeycode = display.min_keycode;
+    this.maxKeycode = display.max_keycode;
+    const X = display.client;
+    X.on('event', (ev) => {
+      if (ev.name === 'KeyPress' && typeof ev.keycode === 'number') {
+        const key = { keycode: ev.keycode, state: ev.buttons ?? 0 };
+        for (const l of [...this.keyListeners]) l(key);
+      }
+    });
+    // Errors of requests given a callback go to that callback; any other is not fatal.
+    X.on('error', () => {});
+    X.on('end', () => this.lost());
+    X.on('close', () => this.lost());
+  }
+
+  /** Connects to the X server of `display` (":0"); rejects when it can't within the bound. */
+  static connect(display: string, timeoutMs = 3_000): Promise<X11Connection> {
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      const timer = setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        reject(new Error(`the X display ${display} did not answer`));
+      }, timeoutMs);
+      const client = x11.createClient({ display }, (err: unknown, raw: RawDisplay) => {
+        if (settled) {
+          if (!err) raw.client.terminate();
+          return;
+        }
+        settled = true;
+        clearTimeout(timer);
+        if (err) reject(err instanceof Error ? err : new Error(String(err)));
+        else resolve(new X11Connection(raw));
+      });
+      client.on('error', (error: unknown) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      });
+    });
+  }
+
+  private get X(): RawClient {
+    return this.display.client;
+  }
+
+  private get bigEndian(): boolean {
+    return this.display.byte_order === 1;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  onLost(listener: () => void): void {
+    this.lostListeners.push(listener);
+  }
+
+  private lost(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const l of this.lostListeners.splice(0)) l();
+  }
+
+  async atom(name: string): Promise<number> {
+    const known = this.atoms.get(name);
+    if (known !== undefined) return known;
+    const atom = await promised<number>((cb) => this.X.InternAtom(false, name, cb));
+    this.atoms.set(name, atom);
+    return atom;
+  }
+
+  atomName(atom: number): Promise<string> {
+    return promised<string>((cb) => this.X.GetAtomName(atom, cb));
+  }
+
+  private rawProperty(wid: number, name: string, type = ANY_TYPE): Promise<{ type: number; format: number; data: Buffer }> {
+    return this.atom(name).then((atom) => promised((cb) => this.X.GetProperty(0, wid, atom, type, 0, 65_536, cb)));
+  }
+
+  /** A property of 32-bit values (atoms, windows, cardinals); empty when the window has none. */
+  async card32(wid: number, name: string): Promise<number[]> {
+    const prop = await this.rawProperty(wid, name);
+    return prop.format === 32 ? readCard32(prop.data, this.bigEndian) : [];
+  }
+
+  /** A text property (UTF-8 or Latin-1), or null. */
+  async text(wid: number, name: string): Promise<string | null> {
+    const prop = await this.rawProperty(wid, name);
+    if (prop.format !== 8 || prop.data.length === 0) return null;
+    return prop.data.toString('utf8');
+  }
+
+  /** The names of the atoms in an atom-list property, such as _NET_WM_STATE. */
+  async atomNames(wid: number, name: string): Promise<string[]> {
+    const atoms = await this.card32(wid, name);
+    return Promise.all(atoms.map((a) => this.atomName(a)));
+  }
+
+  /** Replaces an atom-list property; the window manager reads it when the window is mapped. */
+  async setAtoms(wid: number, name: string, values: readonly string[]): Promise<void> {
+    const atom = await this.atom(name);
+    const list = await Promise.all(values.map((v) => this.atom(v)));
+    this.X.ChangeProperty(0, wid, atom, ATOM_TYPE, 32, list);
+  }
+
+  async setCardinal(wid: number, name: string, values: readonly number[]): Promise<void> {
+    const atom = await this.atom(name);
+    this.X.ChangeProperty(0, wid, atom, CARDINAL_TYPE, 32, [...values]);
+  }
+
+  /** Asks the window manager to add or remove states of a mapped window (at most two a message). */
+  async changeState(wid: number, on: boolean, first: string, second?: string): Promise<void> {
+    const [type, a, b] = await Promise.all([this.atom('_NET_WM_STATE'), this.atom(first), second ? this.atom(second) : Promise.resolve(0)]);
+    await this.clientMessage(wid, type, [on ? 1 : 0, a, b, 1, 0]);
+  }
+
+  /** A client message to the window manager about `wid`, sent through the root window. */
+  async clientMessage(wid: number, type: number, data: number[]): Promise<void> {
+    await promised<void>((cb) =>
+      this.X.SendEvent(this.root, 0, SUBSTRUCTURE_MASKS, { name: 'ClientMessage', format: 32, wid, message_type: type, data }, (err) => cb(err, undefined)),
+    );
+  }
+
+  /** The windows the window manager manages, bottom to top when it keeps the stacking list. */
+  async clientList(stacking = true): Promise<number[]> {
+    const list = await this.card32(this.root, stacking ? '_NET_CLIENT_LIST_STACKING' : '_NET_CLIENT_LIST');
+    return list;
+  }
+
+  /** The window manager's name, or null when none that follows the standard runs. */
+  async windowManager(): Promise<string | null> {
+    const [check] = await this.card32(this.root, '_NET_SUPPORTING_WM_CHECK');
+    if (check === undefined || check === 0) return null;
+    try {
+      return (await this.text(check, '_NET_WM_NAME')) ?? '';
+    } catch {
+      return null;
+    }
+  }
+
+  async children(wid: number): Promise<number[]> {
+    const tree = await promised<{ children: number[] }>((cb) => this.X.QueryTree(wid, cb));
+    return tree.children;
+  }
+
+  /** Where a window's inside stands on the screen, and its size. */
+  async geometry(wid: number): Promise<{ x: number; y: number; width: number; height: number }> {
+    const g = await promised<{ width: number; height: number }>((cb) => this.X.GetGeometry(wid, cb));
+    const at = await promised<{ destX: number; destY: number }>((cb) => this.X.TranslateCoordinates(wid, this.root, 0, 0, cb));
+    return { x: at.destX, y: at.destY, width: g.width, height: g.height };
+  }
+
+  keyboardMapping(): Promise<number[][]> {
+    return promised((cb) => this.X.GetKeyboardMapping(this.minKeycode, this.maxKeycode - this.minKeycode + 1, cb));
+  }
+
+  /** A passive grab of one key on the root window; rejects when another client holds it. */
+  grabKey(keycode: number, modifiers: number): Promise<void> {
+    return promised<void>((cb) => this.X.GrabKey(this.root, 1, modifiers, keycode, GRAB_ASYNC, GRAB_ASYNC, (err) => cb(err, undefined)));
+  }
+
+  ungrabKey(keycode: number, modifiers: number): void {
+    if (!this.closed) this.X.UngrabKey(this.root, keycode, modifiers);
+  }
+
+  onKey(listener: (key: KeyPress) => void): () => void {
+    this.keyListeners.add(listener);
+    return () => this.keyListeners.delete(listener);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.lostListeners.splice(0);
+    try {
+      this.X.terminate();
+    } catch {
+      // already gone
+    }
+  }
+}
+

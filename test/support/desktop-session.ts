@@ -1,0 +1,108 @@
+// A private Linux desktop for a test: a virtual X display (Xvfb) at 1920×1080 with the openbox
+// window manager, and a D-Bus session bus of its own, so nothing of the user's desktop is
+// touched. Screenshots of the whole screen and key presses go through the same display.
+import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { screenshotPng } from './screen-png.ts';
+
+const run = promisify(execFile);
+
+export const DESKTOP_TOOLS = ['Xvfb', 'openbox', 'dbus-daemon', 'xdotool', 'xprop'] as const;
+
+/** The tools this desktop needs that are not installed, for a skip that says which. */
+export function missingDesktopTools(): string[] {
+  return DESKTOP_TOOLS.filter((tool) => spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status !== 0);
+}
+
+export interface DesktopSession {
+  display: string;
+  busAddress: string;
+  /** The environment a program of this desktop runs with. */
+  env: Record<string, string | undefined>;
+  /** Runs one xdotool command on the display, such as ['key', 'ctrl+shift+m']. */
+  xdotool(args: string[]): Promise<string>;
+  /** A PNG of the whole screen, written to `file`. */
+  screenshot(file: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+function ended(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+function firstLine(child: ChildProcess, stream: NodeJS.ReadableStream | null | undefined, what: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    stream?.on('data', (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      const nl = text.indexOf('\n');
+      if (nl >= 0) resolve(text.slice(0, nl).trim());
+    });
+    child.once('exit', (code) => reject(new Error(`${what} ended with ${String(code)} before it was ready`)));
+    child.once('error', reject);
+  });
+}
+
+async function waitFor(check: () => Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (await check().catch(() => false)) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`${what} did not become ready`);
+}
+
+export async function startDesktop(options: { windowManager?: boolean } = {}): Promise<DesktopSession> {
+  const home = mkdtempSync(path.join(os.tmpdir(), 'pelmo-desktop-'));
+  const children: ChildProcess[] = [];
+  const stopAll = async (): Promise<void> => {
+    for (const child of children.reverse()) await ended(child);
+    rmSync(home, { recursive: true, force: true });
+  };
+  try {
+    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    children.push(xvfb);
+    const display = `:${await firstLine(xvfb, xvfb.stdio[3] as NodeJS.ReadableStream, 'Xvfb')}`;
+    const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    children.push(bus);
+    const busAddress = await firstLine(bus, bus.stdout, 'dbus-daemon');
+    mkdirSync(path.join(home, 'config'), { recursive: true });
+    const env: Record<string, string | undefined> = {
+      ...process.env,
+      DISPLAY: display,
+      DBUS_SESSION_BUS_ADDRESS: busAddress,
+      HOME: home,
+      XDG_CONFIG_HOME: path.join(home, 'config'),
+      XDG_RUNTIME_DIR: home,
+      WAYLAND_DISPLAY: undefined,
+    };
+    const xdotool = async (args: string[]): Promise<string> => (await run('xdotool', args, { env })).stdout;
+    if (options.windowManager !== false) {
+      const wm = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
+      children.push(wm);
+      // Ready once it has put up its check window on the root.
+      await waitFor(async () => (await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env })).stdout.includes('window id'), 'openbox');
+    }
+    return {
+      display,
+      busAddress,
+      env,
+      xdotool,
+      screenshot: async (file) => {
+        mkdirSync(path.dirname(file), { recursive: true });
+        await screenshotPng(display, file);
+      },
+      stop: stopAll,
+    };
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+}
