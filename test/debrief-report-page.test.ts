@@ -62,8 +62,8 @@ interface Open {
 }
 
 /** The report of one fixture in a frame `width` wide; `height` makes the frame scroll. */
-async function open(fixture: string, width: number, options: { chart?: number; height?: number } = {}): Promise<Open> {
-  const page = await browser.newPage({ viewport: { width: width + 32, height: (options.height ?? 900) + 32 } });
+async function open(fixture: string, width: number, options: { chart?: number; height?: number; scale?: number } = {}): Promise<Open> {
+  const page = await browser.newPage({ viewport: { width: width + 32, height: (options.height ?? 900) + 32 }, deviceScaleFactor: options.scale ?? 1 });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {
@@ -123,6 +123,15 @@ describe('the debrief report in Chromium', () => {
     expect(await page.locator('.dr-chart .dr-chart-dot').count()).toBe(6);
     expect(await overflowing(page)).toEqual([]);
     await shot(page, 'demo-room');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('draws the grade and its history sharp at twice the pixels', async () => {
+    const { page, errors } = await open('demo', 720, { scale: 2 });
+    await page.locator('#grade').screenshot({ path: path.join(SHOTS, 'grade-2x.png') });
+    await page.locator('#grade-history').screenshot({ path: path.join(SHOTS, 'grade-history-2x.png') });
+    expect(await page.locator('.dr-tick').count()).toBe(48);
     expect(errors).toEqual([]);
     await page.close();
   });
