@@ -292,3 +292,28 @@ describe('start answers', () => {
     expect(readStartAnswer(raw) !== null).toBe(ok);
   });
 });
+
+describe('closing a debrief from a window', () => {
+  beforeEach(() => setUp());
+
+  const showDebrief = (callType: string): void => {
+    const plan = { callId: 'call-9', callType };
+    const debrief = { callId: 'call-9' };
+    rig.core.state = { kind: 'debrief', plan, debrief, error: null, loading: false };
+    rig.core.roomState = { mode: 'debrief', plan, debrief, error: null, loading: false };
+    life.room.open();
+  };
+
+  it.each<[string, string, () => void, 'debrief' | 'idle']>([
+    ['a screen whose decision is owed', 'screen', () => {}, 'debrief'],
+    ['a screen whose decision is owed, while quitting', 'screen', () => (rig.core.quitting = true), 'idle'],
+    ['a screen already decided', 'screen', () => rig.core.decidedCalls.add('call-9'), 'idle'],
+    ['a client intake, which owes none', 'client_intake', () => {}, 'idle'],
+  ])('%s', (_name, callType, then, kind) => {
+    showDebrief(callType);
+    then();
+    rig.host.sendAs(room().sender(), 'calls:close-debrief');
+    expect(rig.core.state.kind).toBe(kind);
+    expect(rig.host.windowOf('room') !== undefined).toBe(kind === 'debrief');
+  });
+});

@@ -6,6 +6,7 @@ import type { AudioFrame } from '../../platform/host.ts';
 import type { InCallState } from '../../shared/app-state.ts';
 import { CAPTURE_PAGE_FAILED, type CaptureProblem, type CaptureStatus } from '../../shared/capture.ts';
 import type { CallPlan, Debrief } from '../../shared/records.ts';
+import { decisionOwed } from '../../shared/decisions.ts';
 import { grading } from '../../shared/grading.ts';
 import { ownGroupOrder } from '../../shared/prefs.ts';
 import { alertKey } from '../../shared/upcoming.ts';
@@ -492,7 +493,8 @@ export class CallLifecycle implements CallControl {
     ch.on('snoozePace', () => this.session?.snoozePace(), { when: active });
     ch.on('lineFeedback', ([lineId, useful]) => this.session?.lineFeedback(lineId, useful), { when: () => this.session !== null });
     ch.on('retryCapture', () => void this.retryCapture());
-    ch.on('closeDebrief', () => this.closeDebrief());
+    // A decision still owed keeps the debrief open, as it keeps its window; quitting closes both.
+    ch.on('closeDebrief', () => this.closeDebrief(), { when: () => core.quitting || !decisionOwed(core.roomState, core.decidedCalls) });
     ch.on('retryDebrief', () => void this.retryDebrief());
     ch.on('captureStatus', ([status]) => {
       if (status['type'] === 'problem' || status['type'] === 'started') this.onCaptureStatus(status as unknown as CaptureStatus);
