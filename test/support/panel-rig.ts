@@ -3,6 +3,9 @@
 import type { AppState, InCallState, InfoReply } from '../../src/shared/app-state.ts';
 import type { CallPlan } from '../../src/shared/coaching.ts';
 import type { ReplyEnvelope } from '../../src/shared/ipc.ts';
+import type { JobOption } from '../../src/shared/records.ts';
+import type { Person, PipelineCandidate } from '../../src/shared/service-records.ts';
+import type { ReplyEnvelope } from '../../src/shared/ipc.ts';
 import type { PrefsView } from '../../src/shared/prefs.ts';
 import type { SetupView } from '../../src/shared/setup.ts';
 import type { PanelBridge, SizeWatch } from '../../src/views/panel/panel-state.ts';
@@ -64,6 +67,44 @@ export class FakePanelBridge implements PanelBridge {
   finishLayout = this.record('finishLayout');
   saveGroupOrder = this.record('saveGroupOrder');
   prefsBack = this.record('prefsBack');
+  startCall = this.record('startCall');
+  dismissAlert = this.record('dismissAlert');
+  chooseOrg = this.record('chooseOrg');
+  refreshUpcoming = this.record('refreshUpcoming');
+  openPrefs = this.record('openPrefs');
+  signOut = this.record('signOut');
+  clearJobDescription = this.record('clearJobDescription');
+  clearAttachment = this.record('clearAttachment');
+  /** The answers of the idle screen's requests; a test replaces them to hold or refuse one. */
+  people: (query: string) => Promise<Person[]> = () => Promise.resolve([]);
+  searches: () => Promise<{ searches: JobOption[]; jobs: JobOption[] }> = () => Promise.resolve({ searches: [], jobs: [] });
+  candidates: (jobId: string) => Promise<PipelineCandidate[]> = () => Promise.resolve([]);
+  resumeAnswer: () => Promise<ReplyEnvelope<{ profileId: string; name: string }>> = () => Promise.resolve({ ok: true, profileId: 'pr-1', name: 'Dee Ames' });
+  fileAnswer: () => Promise<ReplyEnvelope> = () => Promise.resolve({ ok: true });
+  searchPeople = (query: unknown): Promise<Person[]> => {
+    this.sent.push(['searchPeople', query]);
+    return this.people(String(query));
+  };
+  existingSearches = (): Promise<{ searches: JobOption[]; jobs: JobOption[] }> => {
+    this.sent.push(['existingSearches']);
+    return this.searches();
+  };
+  jobCandidates = (jobId: unknown): Promise<PipelineCandidate[]> => {
+    this.sent.push(['jobCandidates', jobId]);
+    return this.candidates(String(jobId));
+  };
+  dropResume = (file: unknown, typedName: unknown): Promise<ReplyEnvelope<{ profileId: string; name: string }>> => {
+    this.sent.push(['dropResume', file, typedName]);
+    return this.resumeAnswer();
+  };
+  dropJobDescription = (file: unknown): Promise<ReplyEnvelope> => {
+    this.sent.push(['dropJobDescription', file]);
+    return this.fileAnswer();
+  };
+  loadAttachment = (kind: unknown, file: unknown): Promise<ReplyEnvelope> => {
+    this.sent.push(['loadAttachment', kind, file]);
+    return this.fileAnswer();
+  };
   retryDebrief = this.record('retryDebrief');
   copy = this.record('copy');
   /** The requests the page made that answer later, each answered or failed by the test. */

@@ -8,6 +8,7 @@ import { isRecord, type CallFlag, type CallPlan, type CoachLine } from '../../sh
 import type { PrefsPatch, PrefsStep, PrefsView } from '../../shared/prefs.ts';
 import type { SetupView } from '../../shared/setup.ts';
 import type { FrameClock } from '../card/wave.ts';
+import { emptyIdle, type IdleLocal } from './idle-state.ts';
 
 /** How long a coaching line stays fully visible. */
 export const LINE_VISIBLE_MS = 20_000;
@@ -43,6 +44,20 @@ export type PanelBridge = Pick<
   | 'finishLayout'
   | 'saveGroupOrder'
   | 'prefsBack'
+  | 'searchPeople'
+  | 'existingSearches'
+  | 'jobCandidates'
+  | 'dropResume'
+  | 'startCall'
+  | 'dismissAlert'
+  | 'chooseOrg'
+  | 'refreshUpcoming'
+  | 'openPrefs'
+  | 'signOut'
+  | 'dropJobDescription'
+  | 'clearJobDescription'
+  | 'loadAttachment'
+  | 'clearAttachment'
   | 'retryDebrief'
   | 'sendCrmNote'
   | 'decideLoop'
@@ -148,6 +163,8 @@ export abstract class PanelState {
   prefs: PrefsView | null = null;
   info: InfoReply | null = null;
   call: CallFold = emptyCall(null);
+  /** What the idle screen keeps between redraws. */
+  idle: IdleLocal = emptyIdle();
   /** The order being edited on the order step. */
   draftOrder: ScreenGroup[] | null = null;
   /** The control the next redraw focuses, named by a step that moves the user on. */

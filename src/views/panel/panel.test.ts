@@ -26,7 +26,7 @@ describe('the view the panel shows', () => {
     ['no preferences step while signed out', signedOut(), hidden, prefsView({ step: 'layout' }), 'signed-out', 'Sign in'],
     ['no preferences step during a call', inCall(), null, prefsView({ step: 'order' }), 'in-call', 'End call'],
     ['the missing settings', notConfigured, null, null, 'not-configured', 'This copy of Call Pelmo is missing its server settings.'],
-    ['the idle view without a step', idle(), hidden, prefsView({ step: null }), 'idle', 'Sam Carter'],
+    ['the idle view without a step', idle(), hidden, prefsView({ step: null }), 'idle', 'Refresh'],
     ['the debrief', debrief(), null, null, 'debrief', 'Grading this call'],
   ])('%s', async (_name, state, setup, prefs, view, words) => {
     const { page, bridge } = await openPanel();

@@ -12,7 +12,8 @@ import { remember, restore } from './carry-over.ts';
 import { viewDebrief } from './debrief-view.ts';
 import { ContentFit } from './fit.ts';
 import { foldServer } from './fold.ts';
-import { viewIdle } from './idle-view.ts';
+import { closeCallSetup } from './call-setup-view.ts';
+import { disposeIdle, leaveIdle, orgKey, viewIdle } from './idle-view.ts';
 import { viewInCall } from './in-call.ts';
 import { emptyCall, LINE_FADE_MS, LINE_VISIBLE_MS, PanelState, readAppState, type BackAction, type PanelEnv } from './panel-state.ts';
 import { viewPrefsLayout, viewPrefsOrder } from './prefs-view.ts';
@@ -86,6 +87,7 @@ export class PanelPage extends PanelState {
 
   /** Stops what the page started: its listeners, the clock, the line's timers and the fit. */
   dispose(): void {
+    disposeIdle(this);
     this.clearLineTimers();
     this.stopClock();
     this.fit.dispose();
@@ -101,6 +103,7 @@ export class PanelPage extends PanelState {
     const callId = state.kind === 'in_call' ? state.callId : null;
     // Entering the debrief keeps what the call folded; the next state after it clears it.
     if (callId !== this.call.callId && state.kind !== 'debrief') this.resetCall(callId);
+    if (state.kind !== 'idle') leaveIdle(this.idle);
     this.state = state;
     this.render();
   }
@@ -187,6 +190,7 @@ export class PanelPage extends PanelState {
 
   backAction(): BackAction | null {
     if (this.state?.kind !== 'idle' || this.setupView?.show === true) return null;
+    if (this.idle.setup !== null && this.prefsStep() === null) return { disabled: false, run: () => closeCallSetup(this) };
     if (this.prefsStep() === 'order') {
       return {
         disabled: false,
@@ -200,7 +204,12 @@ export class PanelPage extends PanelState {
   }
 
   private onKey(event: KeyboardEvent): void {
-    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    if (event.defaultPrevented) return;
+    if (this.view === 'idle' && orgKey(this, event)) {
+      event.preventDefault();
+      return;
+    }
+    if (event.key !== 'Escape') return;
     // Nothing between calls steps back on Escape yet: it hides the panel, on every step.
     this.bridge.hidePanel();
   }
