@@ -186,9 +186,11 @@ export class X11Connection {
     this.X.ChangeProperty(0, wid, atom, ATOM_TYPE, 32, list);
   }
 
-  async setCardinal(wid: number, name: string, values: readonly number[]): Promise<void> {
+  /** Replaces a property of 32-bit values, of type CARDINAL unless another type is named. */
+  async setCardinal(wid: number, name: string, values: readonly number[], type?: string): Promise<void> {
     const atom = await this.atom(name);
-    this.X.ChangeProperty(0, wid, atom, CARDINAL_TYPE, 32, [...values]);
+    const typeAtom = type ? await this.atom(type) : CARDINAL_TYPE;
+    this.X.ChangeProperty(0, wid, atom, typeAtom, 32, [...values]);
   }
 
   /** Asks the window manager to add or remove states of a mapped window (at most two a message). */

@@ -1,0 +1,128 @@
+// The window manager's standard hints (EWMH) for the program's windows: above the others, on
+// every workspace, out of the task bar. Set through the window manager, as it wants for a mapped
+// window, and read back, so a manager that ignores them is noticed.
+import type { Bounds } from '../host.ts';
+import type { X11Connection } from './x11.ts';
+
+export interface HintFacts {
+  /** False for a window without the manager's title bar and borders. */
+  frame: boolean;
+  alwaysOnTop: boolean;
+  allWorkspaces: boolean;
+  skipTaskbar: boolean;
+}
+
+export const STATE = {
+  above: '_NET_WM_STATE_ABOVE',
+  sticky: '_NET_WM_STATE_STICKY',
+  skipTaskbar: '_NET_WM_STATE_SKIP_TASKBAR',
+  skipPager: '_NET_WM_STATE_SKIP_PAGER',
+} as const;
+
+/** Each state a window's facts ask for, with whether it should be on. */
+export function wantedStates(facts: HintFacts): Array<[string, boolean]> {
+  return [
+    [STATE.above, facts.alwaysOnTop],
+    [STATE.sticky, facts.allWorkspaces],
+    [STATE.skipTaskbar, facts.skipTaskbar],
+    [STATE.skipPager, facts.skipTaskbar],
+  ];
+}
+
+/** How far a window's rectangle is from the bounds asked for; frames and placement move it a little. */
+export function boundsDistance(a: Bounds, b: Bounds): number {
+  return Math.abs(a.x - b.x) + Math.abs(a.y - b.y) + Math.abs(a.width - b.width) + Math.abs(a.height - b.height);
+}
+
+const ALL_DESKTOPS = 0xffffffff;
+
+export class WindowHints {
+  private managerChecked: Promise<string | null> | null = null;
+  private supportedAtoms: Promise<string[]> | null = null;
+
+  constructor(
+    private readonly x: X11Connection,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  /** The window manager's name, or null (said once in the log) when none runs. */
+  manager(): Promise<string | null> {
+    this.managerChecked ??= this.x.windowManager().then(
+      (name) => {
+        if (name === null) this.log('no window manager on the display: windows get no hints (above, all workspaces, out of the task bar)');
+        return name;
+      },
+      () => null,
+    );
+    return this.managerChecked;
+  }
+
+  /**
+   * The managed window of one of `pids` that is not `taken`, nearest to `bounds`; waits for it
+   * to be mapped, up to the bound. Null when none came.
+   */
+  async findWindow(pids: readonly number[], bounds: Bounds, taken: ReadonlySet<number>, timeoutMs = 5_000): Promise<number | null> {
+    const until = Date.now() + timeoutMs;
+    for (;;) {
+      const candidates: Array<{ wid: number; distance: number }> = [];
+      for (const wid of await this.x.clientList(false).catch(() => [])) {
+        if (taken.has(wid)) continue;
+        const [pid] = await this.x.card32(wid, '_NET_WM_PID').catch(() => []);
+        if (pid === undefined || !pids.includes(pid)) continue;
+        const at = await this.x.geometry(wid).catch(() => null);
+        if (at) candidates.push({ wid, distance: boundsDistance(at, bounds) });
+      }
+      candidates.sort((a, b) => a.distance - b.distance);
+      const best = candidates[0];
+      if (best) return best.wid;
+      if (Date.now() > until) return null;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  /**
+   * Applies the facts' states and reads them back; the answer lists what did not hold. States
+   * the manager does not support are left out (openbox, for one, has no sticky state: a window
+   * on every desktop is its desktop "all").
+   */
+  async apply(wid: number, facts: HintFacts): Promise<string[]> {
+    if ((await this.manager()) === null) return [];
+    // The Motif hints are the one way every X window manager reads for "no title bar": flags say
+    // the decorations field counts, and it is 0 (none) or 1 (all).
+    await this.x.setCardinal(wid, '_MOTIF_WM_HINTS', [2, 0, facts.frame ? 1 : 0, 0, 0], '_MOTIF_WM_HINTS');
+    const supported = await this.supported();
+    const wanted = wantedStates(facts).filter(([state]) => supported.includes(state));
+    for (const [state, on] of wanted) await this.x.changeState(wid, on, state);
+    if (facts.allWorkspaces || (await this.onAllDesktops(wid))) {
+      const desktop = facts.allWorkspaces ? ALL_DESKTOPS : ((await this.x.card32(this.x.root, '_NET_CURRENT_DESKTOP'))[0] ?? 0);
+      await this.x.clientMessage(wid, await this.x.atom('_NET_WM_DESKTOP'), [desktop, 1, 0, 0, 0]);
+    }
+    // The manager answers by changing the properties; a round trip or two later they are there.
+    let missing: string[] = [];
+    for (let i = 0; i < 40; i += 1) {
+      const have = await this.states(wid);
+      missing = wanted.filter(([state, on]) => have.includes(state) !== on).map(([state]) => state);
+      if ((await this.onAllDesktops(wid)) !== facts.allWorkspaces) missing.push('_NET_WM_DESKTOP');
+      if (missing.length === 0) break;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    if (missing.length > 0) this.log(`the window manager did not apply ${missing.join(', ')}`);
+    return missing;
+  }
+
+  /** The hints the window manager says it follows. */
+  supported(): Promise<string[]> {
+    this.supportedAtoms ??= this.x.atomNames(this.x.root, '_NET_SUPPORTED').catch(() => []);
+    return this.supportedAtoms;
+  }
+
+  /** Whether the window is on every desktop (workspace). */
+  async onAllDesktops(wid: number): Promise<boolean> {
+    const [desktop] = await this.x.card32(wid, '_NET_WM_DESKTOP');
+    return desktop === ALL_DESKTOPS;
+  }
+
+  states(wid: number): Promise<string[]> {
+    return this.x.atomNames(wid, '_NET_WM_STATE');
+  }
+}
