@@ -60,6 +60,28 @@ describe('Fft', () => {
     expect(() => new Fft(n)).toThrow(/positive integer/);
   });
 
+  // 400 takes the fused load; 30 and 7 take the direct transforms at the bottom, 7 an odd size.
+  it.each([400, 30, 7, 2])('gives the power spectra of two windowed frames at once for n = %i', (n) => {
+    const random = seededRandom(100 + n);
+    const input = Float64Array.from({ length: 3 * n }, () => random() * 2 - 1);
+    const window = Float64Array.from({ length: n }, (_, j) => 0.5 - 0.5 * Math.cos((2 * Math.PI * j) / n));
+    const bins = (n >> 1) + 1;
+    const a = new Float64Array(bins);
+    const b = new Float64Array(bins);
+    const fromB = n + (n >> 2);
+    new Fft(n).powers(input, 3, fromB, window, a, b);
+    for (const [got, from] of [[a, 3], [b, fromB]] as const) {
+      const want = naiveDft(Float64Array.from(window, (w, j) => w * input[from + j]!));
+      for (let k = 0; k < bins; k++) expect(got[k]).toBeCloseTo(want.re[k]! ** 2 + want.im[k]! ** 2, 9);
+    }
+  });
+
+  it('refuses frames that run past the input', () => {
+    const fft = new Fft(400);
+    const out = new Float64Array(201);
+    expect(() => fft.powers(new Float64Array(800), 0, 401, new Float64Array(400), out, out)).toThrow(/400 samples from each start/);
+  });
+
   it('refuses buffers shorter than its size', () => {
     expect(() => new Fft(400).run(new Float64Array(399), new Float64Array(400), new Float64Array(400))).toThrow(/at least 400/);
   });

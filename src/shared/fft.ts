@@ -1,8 +1,10 @@
 // Forward FFT of a real input for a fixed size: a decimation in time that splits a size by the
 // radix 2 if it is even, else 5, else 3, else transforms it directly. The recursion is unrolled
-// once, at construction, into an input order and one combine stage per level, so a run makes no
-// calls and no allocations. For an even size the two half-size transforms of the first split
-// (even and odd samples) are computed together as one complex transform of the pairs.
+// once, at construction, into an input order and one combine stage per level (two levels of 2
+// in a row make one stage of 4), so a run makes no calls and no allocations. For an even size the
+// two half-size transforms of the first split (even and odd samples) are computed together as one
+// complex transform of the pairs. The power spectra of two real frames come from one complex
+// transform of the full size, one frame as its real part and the other as its imaginary part.
 
 /** Radix used to split a transform of `size`; 1 means the size is transformed directly. */
 function radixOf(size: number): number {
@@ -21,6 +23,19 @@ interface Stage {
   twIm: Float64Array;
 }
 
+/** One complex transform of `span` points, unrolled: where each input goes, then the stages. */
+interface Plan {
+  span: number;
+  /** Size of the direct transforms at the bottom of the recursion (1 when the span factors fully). */
+  leaf: number;
+  /** Complex input index of each position at the bottom, in the order the recursion leaves them. */
+  order: Int32Array;
+  /** Combine stages from the smallest size up to the span. */
+  stages: Stage[];
+  re: Float64Array;
+  im: Float64Array;
+}
+
 const C1 = Math.cos((2 * Math.PI) / 5);
 const C2 = Math.cos((4 * Math.PI) / 5);
 const S1 = Math.sin((2 * Math.PI) / 5);
@@ -33,16 +48,10 @@ export class Fft {
   private readonly sin: Float64Array;
   /** Whether the first split by 2 is folded into one complex transform of n ÷ 2 pairs. */
   private readonly paired: boolean;
-  /** Size of the complex transform the stages compute: n ÷ 2 when paired, else n. */
-  private readonly span: number;
-  /** Size of the direct transforms at the bottom of the recursion (1 when the span factors fully). */
-  private readonly leaf: number;
-  /** Complex input index of each position at the bottom, in the order the recursion leaves them. */
-  private readonly order: Int32Array;
-  /** Combine stages from the smallest size up to the span. */
-  private readonly stages: Stage[];
-  private readonly zRe: Float64Array;
-  private readonly zIm: Float64Array;
+  /** The transform `run` computes: of n ÷ 2 pairs when paired, else of n points. */
+  private readonly plan: Plan;
+  /** The complex transform of n points behind `powers`, made on its first use. */
+  private full: Plan | null = null;
   private readonly tmpRe: Float64Array;
   private readonly tmpIm: Float64Array;
 
@@ -57,38 +66,43 @@ export class Fft {
       this.sin[k] = Math.sin(angle);
     }
     this.paired = n % 2 === 0;
-    this.span = this.paired ? n / 2 : n;
+    this.plan = this.planOf(this.paired ? n / 2 : n);
+    // Room for the widest direct transform or combine of either plan.
+    this.tmpRe = new Float64Array(n);
+    this.tmpIm = new Float64Array(n);
+  }
 
+  private planOf(span: number): Plan {
     const radices: number[] = [];
-    let size = this.span;
+    let size = span;
     for (let p = radixOf(size); p !== 1 && size > 1; p = radixOf(size)) {
       radices.push(p);
       size /= p;
     }
-    this.leaf = size;
+    const leaf = size;
 
     // Where each input lands: the recursion's sub-sequence q of a block holds every p-th value.
-    this.order = new Int32Array(this.span);
+    const order = new Int32Array(span);
     const place = (from: number, stride: number, depth: number, at: number, count: number): void => {
       if (depth === radices.length) {
-        for (let j = 0; j < count; j++) this.order[at + j] = from + j * stride;
+        for (let j = 0; j < count; j++) order[at + j] = from + j * stride;
         return;
       }
       const p = radices[depth]!;
       const m = count / p;
       for (let q = 0; q < p; q++) place(from + q * stride, stride * p, depth + 1, at + q * m, m);
     };
-    place(0, 1, 0, 0, this.span);
+    place(0, 1, 0, 0, span);
 
-    this.stages = [];
-    let widest = this.leaf;
-    size = this.leaf;
+    const stages: Stage[] = [];
+    size = leaf;
     for (let depth = radices.length - 1; depth >= 0; depth--) {
-      const p = radices[depth]!;
+      // Two splits by 2 in a row are combined in one pass of radix 4.
+      const p = radices[depth] === 2 && radices[depth - 1] === 2 ? 4 : radices[depth]!;
+      if (p === 4) depth--;
       const m = size;
       size *= p;
-      widest = Math.max(widest, p);
-      const step = n / size;
+      const step = this.n / size;
       const twRe = new Float64Array(m * p);
       const twIm = new Float64Array(m * p);
       for (let k = 0; k < m; k++) {
@@ -98,12 +112,9 @@ export class Fft {
           twIm[k * p + q] = this.sin[t]!;
         }
       }
-      this.stages.push({ size, p, twRe, twIm });
+      stages.push({ size, p, twRe, twIm });
     }
-    this.zRe = new Float64Array(this.span);
-    this.zIm = new Float64Array(this.span);
-    this.tmpRe = new Float64Array(widest);
-    this.tmpIm = new Float64Array(widest);
+    return { span, leaf, order, stages, re: new Float64Array(span), im: new Float64Array(span) };
   }
 
   /** X[k] = Σ x[j]·e^(−2πi·jk/n) of the real input `inRe` (length n) into `outRe` and `outIm`. */
@@ -112,20 +123,74 @@ export class Fft {
     if (inRe.length < n || outRe.length < n || outIm.length < n) {
       throw new Error(`Fft of ${n} needs buffers of at least ${n} values`);
     }
-    const re = this.paired ? this.zRe : outRe;
-    const im = this.paired ? this.zIm : outIm;
-    this.load(inRe, re, im);
-    for (const stage of this.stages) {
-      if (stage.p === 2) this.combine2(stage, re, im);
-      else if (stage.p === 5) this.combine5(stage, re, im);
-      else this.combine(stage, re, im);
-    }
+    const plan = this.plan;
+    const re = this.paired ? plan.re : outRe;
+    const im = this.paired ? plan.im : outIm;
+    this.load(plan, inRe, re, im);
+    this.combineAll(plan, re, im);
     if (this.paired) this.unpair(outRe, outIm);
   }
 
+  /**
+   * The power spectra |X[k]|², k = 0 to ⌊n ÷ 2⌋, of two windowed frames of `input`: a[j] =
+   * input[fromA + j] × window[j] and b[j] = input[fromB + j] × window[j]. One complex transform
+   * of z = a + i·b gives both: A[k] = (Z[k] + conj Z[n−k]) ÷ 2 and B[k] = (Z[k] − conj Z[n−k]) ÷ 2i.
+   */
+  powers(input: ArrayLike<number>, fromA: number, fromB: number, window: ArrayLike<number>, outA: Float64Array, outB: Float64Array): void {
+    const n = this.n;
+    const bins = (n >> 1) + 1;
+    if (Math.min(fromA, fromB) < 0 || input.length < Math.max(fromA, fromB) + n || window.length < n || outA.length < bins || outB.length < bins) {
+      throw new Error(`Fft powers of ${n} need ${n} samples from each start, a window of ${n} and room for ${bins} values`);
+    }
+    const plan = (this.full ??= this.planOf(n));
+    const { order, re, im } = plan;
+    if (plan.leaf === 1) {
+      // The window is applied as the samples are loaded into the transform's order.
+      for (let i = 0; i < n; i++) {
+        const j = order[i]!;
+        const w = window[j]!;
+        re[i] = input[fromA + j]! * w;
+        im[i] = input[fromB + j]! * w;
+      }
+    } else {
+      const a = this.tmpRe;
+      const b = this.tmpIm;
+      for (let j = 0; j < n; j++) {
+        a[j] = input[fromA + j]! * window[j]!;
+        b[j] = input[fromB + j]! * window[j]!;
+      }
+      this.loadComplex(plan, a, b, re, im);
+    }
+    this.combineAll(plan, re, im);
+    // |A[k]|² = |Z[k] + conj Z[n−k]|² ÷ 4 and |B[k]|² = |Z[k] − conj Z[n−k]|² ÷ 4.
+    for (let k = 0; k < bins; k++) {
+      const b = k === 0 ? 0 : n - k;
+      const zr = re[k]!;
+      const zi = im[k]!;
+      const cr = re[b]!;
+      const ci = im[b]!;
+      const sr = zr + cr;
+      const si = zi - ci;
+      const dr = zr - cr;
+      const di = zi + ci;
+      outA[k] = 0.25 * (sr * sr + si * si);
+      outB[k] = 0.25 * (dr * dr + di * di);
+    }
+  }
+
+  private combineAll(plan: Plan, re: Float64Array, im: Float64Array): void {
+    for (const stage of plan.stages) {
+      if (stage.p === 4) this.combine4(plan.span, stage, re, im);
+      else if (stage.p === 2) this.combine2(plan.span, stage, re, im);
+      else if (stage.p === 5) this.combine5(plan.span, stage, re, im);
+      else this.combine(plan.span, stage, re, im);
+    }
+  }
+
   /** The bottom of the recursion: inputs in their order, as pairs when paired, through any direct transforms. */
-  private load(inRe: ArrayLike<number>, re: Float64Array, im: Float64Array): void {
-    const { span, leaf, order, paired } = this;
+  private load(plan: Plan, inRe: ArrayLike<number>, re: Float64Array, im: Float64Array): void {
+    const { span, leaf, order } = plan;
+    const paired = this.paired;
     if (leaf === 1 && paired) {
       for (let i = 0; i < span; i++) {
         const j = 2 * order[i]!;
@@ -166,13 +231,38 @@ export class Fft {
     }
   }
 
+  /** The bottom of a complex plan with direct transforms: z = a + i·b in its order, through them. */
+  private loadComplex(plan: Plan, a: Float64Array, b: Float64Array, re: Float64Array, im: Float64Array): void {
+    const { span, leaf, order } = plan;
+    const step = this.n / leaf;
+    for (let at = 0; at < span; at += leaf) {
+      for (let k = 0; k < leaf; k++) {
+        let sr = 0;
+        let si = 0;
+        for (let j = 0; j < leaf; j++) {
+          const src = order[at + j]!;
+          const xr = a[src]!;
+          const xi = b[src]!;
+          const t = ((j * k) % leaf) * step;
+          const wr = this.cos[t]!;
+          const wi = this.sin[t]!;
+          sr += xr * wr - xi * wi;
+          si += xr * wi + xi * wr;
+        }
+        re[at + k] = sr;
+        im[at + k] = si;
+      }
+    }
+  }
+
   /**
    * The first split by 2 from the transform Z of the pairs z[j] = x[2j] + i·x[2j+1]: the even
    * samples' transform E[k] = (Z[k] + conj Z[h−k]) ÷ 2, the odd samples' O[k] = (Z[k] − conj Z[h−k]) ÷ 2i,
    * and X[k] = E[k] + w^k·O[k]; the upper half is the mirror image of a real input's spectrum.
    */
   private unpair(outRe: Float64Array, outIm: Float64Array): void {
-    const { n, span: h, zRe, zIm, cos, sin } = this;
+    const { n, cos, sin } = this;
+    const { span: h, re: zRe, im: zIm } = this.plan;
     for (let k = 0; k <= h; k++) {
       const a = k % h;
       const b = (h - k) % h;
@@ -200,10 +290,10 @@ export class Fft {
   }
 
   /** X[k] = S0[k] + w^k·S1[k] and X[k + m] = S0[k] − w^k·S1[k], block by block. */
-  private combine2(stage: Stage, re: Float64Array, im: Float64Array): void {
+  private combine2(span: number, stage: Stage, re: Float64Array, im: Float64Array): void {
     const { size, twRe, twIm } = stage;
     const m = size >> 1;
-    for (let at = 0; at < this.span; at += size) {
+    for (let at = 0; at < span; at += size) {
       for (let k = 0; k < m; k++) {
         const a = at + k;
         const b = a + m;
@@ -224,13 +314,69 @@ export class Fft {
   }
 
   /**
+   * Two splits by 2 in one pass. The recursion leaves the residues 0, 2, 1 and 3 (mod 4) in the
+   * block's quarters in that order; with a_q = S_q[k]·w^(q·k), X[k + r·m] = Σ_q a_q·(−i)^(q·r).
+   */
+  private combine4(span: number, stage: Stage, re: Float64Array, im: Float64Array): void {
+    const { size, twRe, twIm } = stage;
+    const m = size >> 2;
+    for (let at = 0; at < span; at += size) {
+      for (let k = 0; k < m; k++) {
+        const i0 = at + k;
+        const i1 = i0 + m;
+        const i2 = i1 + m;
+        const i3 = i2 + m;
+        const w = 4 * k;
+        // Residue 1 sits in the third quarter, residue 2 in the second.
+        let xr = re[i2]!;
+        let xi = im[i2]!;
+        let wr = twRe[w + 1]!;
+        let wi = twIm[w + 1]!;
+        const a1r = xr * wr - xi * wi;
+        const a1i = xr * wi + xi * wr;
+        xr = re[i1]!;
+        xi = im[i1]!;
+        wr = twRe[w + 2]!;
+        wi = twIm[w + 2]!;
+        const a2r = xr * wr - xi * wi;
+        const a2i = xr * wi + xi * wr;
+        xr = re[i3]!;
+        xi = im[i3]!;
+        wr = twRe[w + 3]!;
+        wi = twIm[w + 3]!;
+        const a3r = xr * wr - xi * wi;
+        const a3i = xr * wi + xi * wr;
+        const a0r = re[i0]!;
+        const a0i = im[i0]!;
+        const s02r = a0r + a2r;
+        const s02i = a0i + a2i;
+        const d02r = a0r - a2r;
+        const d02i = a0i - a2i;
+        const s13r = a1r + a3r;
+        const s13i = a1i + a3i;
+        // −i·(a1 − a3)
+        const m13r = a1i - a3i;
+        const m13i = a3r - a1r;
+        re[i0] = s02r + s13r;
+        im[i0] = s02i + s13i;
+        re[i1] = d02r + m13r;
+        im[i1] = d02i + m13i;
+        re[i2] = s02r - s13r;
+        im[i2] = s02i - s13i;
+        re[i3] = d02r - m13r;
+        im[i3] = d02i - m13i;
+      }
+    }
+  }
+
+  /**
    * Radix 5: with a_q = S_q[k]·w^(q·k), X[k + r·m] = Σ_q a_q·e^(−2πi·qr/5), the five-point sum
    * folded on its symmetry (a1 with a4, a2 with a3).
    */
-  private combine5(stage: Stage, re: Float64Array, im: Float64Array): void {
+  private combine5(span: number, stage: Stage, re: Float64Array, im: Float64Array): void {
     const { size, twRe, twIm } = stage;
     const m = size / 5;
-    for (let at = 0; at < this.span; at += size) {
+    for (let at = 0; at < span; at += size) {
       for (let k = 0; k < m; k++) {
         const i0 = at + k;
         const i1 = i0 + m;
@@ -303,13 +449,13 @@ export class Fft {
   }
 
   /** Any other radix: a_q = S_q[k]·w^(q·k), then X[k + r·m] = Σ_q a_q·e^(−2πi·qr/p). */
-  private combine(stage: Stage, re: Float64Array, im: Float64Array): void {
+  private combine(span: number, stage: Stage, re: Float64Array, im: Float64Array): void {
     const { size, p, twRe, twIm } = stage;
     const m = size / p;
     const step = this.n / p;
     const tr = this.tmpRe;
     const ti = this.tmpIm;
-    for (let at = 0; at < this.span; at += size) {
+    for (let at = 0; at < span; at += size) {
       for (let k = 0; k < m; k++) {
         for (let q = 0; q < p; q++) {
           const xr = re[at + q * m + k]!;
@@ -335,5 +481,4 @@ export class Fft {
       }
     }
   }
-
 }

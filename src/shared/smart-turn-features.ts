@@ -25,10 +25,18 @@ const MAX_HZ = SMART_TURN_RATE / 2;
 export function pcm16ToFloat(bytes: Uint8Array): Float32Array {
   const count = bytes.length >> 1;
   const out = new Float32Array(count);
+  if (LITTLE_ENDIAN && bytes.byteOffset % 2 === 0) {
+    // The bytes read as 16-bit samples in place, on the little-endian machines this runs on.
+    const samples = new Int16Array(bytes.buffer, bytes.byteOffset, count);
+    for (let i = 0; i < count; i++) out[i] = samples[i]! / 32768;
+    return out;
+  }
   const view = new DataView(bytes.buffer, bytes.byteOffset, count * 2);
   for (let i = 0; i < count; i++) out[i] = view.getInt16(2 * i, true) / 32768;
   return out;
 }
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 /** Exactly 8 s: the last 128000 samples, or zeros in front of a shorter input. */
 export function lastEightSeconds(samples: Float32Array): Float32Array {
@@ -110,14 +118,14 @@ export function tables(): FeatureTables {
   return tableCache;
 }
 
-// Reused across calls: the padded signal, one frame, its spectrum and power, the mel energies.
-// Predictions run one at a time on one loop, so one set is enough.
+// Reused across calls: the padded signal, two frames' power, the mel energies. Predictions run
+// one at a time on one thread, so one set is enough.
 let padded: Float64Array | null = null;
 let energies: Float64Array | null = null;
-const frame = new Float64Array(N_FFT);
-const spectrumRe = new Float64Array(N_FFT);
-const spectrumIm = new Float64Array(N_FFT);
-const power = new Float64Array(N_BINS);
+/** ln e × this + 1 is (log10 e + 4) ÷ 4. */
+const LOG10_QUARTER = 1 / (4 * Math.LN10);
+const powerA = new Float64Array(N_BINS);
+const powerB = new Float64Array(N_BINS);
 
 /** The 80 × 800 log-mel values (band outer, frame inner) of exactly 8 s at 16 kHz. */
 export function smartTurnFeatures(samples: Float32Array): Float32Array {
@@ -127,15 +135,18 @@ export function smartTurnFeatures(samples: Float32Array): Float32Array {
   const { window, firstBin, weights, offset, fft } = tables();
   const n = SMART_TURN_SAMPLES;
 
+  // The mean and the population variance in one pass: the samples lie within ±1, so the sum of
+  // squares loses nothing that matters against the square of the sum.
   let sum = 0;
-  for (let i = 0; i < n; i++) sum += samples[i]!;
-  const mean = sum / n;
-  let squares = 0;
+  let sumOfSquares = 0;
   for (let i = 0; i < n; i++) {
-    const d = samples[i]! - mean;
-    squares += d * d;
+    const x = samples[i]!;
+    sum += x;
+    sumOfSquares += x * x;
   }
-  const scale = 1 / Math.sqrt(squares / n + VARIANCE_EPSILON);
+  const mean = sum / n;
+  const variance = Math.max(0, sumOfSquares / n - mean * mean);
+  const scale = 1 / Math.sqrt(variance + VARIANCE_EPSILON);
 
   // Reflection without repeating the edge sample, PAD samples at each end.
   padded ??= new Float64Array(n + 2 * PAD);
@@ -148,36 +159,50 @@ export function smartTurnFeatures(samples: Float32Array): Float32Array {
 
   energies ??= new Float64Array(N_MELS * N_FRAMES);
   const mel = energies;
-  let loudest = MEL_FLOOR;
-  for (let t = 0; t < N_FRAMES; t++) {
-    const start = t * HOP;
-    for (let i = 0; i < N_FFT; i++) frame[i] = sig[start + i]! * window[i]!;
-    fft.run(frame, spectrumRe, spectrumIm);
-    for (let b = 0; b < N_BINS; b++) power[b] = spectrumRe[b]! * spectrumRe[b]! + spectrumIm[b]! * spectrumIm[b]!;
-    for (let m = 0; m < N_MELS; m++) {
+  // The module's constants as locals: the hot loops then read registers, not checked bindings.
+  const frames = N_FRAMES;
+  const bands = N_MELS;
+  const hop = HOP;
+  const least = MEL_FLOOR;
+  const a = powerA;
+  const b = powerB;
+  let loudest = least;
+  // Two frames per transform, then both frames' band energies in one pass over the weights.
+  for (let t = 0; t < frames; t += 2) {
+    fft.powers(sig, t * hop, (t + 1) * hop, window, a, b);
+    for (let m = 0; m < bands; m++) {
       // A band with no weights has no energy.
-      const from = firstBin[m]!;
-      let energy = 0;
-      for (let w = offset[m]!, b = from, end = offset[m + 1]!; w < end; w++, b++) energy += weights[w]! * power[b]!;
-      const floored = energy > MEL_FLOOR ? energy : MEL_FLOOR;
-      mel[m * N_FRAMES + t] = floored;
-      if (floored > loudest) loudest = floored;
+      let ea = 0;
+      let eb = 0;
+      for (let w = offset[m]!, bin = firstBin[m]!, end = offset[m + 1]!; w < end; w++, bin++) {
+        const weight = weights[w]!;
+        ea += weight * a[bin]!;
+        eb += weight * b[bin]!;
+      }
+      if (ea < least) ea = least;
+      if (eb < least) eb = least;
+      mel[m * frames + t] = ea;
+      mel[m * frames + t + 1] = eb;
+      if (ea > loudest) loudest = ea;
+      if (eb > loudest) loudest = eb;
     }
   }
 
   // log10 grows with its argument, so the largest value is the log of the largest energy; an
-  // energy clearly below the floor's (by far more than log10's rounding) needs no log of its own.
+  // energy clearly below the floor's (by far more than the log's rounding) needs no log of its own.
   const floor = Math.log10(loudest) - DYNAMIC_RANGE;
   const floorValue = (floor + 4) / 4;
   const below = 10 ** floor * (1 - 1e-9);
   const out = new Float32Array(N_MELS * N_FRAMES);
+  const toValue = LOG10_QUARTER;
   for (let i = 0; i < out.length; i++) {
     const e = mel[i]!;
     if (e < below) {
       out[i] = floorValue;
     } else {
-      const value = Math.log10(e);
-      out[i] = ((value > floor ? value : floor) + 4) / 4;
+      // (log10 e + 4) ÷ 4 as one scaled natural log.
+      const value = Math.log(e) * toValue + 1;
+      out[i] = value > floorValue ? value : floorValue;
     }
   }
   return out;
