@@ -2,9 +2,8 @@
 // and answer, with its timers on a manual clock and its frames stepped by hand.
 import type { AppState, InCallState, InfoReply } from '../../src/shared/app-state.ts';
 import type { CallPlan } from '../../src/shared/coaching.ts';
-import type { ReplyEnvelope } from '../../src/shared/ipc.ts';
 import type { JobOption } from '../../src/shared/records.ts';
-import type { Person, PipelineCandidate } from '../../src/shared/service-records.ts';
+import type { HistoryEntry, JobList, Person, PipelineCandidate, PregameBrief } from '../../src/shared/service-records.ts';
 import type { ReplyEnvelope } from '../../src/shared/ipc.ts';
 import type { PrefsView } from '../../src/shared/prefs.ts';
 import type { SetupView } from '../../src/shared/setup.ts';
@@ -118,6 +117,14 @@ export class FakePanelBridge implements PanelBridge {
   decideScreen = this.ask<ReplyEnvelope<Record<string, unknown>>>('decideScreen');
   recruiterGrades = this.ask<ReplyEnvelope<Record<string, unknown>>>('recruiterGrades');
   openExternal = this.ask<boolean>('openExternal');
+  callJobs = this.ask<JobList>('callJobs');
+  searchJobs = this.ask<JobOption[]>('searchJobs');
+  pregame = this.ask<PregameBrief | null>('pregame');
+  interviewHistory = this.ask<HistoryEntry[] | null>('interviewHistory');
+  historyDebrief = this.ask<Record<string, unknown> | null>('historyDebrief');
+  setJobState = this.ask<boolean>('setJobState');
+  companies = this.ask<Array<Record<string, unknown>> | null>('companies');
+  panelWide = this.record('panelWide');
 
   push(name: PushName, value: unknown): void {
     for (const listener of [...this.listeners[name]]) (listener as (v: unknown) => void)(value);
@@ -172,7 +179,11 @@ export interface RigOptions {
 }
 
 /** A started page over a fresh root; nothing is drawn until a state is pushed. */
+let lastPage: PanelPage | null = null;
+
 export async function openPanel(options: RigOptions = {}): Promise<PanelRig> {
+  // The page of the test before would still hear this document's keys and draw into its root.
+  lastPage?.dispose();
   document.body.innerHTML = '<div id="app"></div>';
   const clock = new ManualClock(1_000_000);
   const frames = new ManualFrames();
@@ -191,6 +202,7 @@ export async function openPanel(options: RigOptions = {}): Promise<PanelRig> {
     reducedMotion: () => options.reducedMotion === true,
   };
   const page = options.make ? options.make(env, bridge) : new PanelPage(env);
+  lastPage = page;
   const started = page.start();
   const settle = async (): Promise<void> => {
     for (let i = 0; i < 5; i++) await Promise.resolve();

@@ -31,8 +31,8 @@ export interface AgencySearches {
   jobs: JobOption[];
 }
 
-// Until the entry steps are drawn, the idle screen opens on the start card with no job held.
-export const FIRST_STEP: EntryStep = 'candidate';
+// The idle screen opens on the entry card's three choices; the start card follows a held job.
+export const FIRST_STEP: EntryStep = 'choose';
 
 export interface IdleLocal {
   /** The people search's text; cleared only when a job row is picked. */

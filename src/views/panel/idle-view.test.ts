@@ -40,6 +40,8 @@ const person = (personId: string, name: string, extra: Partial<Person> = {}): Pe
 
 async function shown(state: AppState): Promise<PanelRig> {
   const rig = await openPanel();
+  // The start card, without a held job.
+  rig.page.idle.entry = 'candidate';
   rig.bridge.push('state', state);
   return rig;
 }

@@ -34,6 +34,7 @@ import { skeletonMark } from '../wordmark/wordmark.ts';
 import { viewCallSetup } from './call-setup-view.ts';
 import { header, versionLine } from './header.ts';
 import { button, h } from './h.ts';
+import { entryCard } from './entry-view.ts';
 import { FIRST_STEP, type DropSpot, type IdleLocal } from './idle-state.ts';
 import type { PanelState } from './panel-state.ts';
 import { openCallSetup, peopleSearch, stopSearch } from './people-field.ts';
@@ -315,6 +316,7 @@ function heldJobLine(page: PanelState): HTMLElement | null {
         idle.held = null;
         idle.typeahead = { query: idle.typeahead.query, matches: [], jobs: [], active: -1, open: false };
         idle.entry = FIRST_STEP;
+        page.focusNext = 'entry-new';
         page.render();
       },
     }),
@@ -415,7 +417,7 @@ export function viewIdle(page: PanelState, state: IdleState): Node[] {
     alert && reminder(page, alert, state.starting, state.previews[alert.key]),
     state.error && h('div', { class: 'error start-error' }, state.error),
     upcomingSection(page, state),
-    idle.entry === 'candidate' && startCard(page, state),
+    idle.entry === 'candidate' ? startCard(page, state) : entryCard(page, state),
   );
   return [header(page), main, footer(page), versionLine(page.info)];
 }

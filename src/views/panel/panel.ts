@@ -10,6 +10,7 @@ import { setClass } from '../dom/dom.ts';
 import { blockStrayDrops } from '../drop-zones/drop-zones.ts';
 import { remember, restore } from './carry-over.ts';
 import { viewDebrief } from './debrief-view.ts';
+import { disposeEntry, resetEntry, stepBack } from './entry-flow.ts';
 import { ContentFit } from './fit.ts';
 import { foldServer } from './fold.ts';
 import { closeCallSetup } from './call-setup-view.ts';
@@ -88,6 +89,7 @@ export class PanelPage extends PanelState {
   /** Stops what the page started: its listeners, the clock, the line's timers and the fit. */
   dispose(): void {
     disposeIdle(this);
+    disposeEntry(this);
     this.clearLineTimers();
     this.stopClock();
     this.fit.dispose();
@@ -103,7 +105,10 @@ export class PanelPage extends PanelState {
     const callId = state.kind === 'in_call' ? state.callId : null;
     // Entering the debrief keeps what the call folded; the next state after it clears it.
     if (callId !== this.call.callId && state.kind !== 'debrief') this.resetCall(callId);
-    if (state.kind !== 'idle') leaveIdle(this.idle);
+    if (state.kind !== 'idle') {
+      leaveIdle(this.idle);
+      resetEntry(this);
+    }
     this.state = state;
     this.render();
   }
@@ -190,7 +195,10 @@ export class PanelPage extends PanelState {
 
   backAction(): BackAction | null {
     if (this.state?.kind !== 'idle' || this.setupView?.show === true) return null;
-    if (this.idle.setup !== null && this.prefsStep() === null) return { disabled: false, run: () => closeCallSetup(this) };
+    const starting = this.state.starting;
+    if (this.idle.setup !== null && this.prefsStep() === null) return { disabled: starting, run: () => closeCallSetup(this) };
+    const entryStep = this.idle.entry !== 'choose' && (this.idle.entry !== 'candidate' || this.idle.held !== null);
+    if (this.prefsStep() === null && entryStep) return { disabled: starting, run: () => stepBack(this) };
     if (this.prefsStep() === 'order') {
       return {
         disabled: false,
@@ -210,8 +218,11 @@ export class PanelPage extends PanelState {
       return;
     }
     if (event.key !== 'Escape') return;
-    // Nothing between calls steps back on Escape yet: it hides the panel, on every step.
-    this.bridge.hidePanel();
+    // Between calls Escape steps back as Back does, also while Back waits for a start; at the
+    // first step it hides the panel.
+    const back = this.view === 'idle' ? this.backAction() : null;
+    if (back) back.run();
+    else this.bridge.hidePanel();
   }
 
   render(): void {
