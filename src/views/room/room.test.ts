@@ -238,6 +238,26 @@ describe('menus and focus over a redraw', () => {
     expect(document.activeElement).toBe(menu());
   });
 
+  it('scrolls the highlighted option into view only on the redraw that asks for it', async () => {
+    const r = await open(waitingRoom(), menuPage);
+    const scrolled: string[] = [];
+    const original = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this.parentElement?.id ?? '');
+    };
+    try {
+      r.page.typeMenu = { open: true, active: 12, callId: 'evt-1' };
+      r.page.revealActive = true;
+      r.page.render();
+      expect(scrolled).toEqual(['call-type-menu']);
+      expect(r.page.revealActive).toBe(false);
+      r.bridge.push(waitingRoom());
+      expect(scrolled).toEqual(['call-type-menu']);
+    } finally {
+      Element.prototype.scrollIntoView = original;
+    }
+  });
+
   it.each<[string, boolean, string]>([
     ['the job list is open', true, 'job-search'],
     ['the job list has closed', false, 'job-pick'],

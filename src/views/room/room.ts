@@ -8,7 +8,6 @@ import { blockStrayDrops, keepJobFocus } from '../drop-zones/drop-zones.ts';
 import { debrief } from './debrief-view.ts';
 import { gradingView, header } from './header.ts';
 import {
-  CLOSED_JOB_MENU,
   DESIGN_TICK_MS,
   designProgress,
   JOB_SECTION_CLASS,
@@ -72,9 +71,10 @@ export class RoomPage extends RoomPageState {
 
   /** Start-up: presses and stray drops, the pushes, then the room asked for once, drawn, and ready. */
   async start(): Promise<void> {
+    // On the way up, so that a pressed option has picked before the press is judged.
     const press = (event: Event): void => this.closeMenusOutside(event);
-    this.doc.addEventListener('pointerdown', press, true);
-    this.stops.push(() => this.doc.removeEventListener('pointerdown', press, true));
+    this.doc.addEventListener('pointerdown', press);
+    this.stops.push(() => this.doc.removeEventListener('pointerdown', press));
     this.stops.push(blockStrayDrops(this.doc));
     this.stops.push(
       this.bridge.onRoom((state) => {
@@ -102,6 +102,8 @@ export class RoomPage extends RoomPageState {
   /** Stops what the page started: its listeners and the design timer. */
   dispose(): void {
     this.stopDesignTimer();
+    this.cancelJobSearch();
+    this.cancelPending();
     for (const stop of this.stops.splice(0).reverse()) stop();
   }
 
@@ -206,7 +208,7 @@ export class RoomPage extends RoomPageState {
       const pick = this.doc.getElementById('job-pick');
       const section = pick?.closest(`.${JOB_SECTION_CLASS}`) ?? null;
       if (!pressed || !section?.contains(pressed)) {
-        this.jobMenu = { ...CLOSED_JOB_MENU, hits: [], active: this.jobMenu.active, callId: this.jobMenu.callId };
+        this.closeJobMenu();
         closed = true;
       }
     }
