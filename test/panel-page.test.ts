@@ -1,7 +1,8 @@
 // The panel page in Chromium on the Chromium host, driven by the program's own start-up in demo
 // mode against the loopback service: a fresh profile's checklist with its microphone test on a
-// fake microphone, the preferences' two steps, a scripted demo call in the in-call view, and the
-// window's height following the content. Screenshots of each view go to test-results/panel/.
+// fake microphone, the preferences' two steps, the idle screen with the loopback calendar, its
+// reminder and the people search, a scripted demo call in the in-call view, and the window's
+// height following the content. Screenshots of each view go to test-results/panel/.
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCallPeers, type CallPeers } from '../dev/call-peers.ts';
 import { DEV_PEOPLE } from '../dev/people.ts';
 import { startService, type LoopbackService } from '../dev/service/index.ts';
+import { WALL_CLOCK, type Clock } from '../src/main/clock.ts';
 import type { Core } from '../src/main/core.ts';
 import { main, type App } from '../src/main/main.ts';
 import { readSwitches } from '../src/main/startup.ts';
@@ -32,6 +34,24 @@ let app: App;
 let panel: AppWindow;
 let page: Page;
 
+/** The core's clock: the wall clock's timers, at a time the test sets. */
+class SetClock implements Clock {
+  offsetMs = 0;
+  now(): number {
+    return Date.now() + this.offsetMs;
+  }
+  every(ms: number, run: () => void): () => void {
+    return WALL_CLOCK.every(ms, run);
+  }
+  after(ms: number, run: () => void): () => void {
+    return WALL_CLOCK.after(ms, run);
+  }
+}
+// The calendar's first call is two minutes after the service first answers: five minutes
+// earlier, no reminder is due yet.
+const clock = new SetClock();
+clock.offsetMs = -5 * 60_000;
+
 const texts = (selector: string): Promise<string[]> => page.$$eval(selector, (els) => els.map((e) => e.textContent ?? ''));
 
 /** A picture of the page as its window lays it out now. */
@@ -51,6 +71,18 @@ async function holds(what: string, test: (arg: string[] | null) => boolean, arg:
     throw new Error(`timed out after ${ms} ms waiting for ${what}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
   }
 }
+
+/** Drops a small PDF on the element, as a file dragged from the desktop arrives. */
+const dropPdf = (selector: string, name: string): Promise<void> =>
+  page.evaluate(
+    ([sel, file]) => {
+      const data = new DataTransfer();
+      data.items.add(new File([new Uint8Array([37, 80, 68, 70, 45, 49, 46, 52, 10])], file!, { type: 'application/pdf' }));
+      const target = document.querySelector(sel!)!;
+      for (const type of ['dragenter', 'dragover', 'drop']) target.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: data }));
+    },
+    [selector, name],
+  );
 
 const shows = (what: string, selector: string, words: string): Promise<void> =>
   holds(what, (arg) => [...document.querySelectorAll(arg![0]!)].some((e) => (e.textContent ?? '').includes(arg![1]!)), [selector, words]);
@@ -96,7 +128,7 @@ beforeAll(async () => {
     log: () => {},
   });
   await host.app.whenReady();
-  app = await main(host, { switches: readSwitches(['--hidden']) });
+  app = await main(host, { switches: readSwitches(['--hidden']), clock });
   core = app.core;
   panel = app.windows.slots.panel!;
   if (!app.windows.isLoaded(panel)) await new Promise<void>((resolve) => panel.on('did-finish-load', () => resolve()));
@@ -143,10 +175,70 @@ describe('the panel page', () => {
     expect((await texts('.order-label')).slice(0, 3)).toEqual(['Motivations and career moves', 'Their story', 'Pain points']);
     await shot('4-preferences-order');
     await page.click('#order-save');
-    await shows('the idle view', '.main', 'Ready for your next call.');
+    await shows('the idle view', '.footer', 'Preferences');
     await expect.poll(() => core.settings.get()['groupOrder'], { timeout: 10_000 }).toEqual(['motivation', 'story', 'pain', 'technical', 'interviews', 'logistics', 'compensation']);
     await holds('the version line', () => /^Call Pelmo \S+ · Demo$/.test(document.querySelector('.version-line')?.textContent ?? ''), null);
     await shot('5-idle');
+  });
+
+  it('shows the calendar, reminds two minutes before a call, and finds a person from two letters', { timeout: 60_000 }, async () => {
+    await shows('the next call', '.next-call .call-name', 'Priya Raman');
+    expect(await texts('.later-name')).toEqual(['Jonas Weber', 'Omar Haddad']);
+    expect(await texts('.next-call .call-title')).toEqual(['Screen: Priya Raman (Staff SRE)']);
+    expect(await texts('#org-current .option-label')).toEqual(['Northwind Talent']);
+    expect(await texts('.reminder')).toEqual([]);
+    await shot('idle-1-calendar');
+
+    // Two minutes before the call: the next look at the calendar brings the reminder.
+    clock.offsetMs = 0;
+    await page.click('#refresh');
+    await shows('the reminder', '.reminder-name', 'Priya Raman');
+    expect((await texts('.reminder-tag'))[0]).toMatch(/^Starts \d{1,2}:\d{2}/);
+    await shot('idle-2-reminder');
+
+    if ((await page.$('#counterparty')) === null) {
+      // The entry card comes first: an existing search holds a job, and the start card follows.
+      await page.click('text=Existing search');
+      await page.click('#entry-job-0');
+      await page.waitForSelector('#counterparty');
+    }
+    service.reset();
+    await page.click('#counterparty');
+    await page.keyboard.type('Pr', { delay: 40 });
+    await shows('the match', '#matches .match-name', 'Priya Raman');
+    expect(service.requestsTo('GET', '/v1/people').map((r) => r.path)).toEqual(['/v1/people?q=Pr']);
+    expect(await texts('#matches .match-anyway')).toEqual(['Call “Pr”']);
+    await shot('idle-3-search');
+
+    // The keyboard walks the list round and picks the highlighted person.
+    const rows = (await texts('#matches li')).length;
+    for (let i = 0; i < rows; i++) await page.keyboard.press('ArrowDown');
+    expect(await page.getAttribute('#counterparty', 'aria-activedescendant')).toBe('match-0');
+    await page.keyboard.press('Enter');
+    await holds('the call setup', () => document.getElementById('start-card') === null, null);
+    await shows('the call setup', '.main', 'Priya');
+    await shot('idle-4-setup');
+    await page.click('#hd-back');
+    await shows('the idle screen again', '.next-call .call-name', 'Priya Raman');
+    expect(await page.inputValue('#counterparty')).toBe('Pr');
+
+    // Files dropped on the start card: a picker's row takes its kind, the rest holds a resume.
+    await page.click('#add-files');
+    await dropPdf('[data-drop="scorecard"]', 'scorecard.pdf');
+    await shows('the scorecard chip', '.file-chip .chip-label', 'Scorecard');
+    expect(service.requestsTo('POST', '/v1/call-attachments')).toHaveLength(1);
+    await dropPdf('.search-row', 'priya-cv.pdf');
+    await shows('the held resume', '.file-chip .chip-label', 'Resume: priya-cv.pdf');
+    expect(await texts('.pickers .picker-label')).toEqual(['Load job description', 'Load notes', 'Load interview questions']);
+    await shot('idle-5-files');
+    await page.click('#chip-scorecard .chip-remove');
+    await page.click('#chip-resume .chip-remove');
+    await holds('the chips to go', () => document.querySelectorAll('.file-chip').length === 0, null);
+
+    // Not this one: the core drops the reminder, and the calendar stays.
+    await page.click('#not-this-one');
+    await holds('the reminder to go', () => document.querySelector('.reminder') === null, null);
+    expect(await texts('.next-call .call-name')).toEqual(['Priya Raman']);
   });
 
   it('follows a demo call: say-now lines, the watch list, what was heard, the prep pack; the window grows with it', { timeout: 90_000 }, async () => {
