@@ -1,0 +1,186 @@
+// The panel's entry card, interview history and call setup in Chromium, driven by the program's
+// own start-up in demo mode against the loopback service: a past debrief opened from the history,
+// a company interview whose pregame brief takes the wide panel, and a recruiter screen started
+// from the next call's Go. Screenshots go to test-results/panel/.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCallPeers, type CallPeers } from '../dev/call-peers.ts';
+import { DEV_PEOPLE } from '../dev/people.ts';
+import { startService, type LoopbackService } from '../dev/service/index.ts';
+import type { Core } from '../src/main/core.ts';
+import { main, type App } from '../src/main/main.ts';
+import { readSwitches } from '../src/main/startup.ts';
+import { ChromiumHost } from '../src/platform/chromium/index.ts';
+import { TerminalFront } from '../src/platform/node/terminal.ts';
+import type { AppWindow } from '../src/platform/host.ts';
+import { pregameBounds } from '../src/shared/geometry.ts';
+import { ROOT, toneWav } from './support/chromium-rig.ts';
+
+const SHOTS = path.join(ROOT, 'test-results', 'panel');
+const WAIT_MS = 20_000;
+
+let service: LoopbackService;
+let peers: CallPeers;
+let host: ChromiumHost;
+let core: Core;
+let app: App;
+let panel: AppWindow;
+let page: Page;
+
+const texts = (selector: string): Promise<string[]> => page.$$eval(selector, (els) => els.map((e) => e.textContent ?? ''));
+
+async function shot(name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  const session = await page.context().newCDPSession(page);
+  const { data } = await session.send('Page.captureScreenshot', { format: 'png' });
+  await session.detach();
+  writeFileSync(path.join(SHOTS, `${name}.png`), Buffer.from(data, 'base64'));
+}
+
+async function holds(what: string, test: (arg: string[] | null) => boolean, arg: string[] | null, ms = WAIT_MS): Promise<void> {
+  try {
+    await page.waitForFunction(test, arg, { timeout: ms, polling: 50 });
+  } catch (error) {
+    throw new Error(`timed out after ${ms} ms waiting for ${what}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+  }
+}
+
+const shows = (what: string, selector: string, words: string): Promise<void> =>
+  holds(what, (arg) => [...document.querySelectorAll(arg![0]!)].some((e) => (e.textContent ?? '').includes(arg![1]!)), [selector, words]);
+
+const bodyOf = (method: string, route: string): Array<Record<string, unknown>> =>
+  service.requestsTo(method, route).map((r) => JSON.parse(r.body.toString()) as Record<string, unknown>);
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  service = await startService(async (token) => (token === 'quib' ? DEV_PEOPLE[0]! : null));
+  peers = await startCallPeers(service, { demo: true, demoPace: 0.5 });
+  const home = mkdtempSync(path.join(os.tmpdir(), 'pelmo-setup-'));
+  const microphone = path.join(home, 'microphone.wav');
+  writeFileSync(microphone, toneWav(440, 3, 48000, 0.3));
+  const env = { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), SORVAN_DEMO: '1', SORVAN_PELMO_URL: service.url, SORVAN_AUTH_ISSUER: '' };
+  host = new ChromiumHost({
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    fakeMedia: { microphone, screenAudio: null },
+    app: { argv: ['--hidden'], env },
+    front: new TerminalFront(new PassThrough(), () => {}),
+    log: () => {},
+  });
+  await host.app.whenReady();
+  app = await main(host, { switches: readSwitches(['--hidden']) });
+  core = app.core;
+  panel = app.windows.slots.panel!;
+  if (!app.windows.isLoaded(panel)) await new Promise<void>((resolve) => panel.on('did-finish-load', () => resolve()));
+  const found = (panel as unknown as { page: Page | null }).page;
+  if (!found) throw new Error('the panel has no page');
+  page = found;
+  // A fresh profile's checklist and preferences, passed as a demo user would.
+  await page.waitForSelector('#setup-skip');
+  await page.click('#setup-skip');
+  await page.waitForSelector('#pv-next');
+  await page.click('#pv-next');
+  await page.waitForSelector('#order-save');
+  await page.click('#order-save');
+}, 90_000);
+
+afterAll(async () => {
+  if (core) core.quitting = true;
+  await host?.close();
+  await peers?.close();
+  await service?.close();
+});
+
+describe('the panel between calls', () => {
+  it('opens the history by candidate with a past debrief, and by job', { timeout: 60_000 }, async () => {
+    await shows('the entry card', '#entry-card', 'Interview history');
+    expect(await texts('.entry-row')).toEqual(['New search', 'Existing search', 'Interview history']);
+    await shot('setup-1-entry');
+
+    await page.click('#entry-history');
+    await page.click('#entry-candidates');
+    await shows('the history', '.history-list', 'Omar Haddad');
+    expect(await texts('.history-divider')).toEqual(['Advanced1', 'Passed1']);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('history-search');
+    await page.click('#history-person-call-omar-1');
+    await shows('the past debrief', '.history-detail', 'Must-haves');
+    expect(await texts('.history-detail .section-head')).toEqual(['TL;DR', 'Must-haves', 'What was discussed', 'Risks', 'Next steps']);
+    expect(await texts('.history-detail .actions button')).toEqual(['Email', 'LinkedIn']);
+    expect(await texts('.history-detail .tight-list li')).toContain('Recommendation: Yes');
+    await shot('setup-2-history-candidate');
+
+    // Priya has no address: LinkedIn alone, and its people search passes the core's allow-list.
+    await page.click('#history-person-call-priya-1');
+    expect(await texts('.history-detail .actions button')).toEqual(['LinkedIn']);
+    expect(await page.click('#history-linkedin-call-priya-1').then(() => true)).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await page.click('#entry-jobs');
+    await shows('the jobs', '.history-list', 'Platform Engineer');
+    await page.click('#history-job-job-platform');
+    await shows('the job page', '.history-head', 'Close job');
+    await shot('setup-3-history-job');
+    await page.click('#history-job-state');
+    await shows('the job closed', '#history-job-state', 'Open job');
+    await expect.poll(() => bodyOf('POST', '/v1/jobs/state'), { timeout: WAIT_MS }).toEqual([{ jobId: 'job-platform', closed: true }]);
+    await page.click('#history-job-state');
+    await shows('the job open again', '#history-job-state', 'Close job');
+
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Escape');
+    await shows('the entry card again', '#entry-card', 'New search');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('entry-history');
+  });
+
+  it('shows a company interview’s pregame brief on the wide panel, then starts a recruiter screen from Go', { timeout: 90_000 }, async () => {
+    const narrow = panel.getBounds();
+    await page.click('#next-go');
+    await shows('the kind step', '.setup-step', 'Call type');
+    expect(await texts('.setup-name')).toEqual(['Priya Raman']);
+    await shot('setup-4-kind');
+    await page.click('#setup-focus');
+    await shows('the call step', '.setup-step', 'Recruiter screen');
+    await page.click('text=Company interview');
+    await shows('the length step', '.setup-step', '45 minutes');
+    await page.click('text=45 minutes');
+    await shows('the job step', '#setup-jobs', 'Platform Engineer');
+    expect(await texts('#setup-jobs .option-label')).toEqual(['No job', 'Staff SRE', 'Platform Engineer', 'Data Engineer']);
+    await shot('setup-5-jobs');
+
+    // A job with an interview loop: its brief, on the panel's wide shape.
+    service.reset();
+    await page.click('#setup-jobs >> text=Platform Engineer');
+    await shows('the pregame page', '.pregame', 'Next interview talking points');
+    expect(bodyOf('POST', '/v1/loops/pregame')).toEqual([expect.objectContaining({ callType: 'company_interview', jobId: 'job-platform' })]);
+    await expect.poll(() => panel.getBounds(), { timeout: WAIT_MS }).toEqual(pregameBounds(core.host.screen.primary().workArea));
+    expect(await texts('.interviewer')).toEqual(['1 Jonas Weber', '2 Maya Lindqvist', '3 Ines Duarte']);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('setup-focus');
+    expect(service.requestsTo('POST', '/v1/calls')).toEqual([]);
+    await shot('setup-6-pregame');
+
+    // Back narrows the panel and shows the same rows again.
+    await page.click('#pregame-back');
+    await shows('the job step again', '#setup-jobs', 'Platform Engineer');
+    await expect.poll(() => panel.getBounds().width, { timeout: WAIT_MS }).toBe(narrow.width);
+
+    // Back through the steps to the kind, then a recruiter screen.
+    await page.keyboard.press('Escape');
+    await shows('the length step again', '.setup-step', 'Length');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await shows('the kind step again', '.setup-step', 'Call type');
+    await page.click('text=Candidate');
+    await page.click('text=Recruiter screen');
+    await shows('the job step', '#setup-jobs', 'Staff SRE');
+    expect(await texts('.setup-who-line')).toContain('Candidate');
+    await page.click('#setup-jobs >> text=Staff SRE');
+    await expect.poll(() => core.state.kind, { timeout: WAIT_MS }).toBe('in_call');
+    const [start] = bodyOf('POST', '/v1/calls');
+    expect(start).toMatchObject({ calendarEventId: 'evt-screen-priya', callType: 'screen', jobId: 'job-sre' });
+    expect(start).not.toHaveProperty('callMinutes');
+    expect(service.requestsTo('POST', '/v1/loops/pregame')).toHaveLength(1);
+  });
+});
