@@ -270,6 +270,19 @@ describe('the people search', () => {
     expect(texts('.setup-name')).toEqual(['Priya Shah']);
   });
 
+  it('a highlight left past the rows that remain marks the row Enter picks', async () => {
+    const rig = await shown(idle());
+    rig.page.idle.typeahead = { ...rig.page.idle.typeahead, pipeline: [{ personId: 'c1', name: 'Pia Lund', stage: null, lastActivityAt: null }, { personId: 'c2', name: 'Pol Abt', stage: null, lastActivityAt: null }, { personId: 'c3', name: 'Pat Roe', stage: null, lastActivityAt: null }] };
+    type('p');
+    key('ArrowUp');
+    expect(texts('#matches .active .match-name')).toEqual(['Pat Roe']);
+    // Before the search answers, the rows shrink to Pol and the anyway row.
+    type('po');
+    expect(texts('#matches .active .match-name')).toEqual(['Pol Abt']);
+    key('Enter');
+    expect(rig.page.idle.setup).toMatchObject({ kind: 'person', person: { personId: 'c2', name: 'Pol Abt' } });
+  });
+
   it('with the list closed, Enter is Go for the typed name; a blank field leaves Go off', async () => {
     const rig = await shown(idle());
     expect(($('#go') as HTMLButtonElement).disabled).toBe(true);

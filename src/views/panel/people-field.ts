@@ -69,8 +69,8 @@ export function holdJob(page: PanelState, job: Pick<JobOption, 'jobId' | 'title'
     page.bridge.jobCandidates(jobId).then(
       (pipeline) => {
         if (idle.held?.jobId !== jobId || idle.entry !== 'candidate' || !Array.isArray(pipeline)) return;
-        idle.typeahead = withPipeline({ ...idle.typeahead, open: false }, pipeline);
-        idle.typeahead = { ...idle.typeahead, open: false };
+        // Held closed: the list opens with the candidates once the field is entered.
+        idle.typeahead = { ...withPipeline(idle.typeahead, pipeline), open: false };
         page.render();
       },
       () => undefined,
@@ -196,6 +196,8 @@ export function onSearchInput(page: PanelState, text: string): void {
     drawList(page);
     return;
   }
+  // The rows follow the text at once, so what is marked is what Enter picks before the answer.
+  drawList(page);
   const timers = page.timers;
   if (!timers) return;
   idle.searchStop = timers.after(SEARCH_DEBOUNCE_MS, () => runSearch(page, text));
