@@ -2,6 +2,7 @@
 // and answer, with its timers on a manual clock.
 import type { CallPlan } from '../../src/shared/coaching.ts';
 import type { ReplyEnvelope } from '../../src/shared/ipc.ts';
+import type { JobOption } from '../../src/shared/records.ts';
 import type { DebriefRoom, RoomState, WaitingRoom } from '../../src/shared/room-state.ts';
 import type { RoomEnv, RoomPageBridge } from '../../src/views/room/room-state.ts';
 import { RoomPage } from '../../src/views/room/room.ts';
@@ -46,6 +47,18 @@ export class FakeRoomBridge implements RoomPageBridge {
   dropResume = this.ask('dropResume') as RoomPageBridge['dropResume'];
   dropJobDescription = this.ask('dropJobDescription') as RoomPageBridge['dropJobDescription'];
   pasteJobDescription = this.ask('pasteJobDescription') as RoomPageBridge['pasteJobDescription'];
+  beginCall = this.record('beginCall');
+  setCallType = this.record('setCallType') as RoomPageBridge['setCallType'];
+  setJob = this.record('setJob') as RoomPageBridge['setJob'];
+  toggleTemplate = this.record('toggleTemplate') as RoomPageBridge['toggleTemplate'];
+  uploadTemplate = this.ask('uploadTemplate') as RoomPageBridge['uploadTemplate'];
+  sendUpdate = this.ask('sendUpdate') as RoomPageBridge['sendUpdate'];
+  /** The job search's answer; a test may hold it to answer later. */
+  searchAnswer: (query: string) => Promise<JobOption[]> = () => Promise.resolve([]);
+  searchJobs = ((query: string) => {
+    this.sent.push(['searchJobs', query]);
+    return this.searchAnswer(query);
+  }) as RoomPageBridge['searchJobs'];
 
   push(room: unknown): void {
     for (const listener of [...this.listeners]) listener(room);

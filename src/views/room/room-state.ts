@@ -5,6 +5,7 @@ import type { RoomBridge } from '../../bridges/_operations.ts';
 import type { JobOption } from '../../shared/records.ts';
 import { EMPTY_ROOM, type RoomState } from '../../shared/room-state.ts';
 import { newDropLocal, newJobLocal, type DropLocal, type JobLocal } from '../drop-zones/drop-zones.ts';
+import { newUpdateLocal, PlanWatch, type UpdateLocal, type UploadForm } from './waiting-local.ts';
 
 /** The room's own words for the call types, used by the waiting room's menus and forms. */
 export const CALL_TYPE_LABELS: Readonly<Record<string, string>> = Object.freeze({
@@ -78,6 +79,13 @@ export type RoomPageBridge = Pick<
   | 'dropJobDescription'
   | 'pasteJobDescription'
   | 'clearJobDescription'
+  | 'beginCall'
+  | 'setCallType'
+  | 'setJob'
+  | 'searchJobs'
+  | 'toggleTemplate'
+  | 'uploadTemplate'
+  | 'sendUpdate'
 >;
 
 /** The page's timers: each start hands back its cancel. */
@@ -121,6 +129,16 @@ export abstract class RoomPageState {
   designClosing = new Set<string>();
   /** The next redraw scrolls each open menu's highlighted option into view. */
   revealActive = false;
+  /** The pending job search's cancel, and the number of the latest search sent. */
+  jobSearchTimer: (() => void) | null = null;
+  jobSearchSeq = 0;
+  /** The template upload form, open across tabs and pushes; null when closed. */
+  upload: UploadForm | null = null;
+  /** The Updates tab's draft, busy flag and error, by calendar event id. */
+  readonly updates = new Map<string, UpdateLocal>();
+  suggestionUsed = false;
+  readonly plans = new PlanWatch();
+  private readonly pending = new Set<() => void>();
 
   constructor(env: RoomEnv) {
     this.bridge = env.bridge;
@@ -134,6 +152,44 @@ export abstract class RoomPageState {
 
   reducedMotion(): boolean {
     return this.reduced();
+  }
+
+  /** Runs `run` once after `ms`, or at once without timers; `dispose` cancels what has not run. */
+  later(ms: number, run: () => void): void {
+    if (!this.timers) {
+      run();
+      return;
+    }
+    const cancel = this.timers.after(ms, () => {
+      this.pending.delete(cancel);
+      run();
+    });
+    this.pending.add(cancel);
+  }
+
+  cancelPending(): void {
+    for (const cancel of this.pending) cancel();
+    this.pending.clear();
+  }
+
+  /** Closes the job list and forgets its query, hits and pending search. */
+  closeJobMenu(): void {
+    this.cancelJobSearch();
+    this.jobMenu = { ...CLOSED_JOB_MENU, hits: [], active: this.jobMenu.active, callId: this.jobMenu.callId };
+  }
+
+  cancelJobSearch(): void {
+    this.jobSearchTimer?.();
+    this.jobSearchTimer = null;
+  }
+
+  updateFor(calendarEventId: string): UpdateLocal {
+    let local = this.updates.get(calendarEventId);
+    if (!local) {
+      local = newUpdateLocal();
+      this.updates.set(calendarEventId, local);
+    }
+    return local;
   }
 
   /** The zones' local states of this call, made fresh when the room shows another call. */
