@@ -229,4 +229,30 @@ describe('the room page', () => {
     roomWindow().close();
     await expect.poll(() => app.windows.slots.room === null && core.state.kind === 'idle', { timeout: WAIT_MS }).toBe(true);
   });
+  it('shows the core\'s error and Retry summary when the service ends a call without a debrief, and the grading view while a retry runs', { timeout: 90_000 }, async () => {
+    await app.calls.start({});
+    await expect.poll(() => core.state.kind === 'in_call' && core.state.connection === 'connected', { timeout: WAIT_MS }).toBe(true);
+    const callId = core.state.kind === 'in_call' ? core.state.callId : '';
+    // The service ends the call on its side.
+    peers.socket.dropAll(4001);
+    await expect.poll(() => core.state.kind === 'debrief' && app.windows.slots.room !== null, { timeout: WAIT_MS }).toBe(true);
+    const page = await roomPage();
+    await shows(page, 'the error', '.hero-status', "This call was ended on Sorvan's side.");
+    expect(await page.$$eval('#retry-summary', (els) => els.map((e) => e.textContent))).toEqual(['Retry summary']);
+    await shot(page, '9-ended-without-debrief');
+
+    const held = service.hold('GET', `/v1/calls/${callId}/debrief`);
+    await page.click('#retry-summary');
+    await held.arrived;
+    await shows(page, 'the grading view during the retry', '.grading-title', 'Grading this call');
+    expect(await page.$$eval('.room-header', (els) => els.length)).toBe(0);
+    held.release();
+    await shows(page, 'the retry\'s failure', '.hero-status', 'The summary is not available yet. Try again in a moment.');
+    expect(await page.$$eval('#retry-summary', (els) => els.length)).toBe(1);
+    await shot(page, '10-retry-failed');
+
+    // No decision is owed without a debrief: the window closes, and the debrief with it.
+    roomWindow().close();
+    await expect.poll(() => app.windows.slots.room === null && core.state.kind === 'idle', { timeout: WAIT_MS }).toBe(true);
+  });
 });
