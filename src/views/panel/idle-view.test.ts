@@ -191,7 +191,8 @@ describe('the agency picker', () => {
 
 describe('the people search', () => {
   it('asks once, 150 ms after the last keystroke, and only from two letters', async () => {
-    const { bridge, clock } = await shown(idle());
+    const { bridge, clock, settle } = await shown(idle());
+    const main = $('main');
     type('P');
     clock.advance(1000);
     expect(bridge.args('searchPeople')).toEqual([]);
@@ -203,6 +204,9 @@ describe('the people search', () => {
     clock.advance(1);
     expect(bridge.args('searchPeople')).toEqual([['Pri']]);
     expect(clock.pending).toBe(0);
+    await settle();
+    // Typing and its answer change the list in place; the panel is not redrawn.
+    expect($('main')).toBe(main);
   });
 
   it('drops an answer for an older text', async () => {

@@ -62,6 +62,8 @@ export function holdJob(page: PanelState, job: Pick<JobOption, 'jobId' | 'title'
   const idle = page.idle;
   idle.held = { jobId: job.jobId, title: job.title, company: job.company };
   idle.entryFrom = from;
+  // A search still pending was asked for the job before.
+  cancelSearch(page);
   idle.typeahead = EMPTY_TYPEAHEAD;
   idle.entry = 'candidate';
   const jobId = job.jobId;
