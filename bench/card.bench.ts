@@ -157,7 +157,7 @@ const FRAME_NS = 1e9 / 60;
 const FLAT = 1.5;
 
 /** The live call's pushes at one line count: p50 and p99 of the redraws, in ns. */
-async function livePushes(lines: number): Promise<{ p50: number; p99: number }> {
+export async function livePushes(lines: number): Promise<{ p50: number; p99: number }> {
   const frames = new HandFrames();
   const page = await pageWith(lines, frames);
   page.onServer({ type: 'topics_live', keys: ['story'] });

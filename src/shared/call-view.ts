@@ -184,7 +184,8 @@ export function lineStack(lines: readonly CoachLine[], index: number): CoachLine
     const head = chain[0]!;
     let parentAt = -1;
     if (head.followsLineId !== undefined) {
-      for (let i = 0; i < position; i++) if (lines[i]!.id === head.followsLineId) parentAt = i;
+      // The nearest earlier line of that id, looked for backwards: a parent is seldom far.
+      for (let i = position - 1; i >= 0 && parentAt < 0; i--) if (lines[i]!.id === head.followsLineId) parentAt = i;
     }
     if (parentAt < 0) parentAt = position - 1;
     chain.unshift(lines[parentAt]!);

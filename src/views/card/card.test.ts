@@ -261,6 +261,23 @@ describe('numbers', () => {
     expect(tags()).toEqual(expected);
   });
 
+  // Redraws between coaching messages reuse what the lines made; a line replaced under its id
+  // or moved to the end must still show, whatever came in between.
+  it.each<[string, unknown[], string[]]>([
+    ['an older line replaced under its id', [ask('a'), probe('p'), probe('q'), ask('a', { cue: 'Shorter' })], ['Shorter', 'Probe p?', 'Probe q?']],
+    ['a line brought back in focus', [ask('a'), ask('b'), { type: 'focus', lineId: 'a' }], ['Question a?']],
+    ['a follow-up replaced under its id', [ask('a'), probe('p'), probe('p', { cue: 'How many?' })], ['Question a?', 'How many?']],
+  ])('shows %s after redraws with no new line', async (_name, messages, expected) => {
+    await open(inCall({ lobby: false }));
+    for (const m of messages) {
+      bridge.push('voice', { channel: 'them', rms: 0.05 });
+      bridge.push('caption', { id: 'c1', channel: 'recruiter', text: 'so tell me more', final: false });
+      bridge.push('server', m);
+    }
+    bridge.push('voice', { channel: 'recruiter', rms: 0.05 });
+    expect(texts('.box-list .bubble-text, .follow-row .bubble-text')).toEqual(expected);
+  });
+
   it('takes a repeat under a new id as no new line and draws nothing for it', async () => {
     await open(inCall({ lobby: false }));
     bridge.push('server', ask('a', { text: 'What is your story?' }));

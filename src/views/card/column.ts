@@ -218,10 +218,53 @@ interface ColumnRow {
   newest: boolean;
 }
 
-function columnRows(card: PageState, shown: readonly CoachLine[]): ColumnRow[] {
+/**
+ * What the shown lines make of the view's lines, kept while those stay the same line objects
+ * (a line is replaced, never changed in place): so a redraw that brings no line, such as a voice
+ * level or a caption, does not go over every line of the call again.
+ */
+interface ShownLines {
+  /** The view's lines these were made from, one by one. */
+  source: CoachLine[];
+  shown: CoachLine[];
+  /** Indices in `shown` of the lines that can lead (neither follow-ups nor answers). */
+  leaders: number[];
+  /** Each shown line's index by its id. */
+  at: Map<string, number>;
+}
+
+const shownCache = new WeakMap<object, ShownLines>();
+
+function sameLines(a: readonly CoachLine[], b: readonly CoachLine[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = a.length - 1; i >= 0; i--) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function shownOf(card: PageState): ShownLines {
   const view = card.call.view;
-  const asked = card.call.askedLineIds;
-  const parents = chainOf(shown);
+  const held = shownCache.get(view);
+  if (held && sameLines(held.source, view.lines)) return held;
+  const shown = visibleLines(view.lines);
+  const leaders: number[] = [];
+  const at = new Map<string, number>();
+  shown.forEach((line, i) => {
+    if (!isProbe(line) && !isAnswer(line)) leaders.push(i);
+    if (!at.has(line.id)) at.set(line.id, i);
+  });
+  const made = { source: [...view.lines], shown, leaders, at };
+  shownCache.set(view, made);
+  return made;
+}
+
+/** What every row's state depends on: the newest row's plan item, or the question it interrupted. */
+interface RowContext {
+  last: number;
+  newestItem: string | null;
+  interrupted: number;
+}
+
+function rowContext(shown: readonly CoachLine[]): RowContext {
   const last = shown.length - 1;
   const newest = shown[last];
   let newestItem: string | null = null;
@@ -230,17 +273,30 @@ function columnRows(card: PageState, shown: readonly CoachLine[]): ColumnRow[] {
     if (!isAnswer(newest)) newestItem = lineStack(shown, last).find((l) => l.itemId !== undefined)?.itemId ?? null;
     else for (let i = last - 1; i >= 0 && interrupted < 0; i--) if (!isAnswer(shown[i]!)) interrupted = i;
   }
-  return shown.map((line, i) => {
-    let state: RowState = 'answered';
-    if (i === interrupted) state = asked.has(line.id) ? 'asked' : 'shown';
-    else if (i === last) {
-      if (newestItem !== null && newestItem === view.answered) state = 'answered';
-      else if (newestItem !== null && newestItem === view.asked) state = 'asked';
-      else state = asked.has(line.id) || line.askedBy === 'recruiter' ? 'asked' : 'shown';
-    }
-    const wasAsked = state === 'asked' || asked.has(line.id) || line.askedBy === 'recruiter';
-    return { line, parentId: parents[i] ?? null, state, wasAsked, newest: i === last };
-  });
+  return { last, newestItem, interrupted };
+}
+
+/** Row `i` of the shown lines; a follow-up's parent is the line it names when that one comes earlier. */
+function rowAt(card: PageState, lines: ShownLines, context: RowContext, i: number): ColumnRow {
+  const view = card.call.view;
+  const asked = card.call.askedLineIds;
+  const line = lines.shown[i]!;
+  let parentId: string | null = null;
+  if (isProbe(line)) {
+    const named = line.followsLineId;
+    const namedAt = named !== undefined ? lines.at.get(named) : undefined;
+    parentId = named !== undefined && namedAt !== undefined && namedAt < i ? named : i > 0 ? lines.shown[i - 1]!.id : null;
+  }
+  let state: RowState = 'answered';
+  if (i === context.interrupted) state = asked.has(line.id) ? 'asked' : 'shown';
+  else if (i === context.last) {
+    const newestItem = context.newestItem;
+    if (newestItem !== null && newestItem === view.answered) state = 'answered';
+    else if (newestItem !== null && newestItem === view.asked) state = 'asked';
+    else state = asked.has(line.id) || line.askedBy === 'recruiter' ? 'asked' : 'shown';
+  }
+  const wasAsked = state === 'asked' || asked.has(line.id) || line.askedBy === 'recruiter';
+  return { line, parentId, state, wasAsked, newest: i === context.last };
 }
 
 /** The person's address stands in for their name: say "the candidate" or "the client" instead. */
@@ -282,13 +338,19 @@ function wordsOf(line: CoachLine, person: string, clean: (text: string) => strin
 }
 
 export function lineItems(card: PageState): BubbleItem[] {
-  const shown = visibleLines(card.call.view.lines);
-  const rows = columnRows(card, shown);
+  const lines = shownOf(card);
+  return itemsOf(card, lines, 0, lines.shown.length);
+}
+
+/** The items of the shown lines from `from` up to `to`. */
+function itemsOf(card: PageState, lines: ShownLines, from: number, to: number): BubbleItem[] {
+  const context = rowContext(lines.shown);
   const clean = addressFree(card);
   const { name, role } = planPerson(card.plan());
   const person = `${name ?? ''}\n${role ?? ''}`;
-  const last = rows[rows.length - 1];
-  return rows.map((row) => {
+  const items: BubbleItem[] = [];
+  for (let i = from; i < to; i++) {
+    const row = rowAt(card, lines, context, i);
     const line = row.line;
     const words = wordsOf(line, person, clean);
     const item: BubbleItem = {
@@ -313,15 +375,16 @@ export function lineItems(card: PageState): BubbleItem[] {
       ];
     }
     const droppable =
-      row === last &&
+      i === context.last &&
       row.state === 'shown' &&
       !card.call.litIds.has(line.id) &&
       line.pace === undefined &&
       line.askedBy !== 'recruiter' &&
       (line.kind === 'ask' || line.kind === 'probe');
     if (droppable) item.drop = () => card.bridge.dropQuestion(card.call.dedupe.serviceId(line.id));
-    return item;
-  });
+    items.push(item);
+  }
+  return items;
 }
 
 function ownBubble(id: string, label: string, text: string, detail: string | null, extra: Partial<BubbleItem> = {}): BubbleItem {
@@ -414,27 +477,36 @@ function placeBubbles(card: PageState): PlacedBubble[] {
   const call = card.call;
   const extra = columnExtra(card);
   const top = extra && (extra.id === 'ending' || extra.id.startsWith('problem:')) ? extra : null;
-  const items = lineItems(card);
+  const lines = shownOf(card);
   const local = fallbackBubble(card);
   const out: PlacedBubble[] = [];
   if (top) out.push({ item: top, slot: 'top', tag: null });
-  if (items.length === 0) {
+  if (lines.shown.length === 0) {
     if (local) out.push({ item: local.item, slot: 'core', tag: local.tag });
     else if (extra && !top) out.push({ item: extra, slot: 'core', tag: extra.id === 'opening:first' ? '1' : null });
     return out;
   }
+  // As bannerSlots over every line's item, with items made only for the core and its follow-ups.
   const ahead = local ? 1 : 0;
-  const slots = bannerSlots(items, call.coreNumbers, Math.max(0, call.backSteps - ahead));
-  if (slots.leaders + ahead > call.leaderCount && call.leaderCount !== 0) call.backSteps = 0;
-  call.leaderCount = slots.leaders + ahead;
+  const leaders = lines.leaders;
+  if (leaders.length + ahead > call.leaderCount && call.leaderCount !== 0) call.backSteps = 0;
+  call.leaderCount = leaders.length + ahead;
   if (local && call.backSteps === 0) {
     out.push({ item: local.item, slot: 'core', tag: local.tag });
     return out;
   }
-  const used = bannerSlots(items, call.coreNumbers, Math.max(0, call.backSteps - ahead));
-  call.backSteps = used.back + ahead;
-  if (used.core) out.push({ item: used.core, slot: 'core', tag: used.coreNumber === null ? null : String(used.coreNumber) });
-  for (const follow of used.follows) out.push({ item: follow.item, slot: 'follow', tag: follow.tag });
+  if (leaders.length === 0) {
+    call.backSteps = ahead;
+    return out;
+  }
+  const back = Math.max(0, Math.min(Math.max(0, call.backSteps - ahead), leaders.length - 1));
+  call.backSteps = back + ahead;
+  const rank = leaders.length - 1 - back;
+  const at = leaders[rank]!;
+  const [core, ...follows] = itemsOf(card, lines, at, leaders[rank + 1] ?? lines.shown.length);
+  const coreNumber = numbered(core!.line) ? (call.coreNumbers.get(core!.id) ?? null) : null;
+  out.push({ item: core!, slot: 'core', tag: coreNumber === null ? null : String(coreNumber) });
+  follows.forEach((item, i) => out.push({ item, slot: 'follow', tag: followTag(coreNumber, i) }));
   return out;
 }
 

@@ -61,7 +61,9 @@ export function sectionStack(view: CallView, bubbles: readonly RailBubble[]): To
     let item: string | null;
     if (bubble.line) {
       const line = bubble.line;
-      const at = view.lines.findIndex((l) => l.id === line.id);
+      // The bubbles are the newest lines: looked for from the end.
+      let at = view.lines.length - 1;
+      while (at >= 0 && view.lines[at]!.id !== line.id) at--;
       item = isAnswer(line) ? null : at >= 0 ? itemIn(view.lines, at) : (line.itemId ?? null);
     } else item = bubble.itemId;
     const own = item !== null ? keyOf.get(item) : undefined;
