@@ -51,6 +51,26 @@ function templatesUsed(request: Record<string, unknown>, offered: readonly DevTe
   return offered.filter((t) => t.callTypes.length === 0 || t.callTypes.includes(callType));
 }
 
+/** The questions a design asks by group, for a first name; cues are the short forms read on the card. */
+const QUESTION_BANK: Readonly<Record<string, (first: string) => { label: string; ask: string; cue?: string }>> = {
+  story: (first) => ({ label: 'Career story', ask: `${first}, walk me through how you got to where you are today.`, cue: 'Walk me through your story' }),
+  pain: () => ({ label: 'Why now', ask: "What's making you open to a conversation right now?" }),
+  motivation: () => ({ label: 'What matters', ask: 'What would your next role need to have for you to say yes?' }),
+  technical: () => ({ label: 'Platform depth', ask: 'Tell me about the largest system you have owned end to end.', cue: 'Largest system owned end to end' }),
+  interviews: () => ({ label: 'Other processes', ask: 'Where else are you interviewing, and how far along are you?' }),
+  logistics: () => ({ label: 'Location and notice', ask: 'How do two office days a week sound, and what is your notice period?' }),
+  compensation: () => ({ label: 'Compensation', ask: 'What range would make a move worth it for you?' }),
+  company: () => ({ label: 'The company', ask: 'Where is the company heading this year?' }),
+  role: () => ({ label: 'The role', ask: 'What will this person own in their first ninety days?' }),
+  culture: () => ({ label: 'The team', ask: 'Who thrives on your team, and who struggles?' }),
+  terms: () => ({ label: 'Terms', ask: 'What budget and start date are you working with?' }),
+};
+
+const REASONS: Readonly<Record<string, string>> = {
+  pain: 'She has been in one team four years; the reason to move decides the rest.',
+  logistics: 'The client wants two office days in Hamburg.',
+};
+
 /** A designed call as the service answers a preview or a typed update. */
 function design(service: LoopbackService, orgId: string, request: Record<string, unknown>, event: Record<string, unknown> | undefined, notes: string[]): Record<string, unknown> {
   const callType = text(request['callType']) ?? 'screen';
@@ -58,19 +78,51 @@ function design(service: LoopbackService, orgId: string, request: Record<string,
   const candidate = CANDIDATES.find((c) => c.personId === personId) ?? CANDIDATES[0]!;
   const name = (event?.['people'] as Array<{ name: string }> | undefined)?.[0]?.name ?? candidate.name;
   const first = name.split(' ')[0] ?? name;
-  const order = Array.isArray(request['groupOrder']) ? (request['groupOrder'] as string[]) : [...SCREEN_GROUP_ORDER];
+  const intake = callType === 'client_intake';
+  const order = intake ? ['company', 'role', 'culture', 'terms'] : Array.isArray(request['groupOrder']) ? (request['groupOrder'] as string[]) : [...SCREEN_GROUP_ORDER];
   const offered = templatesOf(service, orgId);
-  const items: Array<Record<string, unknown>> = order.slice(0, 4).map((group, i) => ({ id: `q-${i + 1}`, group, text: `Ask ${first} about ${group}.` }));
-  for (const template of templatesUsed(request, offered, callType)) {
-    template.questions.forEach((q, i) => items.push({ id: `${template.id}-${i + 1}`, source: `template:${template.id}`, text: q }));
+  const items: Array<Record<string, unknown>> = [];
+  for (const group of order) {
+    const asked = QUESTION_BANK[group]?.(first);
+    if (asked) items.push({ id: `q-${group}`, group, source: 'plan', ...asked });
   }
-  notes.forEach((note, i) => items.push({ id: `u-${i + 1}`, group: 'logistics', source: 'update', text: `Follow up: ${note}` }));
+  for (const template of templatesUsed(request, offered, callType)) {
+    template.questions.forEach((q, i) => items.push({ id: `${template.id}-${i + 1}`, source: `template:${template.id}`, label: template.name, ask: q }));
+  }
+  notes.forEach((note, i) => items.push({ id: `u-${i + 1}`, group: intake ? 'terms' : 'logistics', source: 'update', label: 'From your update', ask: `Follow up: ${note}` }));
   const jobs = JOBS.slice(0, 2);
   const jobId = request['jobId'] === null ? null : (text(request['jobId']) ?? jobs[0]?.jobId ?? null);
+  const job = JOBS.find((j) => j.jobId === jobId) ?? null;
+  const fromDescription = text(request['jobDescriptionId']) !== null || job !== null;
   previewCount++;
   return {
     previewId: `pv-${previewCount}`,
-    plan: { callId: null, callType, person: { personId: candidate.personId, name }, items },
+    plan: {
+      callId: null,
+      callType,
+      coachingMode: 'guided',
+      person: { personId: candidate.personId, name, role: intake ? 'client' : 'candidate' },
+      ...(job ? { job: { title: job.title, company: job.company } } : {}),
+      items,
+      strategy: { summary: `Test what would move ${first}.`, points: Object.entries(REASONS).map(([group, whyItMatters]) => ({ itemId: `q-${group}`, whyItMatters })) },
+      flags: intake
+        ? []
+        : [
+            { quote: 'I left Kite after eight months', note: 'A short stay: ask what went wrong there before you pitch.' },
+            { quote: 'Only fully remote', note: 'The client wants two office days; settle it early.' },
+          ],
+      agenda: intake
+        ? 'Ten minutes on the company and the team, then the role, the terms and how we run the search.'
+        : `I'd love to hear your story, ${first}, what's pulling you toward a move, and then I'll tell you about the role.`,
+      jobPitch: {
+        fromDescription,
+        title: job?.title ?? 'Staff Platform Engineer',
+        company: job?.company ?? 'Harbour Freight Tech',
+        location: 'Hamburg, two office days',
+        compBand: '€105k–€125k',
+        sells: ['A new staff seat with architecture scope, not a backfill', 'On-call one week in six, with a paid day off after'],
+      },
+    },
     templates: offered,
     jobs,
     selectedJobId: jobId,
