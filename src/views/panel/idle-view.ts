@@ -239,12 +239,11 @@ function redraw(page: PanelState): () => void {
 }
 
 /** Where each kind of file goes from the start card. */
-function takers(page: PanelState, state: IdleState): Record<DropSpot, (file: PickedFile) => void> {
+function takers(page: PanelState): Record<DropSpot, (file: PickedFile) => void> {
   const idle = page.idle;
   const job = jobSenders(idle.job, { sendFile: (upload) => page.bridge.dropJobDescription(upload) }, redraw(page));
   const attach = (kind: AttachmentKind) => (file: PickedFile) =>
     void loadAttachment(kind, file, idle.attach[kind], (k, upload) => page.bridge.loadAttachment(k, upload), redraw(page));
-  void state;
   return {
     resume: (file) => holdResume(file, idle.resume, redraw(page)),
     job: (file) => void job.sendFile(file),
@@ -256,7 +255,7 @@ function takers(page: PanelState, state: IdleState): Record<DropSpot, (file: Pic
 
 function pickers(page: PanelState, state: IdleState): Picker[] {
   const idle = page.idle;
-  const take = takers(page, state);
+  const take = takers(page);
   const list: Picker[] = [];
   if (idle.resume.held === null && !idle.resume.busy) list.push({ spot: 'resume', label: LOAD_RESUME, accept: ACCEPT, disabled: state.starting, take: take.resume });
   if (!busyDrop(state.jobDescription) && !idle.job.busy) list.push({ spot: 'job', label: LOAD_JOB, accept: ACCEPT, disabled: false, take: take.job });
@@ -336,7 +335,7 @@ function markDrag(card: HTMLElement, spot: DropSpot | null): void {
 }
 
 /** The whole card takes files: a picker's row takes its kind, anywhere else holds a resume. */
-function takeCardDrops(page: PanelState, card: HTMLElement, state: IdleState): void {
+function takeCardDrops(page: PanelState, card: HTMLElement): void {
   const idle = page.idle;
   const allowed = (): boolean => page.state?.kind === 'idle' && !page.state.starting && !idle.resume.busy;
   const over = (event: DragEvent): void => {
@@ -360,7 +359,7 @@ function takeCardDrops(page: PanelState, card: HTMLElement, state: IdleState): v
     markDrag(card, null);
     const file = event.dataTransfer?.files?.[0];
     if (!file || !allowed()) return;
-    takers(page, state)[spotAt(card, event.target)](file);
+    takers(page)[spotAt(card, event.target)](file);
   });
 }
 
@@ -390,7 +389,7 @@ export function startCard(page: PanelState, state: IdleState): HTMLElement {
         });
   }
   const card = h('section', { class: 'box start-card', id: 'start-card' }, heldJobLine(page), peopleSearch(page), chipsRow(page, state), files, ...fileErrors(page, state));
-  takeCardDrops(page, card, state);
+  takeCardDrops(page, card);
   return card;
 }
 
