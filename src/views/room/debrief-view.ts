@@ -55,7 +55,7 @@ function hero(page: RoomPageState, r: DebriefRoom, plan: CallPlan | null): HTMLE
     { class: 'room-hero' },
     h('div', { class: 'hero-label' }, `${callTypeLabel(field(plan, 'callType'))} · ${CALL_ENDED}`),
     name !== null && h('h1', { class: 'hero-name' }, name),
-    company && h('div', { class: 'hero-company' }, company),
+    company ? h('div', { class: 'hero-company' }, company) : null,
   );
   if (!r.debrief) {
     const error = typeof r.error === 'string' && r.error.trim() !== '' ? r.error : NO_DEBRIEF;
