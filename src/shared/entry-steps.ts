@@ -41,7 +41,7 @@ export const ENTRY_FOCUS = {
   existingField: 'existing-search',
   historyField: 'history-search',
   people: 'counterparty',
-  back: 'header-back',
+  back: 'hd-back',
   connectAts: 'connect-ats',
   companyName: 'company-name',
   companyNext: 'company-next',

@@ -188,6 +188,7 @@ describe('the interview history', () => {
   it('a closed job moves under Closed at once; a refusal puts back that job alone and says so on its page', async () => {
     const rig = await history(HISTORY, '#entry-jobs');
     click('#history-job-ja');
+    expect(focused()).toBe('hd-back');
     expect(texts('#history-job-state')).toEqual(['Close job']);
     click('#history-job-state');
     expect(texts('#history-job-state')).toEqual(['Open job']);
