@@ -194,6 +194,7 @@ describe('the panel page', () => {
     await page.click('#refresh');
     await shows('the reminder', '.reminder-name', 'Priya Raman');
     expect((await texts('.reminder-tag'))[0]).toMatch(/^Starts \d{1,2}:\d{2}/);
+    await shows('the prepared plan', '.reminder-summary', 'Test what would move Priya.');
     await shot('idle-2-reminder');
 
     if ((await page.$('#counterparty')) === null) {
