@@ -152,14 +152,20 @@ describe('the panel between calls', () => {
 
     // A job with an interview loop: its brief, on the panel's wide shape.
     service.reset();
+    const held = service.hold('POST', '/v1/loops/pregame');
     await page.click('#setup-jobs >> text=Platform Engineer');
+    await held.arrived;
+    await shows('the loading line', '.loading-step', 'Loading Priya Raman’s questions…');
+    expect(await page.getAttribute('.loading-step', 'role')).toBe('status');
+    await shot('setup-6-loading');
+    held.release();
     await shows('the pregame page', '.pregame', 'Next interview talking points');
     expect(bodyOf('POST', '/v1/loops/pregame')).toEqual([expect.objectContaining({ callType: 'company_interview', jobId: 'job-platform' })]);
     await expect.poll(() => panel.getBounds(), { timeout: WAIT_MS }).toEqual(pregameBounds(core.host.screen.primary().workArea));
     expect(await texts('.interviewer')).toEqual(['1 Jonas Weber', '2 Maya Lindqvist', '3 Ines Duarte']);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('setup-focus');
     expect(service.requestsTo('POST', '/v1/calls')).toEqual([]);
-    await shot('setup-6-pregame');
+    await shot('setup-7-pregame');
 
     // Back narrows the panel and shows the same rows again.
     await page.click('#pregame-back');
