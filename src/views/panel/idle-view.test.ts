@@ -287,6 +287,18 @@ describe('the people search', () => {
     expect(rig.page.idle.setup).toMatchObject({ kind: 'person', person: { personId: 'c2', name: 'Pol Abt' } });
   });
 
+  it('a mouse press on a row picks it and leaves the focus in the field', async () => {
+    const rig = await shown(idle());
+    rig.bridge.people = () => Promise.resolve([person('p1', 'Priya Raman')]);
+    type('Pri');
+    rig.clock.advance(150);
+    await rig.settle();
+    const press = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+    $('#match-0 .match-name')!.dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(true);
+    expect(rig.page.idle.setup).toEqual({ kind: 'person', person: person('p1', 'Priya Raman') });
+  });
+
   it('with the list closed, Enter is Go for the typed name; a blank field leaves Go off', async () => {
     const rig = await shown(idle());
     expect(($('#go') as HTMLButtonElement).disabled).toBe(true);
