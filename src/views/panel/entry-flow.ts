@@ -1,7 +1,7 @@
 // The entry card's moves between calls: its steps and Back, the existing search with its
 // debounced server search, the agency's saved companies, and the interview history with its
 // past debriefs and the close or reopen of a job. Answers land only where they still belong.
-import { debriefCallId } from '../../shared/debrief-read.ts';
+import { isRecord } from '../../shared/coaching.ts';
 import { entryBack, ENTRY_FOCUS, type AgencySearches, type EntryFocus, type EntryStep } from '../../shared/entry-steps.ts';
 import { withJobClosed } from '../../shared/interview-history.ts';
 import { JOB_SEARCH_DEBOUNCE_MS, MIN_JOB_QUERY } from '../../shared/job-picker.ts';
@@ -241,9 +241,7 @@ export function toggleHistoryPerson(page: PanelState, callId: string): void {
   local.historyDebriefs.set(callId, 'loading');
   page.render();
   const land = (debrief: unknown): void => {
-    // A debrief of another call is no debrief of this one.
-    const ok = typeof debrief === 'object' && debrief !== null && !Array.isArray(debrief) && (debriefCallId(debrief) ?? callId) === callId;
-    local.historyDebriefs.set(callId, ok ? (debrief as Record<string, unknown>) : 'failed');
+    local.historyDebriefs.set(callId, isRecord(debrief) ? debrief : 'failed');
     page.render();
   };
   page.bridge.historyDebrief(callId).then(land, () => land(null));
