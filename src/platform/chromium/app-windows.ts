@@ -228,6 +228,8 @@ export class AppModeWindows {
   async close(): Promise<void> {
     this.closing = true;
     const launching = this.launching;
+    // A browser ending on its own (its last window closed) is waited for too.
+    await this.ending;
     if (!launching) return;
     const context = await launching.catch(() => null);
     if (context) await this.ended(context);

@@ -122,6 +122,44 @@ export class WindowHints {
     return desktop === ALL_DESKTOPS;
   }
 
+  /** The window that has the focus, as the window manager says, or null. */
+  async activeWindow(): Promise<number | null> {
+    const [wid] = await this.x.card32(this.x.root, '_NET_ACTIVE_WINDOW').catch(() => []);
+    return wid === undefined || wid === 0 ? null : wid;
+  }
+
+  /** Asks the window manager to give a window the focus, as a pager would. */
+  async activate(wid: number): Promise<void> {
+    await this.x.clientMessage(wid, await this.x.atom('_NET_ACTIVE_WINDOW'), [2, 0, 0, 0, 0]);
+  }
+
+  /**
+   * A window that must never take the focus: its input hint says so, which the window manager
+   * obeys from then on (clicks still reach it); the focus it took when it was mapped goes back.
+   */
+  async neverFocus(wid: number, previous: number | null): Promise<void> {
+    const hints = await this.x.card32(wid, 'WM_HINTS').catch(() => []);
+    const next = [...hints, ...new Array<number>(Math.max(0, 9 - hints.length)).fill(0)];
+    next[0] = (next[0] ?? 0) | 1;
+    next[1] = 0;
+    await this.x.setCardinal(wid, 'WM_HINTS', next, 'WM_HINTS');
+    // The manager may give the focus a moment after the map.
+    for (let i = 0; i < 8; i += 1) {
+      if ((await this.activeWindow()) === wid) {
+        if (previous !== null && previous !== wid) await this.activate(previous);
+        // Giving the focus back raised that window: this one goes back on top.
+        await this.raise(wid);
+        return;
+      }
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }
+
+  /** Puts a window on top of its layer without giving it the focus. */
+  async raise(wid: number): Promise<void> {
+    await this.x.clientMessage(wid, await this.x.atom('_NET_RESTACK_WINDOW'), [2, 0, 0, 0, 0]);
+  }
+
   states(wid: number): Promise<string[]> {
     return this.x.atomNames(wid, '_NET_WM_STATE');
   }

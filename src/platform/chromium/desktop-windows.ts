@@ -1,0 +1,84 @@
+// The visible windows on an X11 display: app-mode pages (see app-windows.ts), each found among
+// the window manager's windows once mapped and given the hints its options ask for.
+import type { BrowserContext, Page } from 'playwright-core';
+import type { WindowOptions } from '../host.ts';
+import { WindowHints } from '../desktop/window-hints.ts';
+import type { X11Connection } from '../desktop/x11.ts';
+import { AppModeWindows } from './app-windows.ts';
+import { processesWith } from './browser.ts';
+
+export interface DesktopWindowsOptions {
+  executablePath: string;
+  args: readonly string[];
+  env: Record<string, string>;
+  isRoot: boolean;
+  /** On the command line of the app-mode browser, to find its processes. */
+  marker: string;
+  x11: () => Promise<X11Connection | null>;
+  prepare: (context: BrowserContext) => Promise<void>;
+  stray: (page: Page) => void;
+  lost: () => void;
+  log: (line: string) => void;
+}
+
+export class DesktopWindows {
+  readonly app: AppModeWindows;
+  private hints: Promise<WindowHints | null> | null = null;
+  /** The X window of each page, once found. */
+  private readonly xWindows = new Map<Page, number>();
+
+  constructor(private readonly options: DesktopWindowsOptions) {
+    this.app = new AppModeWindows({
+      executablePath: options.executablePath,
+      args: [...options.args, `--sorvan-app-browser=${options.marker}`],
+      env: options.env,
+      isRoot: options.isRoot,
+      prepare: options.prepare,
+      stray: options.stray,
+      lost: options.lost,
+      log: options.log,
+    });
+  }
+
+  private windowHints(): Promise<WindowHints | null> {
+    this.hints ??= this.options.x11().then((x) => (x ? new WindowHints(x, this.options.log) : null));
+    return this.hints;
+  }
+
+  /** The app-mode browser's processes, while it runs. */
+  processes(): number[] {
+    return processesWith(`--sorvan-app-browser=${this.options.marker}`);
+  }
+
+  /** Opens a window's page, and gives its X window the hints of its options. */
+  async open(options: WindowOptions): Promise<Page> {
+    const hints = await this.windowHints();
+    const before = hints ? await hints.activeWindow() : null;
+    const page = await this.app.open(options.bounds);
+    if (hints) {
+      const wid = await hints.findWindow(this.processes(), options.bounds, new Set(this.xWindows.values()));
+      if (wid === null) {
+        this.options.log(`the ${options.kind} window was not found on the display: it gets no window hints`);
+      } else {
+        this.xWindows.set(page, wid);
+        page.once('close', () => this.xWindows.delete(page));
+        await hints.apply(wid, options);
+        if (!options.focusable) await hints.neverFocus(wid, before);
+      }
+    }
+    return page;
+  }
+
+  /** The page's X window, once found. */
+  xWindow(page: Page): number | null {
+    return this.xWindows.get(page) ?? null;
+  }
+
+  release(page: Page): void {
+    this.app.release(page);
+  }
+
+  close(): Promise<void> {
+    return this.app.close();
+  }
+}
