@@ -2,10 +2,10 @@
 // debounced search, the picks, and Go. Typing never redraws the panel; a pick or Go opens the
 // call setup or holds a job, which does.
 import type { SetupTarget } from '../../shared/call-setup.ts';
-import { filterJobs, UNTITLED_JOB } from '../../shared/job-picker.ts';
+import { jobsMatching } from '../../shared/entry-steps.ts';
+import { UNTITLED_JOB } from '../../shared/job-picker.ts';
 import {
   EMPTY_TYPEAHEAD,
-  MAX_JOB_MATCHES,
   MIN_QUERY,
   SEARCH_DEBOUNCE_MS,
   activeRow,
@@ -132,14 +132,7 @@ export async function pressGo(page: PanelState): Promise<void> {
 
 /** The agency's searches and open jobs that hold the text, each job once, at most three. */
 export function jobsFor(found: AgencySearches, text: string): JobOption[] {
-  const seen = new Set<string>();
-  const jobs: JobOption[] = [];
-  for (const job of [...found.searches, ...found.jobs]) {
-    if (job.jobId === null || seen.has(job.jobId)) continue;
-    seen.add(job.jobId);
-    jobs.push(job);
-  }
-  return filterJobs(jobs, text).slice(0, MAX_JOB_MATCHES);
+  return jobsMatching(found, text);
 }
 
 const NO_SEARCHES: AgencySearches = { searches: [], jobs: [] };
