@@ -4,32 +4,10 @@
 import type { SetupTarget } from '../../shared/call-setup.ts';
 import { EMPTY_TYPEAHEAD, type Typeahead } from '../../shared/people-search.ts';
 import type { AttachmentKind } from '../../shared/file-checks.ts';
-import type { JobOption } from '../../shared/records.ts';
+import type { AgencySearches, EntryStep, HeldJob } from '../../shared/entry-steps.ts';
 import { newAttachLocal, newDropLocal, newJobLocal, type AttachLocal, type DropLocal, type JobLocal } from '../drop-zones/drop-zones.ts';
 
-export type EntryStep =
-  | 'choose'
-  | 'which'
-  | 'new'
-  | 'company'
-  | 'existing'
-  | 'candidate'
-  | 'history'
-  | 'history-candidates'
-  | 'history-jobs'
-  | 'history-job';
-
-export interface HeldJob {
-  jobId: string | null;
-  title: string | null;
-  company: string | null;
-}
-
-/** The agency's searches and open jobs, as "calls:searches" answers them. */
-export interface AgencySearches {
-  searches: JobOption[];
-  jobs: JobOption[];
-}
+export type { AgencySearches, EntryStep, HeldJob } from '../../shared/entry-steps.ts';
 
 // The idle screen opens on the entry card's three choices; the start card follows a held job.
 export const FIRST_STEP: EntryStep = 'choose';
