@@ -43,6 +43,19 @@ describe('values on the wire', () => {
   it('leaves a record that merely has a bytes key among others alone', () => {
     expect(decodeValue({ $bytes: 'AA==', other: 1 })).toEqual({ $bytes: 'AA==', other: 1 });
   });
+
+  // JSON.parse makes "__proto__" an own key; copied by assignment it would become the prototype.
+  const hostile = '{"__proto__": {"admin": true}, "name": "ada", "list": [{"__proto__": {"admin": true}, "n": 1}]}';
+
+  it.each([
+    ['decodes', (v: unknown) => decodeValue(v)],
+    ['encodes', (v: unknown) => encodeValue(v)],
+  ])('%s an own "__proto__" key into no prototype, at any depth', (_label, code) => {
+    const out = code(JSON.parse(hostile)) as { name: string; list: Array<Record<string, unknown>> } & Record<string, unknown>;
+    const inner = out.list[0]!;
+    expect([Object.getPrototypeOf(out), Object.getPrototypeOf(inner)]).toEqual([Object.prototype, Object.prototype]);
+    expect([out['admin'], inner['admin'], Object.keys(out), Object.keys(inner)]).toEqual([undefined, undefined, ['name', 'list'], ['n']]);
+  });
 });
 
 describe('samples', () => {

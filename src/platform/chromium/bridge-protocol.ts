@@ -59,6 +59,9 @@ export type MediaAnswer = { granted: false } | { granted: true; fakeAudio: strin
 
 export const BYTES_KEY = '$bytes';
 
+/** A key that would set a record's prototype if written as a property: never copied. */
+const PROTO_KEY = '__proto__';
+
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const LOOKUP = (() => {
   const table = new Int16Array(128).fill(-1);
@@ -126,11 +129,14 @@ export function encodeValue(value: unknown, depth = 0): unknown {
   if (depth > 32 || value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map((v) => encodeValue(v, depth + 1));
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) out[k] = encodeValue(v, depth + 1);
+  for (const [k, v] of Object.entries(value)) if (k !== PROTO_KEY) out[k] = encodeValue(v, depth + 1);
   return out;
 }
 
-/** The reverse of `encodeValue`: {$bytes: base64} becomes a Uint8Array. */
+/**
+ * The reverse of `encodeValue`: {$bytes: base64} becomes a Uint8Array. An own "__proto__" key
+ * (JSON.parse makes one) is dropped, so no record decoded here ever gets another prototype.
+ */
 export function decodeValue(value: unknown, depth = 0): unknown {
   if (depth > 32 || value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map((v) => decodeValue(v, depth + 1));
@@ -140,7 +146,7 @@ export function decodeValue(value: unknown, depth = 0): unknown {
     return decodeBase64(record[BYTES_KEY]) ?? new Uint8Array(0);
   }
   const out: Record<string, unknown> = {};
-  for (const k of keys) out[k] = decodeValue(record[k], depth + 1);
+  for (const k of keys) if (k !== PROTO_KEY) out[k] = decodeValue(record[k], depth + 1);
   return out;
 }
 
