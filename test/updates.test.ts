@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Updater } from '../src/main/updater.ts';
 import { MemoryHost } from '../src/platform/memory/index.ts';
 import { FeedUpdater, isNewer } from '../src/platform/node/update-client.ts';
-import { UpdateFeed, type FeedFault } from '../dev/update-feed.ts';
+import { HOSTILE_BYTES, UpdateFeed, type FeedFault } from '../dev/update-feed.ts';
 import { ManualClock } from './support/manual-clock.ts';
 
 let feed: UpdateFeed;
@@ -65,6 +65,29 @@ describe('the update client against a loopback feed', () => {
     } else {
       expect(existsSync(c.pending()!)).toBe(true);
     }
+  });
+
+  // A body the client stops reading leaves at most what sits in the sockets' buffers sent.
+  const READ_AT_MOST = 16 * 1024 * 1024;
+
+  it.each<[string, FeedFault, string]>([
+    ['a manifest that goes on and on', 'huge-manifest', 'the update manifest is too large'],
+    ['a signature that goes on and on', 'huge-signature', 'the update signature is too large'],
+    ['an artefact that goes on past the size its manifest gives', 'oversized-artefact', 'the downloaded update is larger than its manifest says'],
+    ['an artefact whose answer declares more than its manifest gives', 'declared-oversized-artefact', 'the downloaded update is larger than its manifest says'],
+  ])('stops reading %s, fails, and keeps nothing', async (_label, fault, message) => {
+    feed.fault = fault;
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'pelmo-dl-'));
+    const c = new FeedUpdater({ currentVersion: '1.1.0', downloadDir: () => dir, publicKey: feed.publicKey });
+    c.setFeedUrl(feed.url());
+    const error = new Promise<Error>((resolve) => c.on('error', resolve));
+    await c.check();
+    expect((await error).message).toBe(message);
+    const [body] = feed.hostile;
+    await body!.ended;
+    expect(body!.sent).toBeLessThan(READ_AT_MOST);
+    expect(body!.sent).toBeLessThan(HOSTILE_BYTES);
+    expect([c.pending(), readdirSync(dir)]).toEqual([null, []]);
   });
 
   it('leaves no file behind after a bad artefact', async () => {

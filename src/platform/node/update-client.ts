@@ -1,9 +1,12 @@
 // The update client: a feed of our own format. The feed holds "latest.json" (the manifest:
 // version, file name, size and SHA-256 of the artefact) and "latest.json.sig" (an Ed25519
 // signature over the manifest's bytes, base64). An artefact is kept only once its size and
-// hash match a manifest whose signature verifies with the program's public key.
+// hash match a manifest whose signature verifies with the program's public key. No body is
+// read past its limit: the manifest and signature have small ones, the artefact the size its
+// manifest gives, and it goes to disk as it comes.
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
+import { open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { UpdateInfo, UpdaterEvents, UpdaterHost } from '../host.ts';
 import { Emitter } from '../emitter.ts';
@@ -14,6 +17,13 @@ export const UPDATE_PUBLIC_KEY = 'MCowBQYDK2VwAyEASZAaW5RhS8OHkkJZLzIRtdvCaEMlwE
 export const MANIFEST_TIMEOUT_MS = 20_000;
 export const DOWNLOAD_TIMEOUT_MS = 10 * 60_000;
 const MAX_ARTEFACT_BYTES = 1024 * 1024 * 1024;
+/** A manifest is a few hundred bytes and a signature under a hundred; these leave room to spare. */
+export const MAX_MANIFEST_BYTES = 64 * 1024;
+export const MAX_SIGNATURE_BYTES = 4 * 1024;
+
+const MANIFEST_TOO_LARGE = 'the update manifest is too large';
+const SIGNATURE_TOO_LARGE = 'the update signature is too large';
+const ARTEFACT_TOO_LARGE = 'the downloaded update is larger than its manifest says';
 
 export interface Manifest {
   version: string;
@@ -55,6 +65,39 @@ export function feedAllowed(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * Hands each chunk of an answer's body to `take` and answers the byte count; a body that
+ * declares or sends more than `limit` bytes is cut off unread and fails with `tooLarge`.
+ */
+export async function readBody(res: Response, limit: number, tooLarge: string, take: (chunk: Uint8Array) => unknown): Promise<number> {
+  const body = res.body;
+  if (!body) return 0;
+  const reader = body.getReader();
+  let total = 0;
+  try {
+    const declared = Number(res.headers.get('content-length') ?? '0');
+    if (declared > limit) throw new Error(tooLarge);
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return total;
+      total += value.byteLength;
+      if (total > limit) throw new Error(tooLarge);
+      await take(value);
+    }
+  } catch (error) {
+    // Cancelling the body closes the connection, so the rest is never sent our way.
+    await reader.cancel().catch(() => {});
+    throw error;
+  }
+}
+
+/** A whole body of at most `limit` bytes. */
+async function readSmall(res: Response, limit: number, tooLarge: string): Promise<Buffer> {
+  const chunks: Uint8Array[] = [];
+  await readBody(res, limit, tooLarge, (chunk) => chunks.push(chunk));
+  return Buffer.concat(chunks);
 }
 
 export interface FeedUpdaterOptions {
@@ -104,18 +147,48 @@ export class FeedUpdater implements UpdaterHost {
     }
   }
 
-  private async fetchBytes(url: string, timeoutMs: number): Promise<Buffer> {
+  /** The feed's answer, once it is a success; its body is the caller's to read. */
+  private async get(url: string, timeoutMs: number): Promise<Response> {
     const res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), redirect: 'error' });
-    if (!res.ok) throw new Error(`update feed answered ${res.status}`);
-    return Buffer.from(await res.arrayBuffer());
+    if (!res.ok) {
+      await res.body?.cancel().catch(() => {});
+      throw new Error(`update feed answered ${res.status}`);
+    }
+    return res;
+  }
+
+  /** Writes the artefact to `file` as it comes, and keeps it only when it matches the manifest. */
+  private async download(url: string, manifest: Manifest, file: string): Promise<void> {
+    const res = await this.get(url, this.options.downloadTimeoutMs ?? DOWNLOAD_TIMEOUT_MS);
+    const part = `${file}.part`;
+    const hash = createHash('sha256');
+    try {
+      const handle = await open(part, 'w', 0o600);
+      let size: number;
+      try {
+        size = await readBody(res, manifest.size, ARTEFACT_TOO_LARGE, async (chunk) => {
+          hash.update(chunk);
+          await handle.write(chunk);
+        });
+      } finally {
+        await handle.close();
+      }
+      if (size !== manifest.size || hash.digest('hex') !== manifest.sha256) throw new Error('the downloaded update does not match its manifest');
+      await rename(part, file);
+    } catch (error) {
+      await res.body?.cancel().catch(() => {});
+      await rm(part, { force: true });
+      throw error;
+    }
   }
 
   private async checkOnce(): Promise<void> {
     if (this.downloaded) return;
     const feed = this.feedUrl;
     if (feed === null || !feedAllowed(feed)) throw new Error('the update feed must be HTTPS');
-    const manifestBytes = await this.fetchBytes(`${feed}/latest.json`, MANIFEST_TIMEOUT_MS);
-    const signature = Buffer.from((await this.fetchBytes(`${feed}/latest.json.sig`, MANIFEST_TIMEOUT_MS)).toString('utf8').trim(), 'base64');
+    const manifestBytes = await readSmall(await this.get(`${feed}/latest.json`, MANIFEST_TIMEOUT_MS), MAX_MANIFEST_BYTES, MANIFEST_TOO_LARGE);
+    const signatureText = await readSmall(await this.get(`${feed}/latest.json.sig`, MANIFEST_TIMEOUT_MS), MAX_SIGNATURE_BYTES, SIGNATURE_TOO_LARGE);
+    const signature = Buffer.from(signatureText.toString('utf8').trim(), 'base64');
     if (!verify(null, manifestBytes, this.key, signature)) throw new Error('the update manifest is not signed by Sorvan');
     let raw: unknown;
     try {
@@ -129,18 +202,10 @@ export class FeedUpdater implements UpdaterHost {
       this.events.emit('update-not-available');
       return;
     }
-    const bytes = await this.fetchBytes(`${feed}/${manifest.file}`, this.options.downloadTimeoutMs ?? DOWNLOAD_TIMEOUT_MS);
-    const hash = createHash('sha256').update(bytes).digest('hex');
-    if (bytes.byteLength !== manifest.size || hash !== manifest.sha256) throw new Error('the downloaded update does not match its manifest');
     const dir = this.options.downloadDir();
     mkdirSync(dir, { recursive: true });
     const file = path.join(dir, manifest.file);
-    try {
-      writeFileSync(file, bytes, { mode: 0o600 });
-    } catch (error) {
-      rmSync(file, { force: true });
-      throw error;
-    }
+    await this.download(`${feed}/${manifest.file}`, manifest, file);
     this.downloaded = { file, info: { version: manifest.version } };
     this.events.emit('update-downloaded', { version: manifest.version });
   }
