@@ -38,6 +38,9 @@ const person = (personId: string, name: string, extra: Partial<Person> = {}): Pe
   ...extra,
 });
 
+/** Lets every answer the page waits on arrive, however many steps it passes through. */
+const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
 async function shown(state: AppState): Promise<PanelRig> {
   const rig = await openPanel();
   // The start card, without a held job.
@@ -85,7 +88,7 @@ describe('the idle screen', () => {
     const rig = await openPanel();
     rig.bridge.info = { version: '1.4.0', updateNote: null, demo: true };
     rig.bridge.push('state', idle());
-    await rig.settle();
+    await flush();
     expect(texts('.footer button')).toEqual(['Refresh', 'Preferences']);
   });
 
@@ -191,7 +194,7 @@ describe('the agency picker', () => {
 
 describe('the people search', () => {
   it('asks once, 150 ms after the last keystroke, and only from two letters', async () => {
-    const { bridge, clock, settle } = await shown(idle());
+    const { bridge, clock } = await shown(idle());
     const main = $('main');
     type('P');
     clock.advance(1000);
@@ -204,7 +207,7 @@ describe('the people search', () => {
     clock.advance(1);
     expect(bridge.args('searchPeople')).toEqual([['Pri']]);
     expect(clock.pending).toBe(0);
-    await settle();
+    await flush();
     // Typing and its answer change the list in place; the panel is not redrawn.
     expect($('main')).toBe(main);
   });
@@ -217,7 +220,7 @@ describe('the people search', () => {
     rig.clock.advance(150);
     type('Pz');
     answer([person('p1', 'Priya Raman')]);
-    await rig.settle();
+    await flush();
     expect(texts('.match-name')).toEqual([]);
   });
 
@@ -237,7 +240,7 @@ describe('the people search', () => {
       });
     type('pri');
     rig.clock.advance(150);
-    await rig.settle();
+    await flush();
     expect(document.querySelector('#matches img')).toBeNull();
     expect(texts('#matches li').length).toBe(3);
     expect([...document.querySelectorAll('#matches li')].map((li) => [...li.children].map((c) => c.textContent))).toEqual([
@@ -249,7 +252,7 @@ describe('the people search', () => {
     // A second search asks the agency's searches no more.
     type('prin');
     rig.clock.advance(150);
-    await rig.settle();
+    await flush();
     expect(rig.bridge.args('existingSearches')).toHaveLength(1);
   });
 
@@ -258,7 +261,7 @@ describe('the people search', () => {
     rig.bridge.people = () => Promise.resolve([person('p1', 'Priya Raman'), person('p2', 'Priya Shah')]);
     type('Pri');
     rig.clock.advance(150);
-    await rig.settle();
+    await flush();
     expect(key('Escape').defaultPrevented).toBe(true);
     expect($('#matches')!.hidden).toBe(true);
     expect(rig.bridge.names()).not.toContain('hidePanel');
@@ -266,7 +269,7 @@ describe('the people search', () => {
     expect(rig.bridge.names()).toContain('hidePanel');
     type('Pri');
     rig.clock.advance(150);
-    await rig.settle();
+    await flush();
     key('ArrowDown');
     expect($('#match-1')!.getAttribute('aria-selected')).toBe('true');
     key('Enter');
@@ -292,7 +295,7 @@ describe('the people search', () => {
     rig.bridge.people = () => Promise.resolve([person('p1', 'Priya Raman')]);
     type('Pri');
     rig.clock.advance(150);
-    await rig.settle();
+    await flush();
     const press = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
     $('#match-0 .match-name')!.dispatchEvent(press);
     expect(press.defaultPrevented).toBe(true);
@@ -315,9 +318,9 @@ describe('the people search', () => {
     rig.bridge.candidates = () => Promise.resolve([{ personId: null, name: 'Omar Haddad', stage: 'Onsite', lastActivityAt: null }]);
     type('sre');
     rig.clock.advance(150);
-    await rig.settle();
+    await flush();
     key('Enter');
-    await rig.settle();
+    await flush();
     expect(texts('.held-label')).toEqual(['SRE · Lumen']);
     expect(($('#counterparty') as HTMLInputElement).value).toBe('');
     expect(rig.bridge.args('jobCandidates')).toEqual([['j1']]);
@@ -348,7 +351,7 @@ describe('files on the start card', () => {
     const rig = await shown(idle());
     if (open) $('#add-files')!.click();
     drop($(selector)!, pdf());
-    await rig.settle();
+    await flush();
     expect(rig.bridge.names().filter((n) => ['loadAttachment', 'dropJobDescription', 'dropResume'].includes(n))).toEqual(sent);
     expect(texts('.file-chip .chip-label')).toEqual(chip === null ? [] : [chip]);
   });
@@ -358,7 +361,7 @@ describe('files on the start card', () => {
     $('#add-files')!.click();
     rig.bridge.push('state', idle({ starting: true }));
     for (const selector of ['[data-drop="scorecard"]', '[data-drop="job"]', '.search-row']) drop($(selector)!, pdf());
-    await rig.settle();
+    await flush();
     expect(rig.bridge.names().filter((n) => ['loadAttachment', 'dropJobDescription', 'dropResume'].includes(n))).toEqual([]);
     expect(texts('.file-chip')).toEqual([]);
   });
