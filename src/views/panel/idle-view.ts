@@ -8,7 +8,7 @@ import { field, textField } from '../../shared/coaching.ts';
 import { ATTACHMENT_KINDS, type AttachmentKind } from '../../shared/file-checks.ts';
 import type { Account, IdleAlert, Org, PreviewEntry, UpcomingCall } from '../../shared/records.ts';
 import { formatStart } from '../../shared/start-time.ts';
-import { UNTITLED_JOB } from '../../shared/job-picker.ts';
+import { searchChipLabel } from '../../shared/entry-steps.ts';
 import {
   ACCEPT,
   ADD_FILES,
@@ -302,7 +302,7 @@ function heldJobLine(page: PanelState): HTMLElement | null {
   const idle = page.idle;
   const held = idle.held;
   if (!held) return null;
-  const label = held.jobId === null ? 'No job' : [held.title ?? UNTITLED_JOB, held.company].filter((t): t is string => !!t).join(' · ');
+  const label = searchChipLabel(held);
   return h(
     'div',
     { class: 'held-job' },
