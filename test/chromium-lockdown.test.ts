@@ -1,5 +1,5 @@
-// What no page of the Chromium host can do: reach the network, open windows, navigate away,
-// speak as another window or read another window's pushes.
+// What no page of the Chromium host can do: reach the network, send a datagram, open windows,
+// navigate away, speak as another window or read another window's pushes.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
@@ -8,6 +8,7 @@ import type { ChromiumHost } from '../src/platform/chromium/index.ts';
 import type { ChromiumWindow } from '../src/platform/chromium/window.ts';
 import type { AppWindow, Sender } from '../src/platform/host.ts';
 import { CAPTURE_URL, PANEL_URL } from '../src/shared/pages.ts';
+import { datagramPeer, tryPeerConnection, tryPeerConnectionUnguarded, type DatagramPeer } from './support/datagram-peer.ts';
 import { chromiumRig, type HostRig } from './support/host-rigs.ts';
 
 let rig: HostRig & { host: ChromiumHost };
@@ -185,6 +186,41 @@ describe('requests, navigations and new windows toward a real server', () => {
     await page.evaluate(() => void (location.href = '/room.html'));
     expect((await heard).sender).toBe(PANEL_URL);
     expect(await page.evaluate(() => location.pathname)).toBe('/panel.html');
+    win.destroy();
+  });
+});
+
+describe('datagrams', () => {
+  let peer: DatagramPeer;
+  beforeAll(async () => {
+    peer = await datagramPeer();
+  });
+  afterAll(async () => {
+    await peer?.close();
+  });
+
+  const servers: Array<[string, (port: number) => string]> = [
+    ['a STUN server', (p) => `stun:127.0.0.1:${p}`],
+    ['a TURN server over UDP', (p) => `turn:127.0.0.1:${p}?transport=udp`],
+    ['a TURN server over TCP', (p) => `turn:127.0.0.1:${p}?transport=tcp`],
+  ];
+  const places = [
+    ['the page', 'page'],
+    ['a frame of it', 'frame'],
+    ['a world of the page that the host script never ran in', 'unguarded'],
+  ] as const;
+  const cases = servers.flatMap(([label, url]) => places.map(([place, where]) => [label, place, url, where] as const));
+  // The page's own script finds no peer connection; where that is not reached, the browser sends nothing.
+  const outcomes = { page: ['refused'], frame: ['refused', 'gathered []'], unguarded: ['gathered []'] };
+
+  it.each(cases)('%s hears nothing from a peer connection of %s', async (_label, _place, url, where) => {
+    const win = await rig.open('card');
+    const page = pageOf(win);
+    const [datagrams, tcp] = [peer.datagrams.length, peer.tcpConnections];
+    const outcome =
+      where === 'unguarded' ? await tryPeerConnectionUnguarded(page, url(peer.port)) : await page.evaluate(tryPeerConnection, [url(peer.port), where] as const);
+    expect(outcomes[where]).toContain(outcome);
+    expect([peer.datagrams.slice(datagrams), peer.tcpConnections - tcp]).toEqual([[], 0]);
     win.destroy();
   });
 });

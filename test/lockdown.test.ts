@@ -1,6 +1,7 @@
 // The core's lock-down and channel checks on real pages: the built pages and bridges in the
-// system's Chromium, the core's own scheme handler and page hooks, and a loopback server that
-// counts every connection a page manages to make.
+// system's Chromium, the core's own scheme handler and page hooks, a loopback server that
+// counts every connection a page manages to make, and a STUN and TURN server that counts every
+// datagram.
 import { cpSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -23,6 +24,7 @@ import { windowParts } from './support/core-rig.ts';
 import { windowOptions } from '../src/main/windows/windows.ts';
 import { APP_ORIGIN, PANEL_URL, ROOM_URL } from '../src/shared/pages.ts';
 import { PRELUDE_FILE, ROOT, toneWav } from './support/chromium-rig.ts';
+import { datagramPeer, tryPeerConnection, tryPeerConnectionUnguarded, type DatagramPeer } from './support/datagram-peer.ts';
 
 interface Seen {
   hook: keyof PageHooks;
@@ -72,6 +74,7 @@ let watched: WatchedHooks;
 let outside: Server;
 let outsideUrl: string;
 let connections = 0;
+let peer: DatagramPeer;
 let infoAsked = 0;
 const opened: string[] = [];
 const windows: Record<'panel' | 'capture' | 'card' | 'candidate' | 'room' | 'open', AppWindow> = {} as never;
@@ -96,6 +99,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
   outsideUrl = `http://127.0.0.1:${(outside.address() as AddressInfo).port}`;
+  peer = await datagramPeer();
 
   const base = mkdtempSync(path.join(os.tmpdir(), 'pelmo-lockdown-'));
   const views = path.join(base, 'views');
@@ -163,6 +167,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await host?.close();
+  await peer?.close();
   await new Promise<void>((resolve) => outside?.close(() => resolve()));
 });
 
@@ -403,6 +408,28 @@ describe('the content policy of the pages', () => {
       outsideUrl,
     );
     expect([blocked, windows.room.currentUrl(), connections]).toEqual(['form-action', ROOM_URL, 0]);
+  });
+});
+
+describe('datagrams', () => {
+  const servers: Array<[string, (port: number) => string]> = [
+    ['a STUN server', (p) => `stun:127.0.0.1:${p}`],
+    ['a TURN server over UDP', (p) => `turn:127.0.0.1:${p}?transport=udp`],
+    ['a TURN server over TCP', (p) => `turn:127.0.0.1:${p}?transport=tcp`],
+  ];
+  const places = ['page', 'frame', 'unguarded'] as const;
+  const cases = (['card', 'panel'] as const).flatMap((kind) => servers.flatMap(([label, url]) => places.map((where) => [label, kind, where, url] as const)));
+  // The page's own script finds no peer connection; where that is not reached (a world the host
+  // script never ran in), the browser sends nothing.
+  const outcomes = { page: ['refused'], frame: ['refused', 'gathered []'], unguarded: ['gathered []'] };
+
+  it.each(cases)('%s hears nothing from the %s page (%s), content policy and all', async (_label, kind, where, url) => {
+    const page = pageOf(windows[kind]);
+    const [datagrams, tcp] = [peer.datagrams.length, peer.tcpConnections];
+    const outcome =
+      where === 'unguarded' ? await tryPeerConnectionUnguarded(page, url(peer.port)) : await page.evaluate(tryPeerConnection, [url(peer.port), where] as const);
+    expect(outcomes[where]).toContain(outcome);
+    expect([peer.datagrams.slice(datagrams), peer.tcpConnections - tcp]).toEqual([[], 0]);
   });
 });
 

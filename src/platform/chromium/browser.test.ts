@@ -116,6 +116,7 @@ describe('launch flags', () => {
     }
     expect(args).toContain('--proxy-server=http://127.0.0.1:9999');
     expect(args).toContain('--proxy-bypass-list=<-loopback>;sorvan-app.localhost');
+    expect(args).toContain('--webrtc-ip-handling-policy=disable_non_proxied_udp');
   });
 
   it.each([

@@ -116,6 +116,9 @@ export function launchArgs(facts: LaunchFacts): string[] {
     // disabled features here: a second one would replace playwright's own.)
     `--proxy-server=http://127.0.0.1:${facts.sinkPort}`,
     `--proxy-bypass-list=<-loopback>;${facts.appHost}`,
+    // Peer connections may use UDP only through a proxy, and this one carries none: no page
+    // sends a datagram (STUN, TURN, the multicast names of local candidates).
+    '--webrtc-ip-handling-policy=disable_non_proxied_udp',
   ];
   if (facts.fakeMedia) args.push('--use-fake-device-for-media-stream');
   else args.push('--auto-select-desktop-capture-source=Entire screen');

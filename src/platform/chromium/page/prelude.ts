@@ -1,7 +1,7 @@
 // Runs first in every page the Chromium host opens, before the bridge and the page's scripts.
-// It takes the host binding off the page's globals and keeps it here, and puts the media
-// requests through the host, which asks the core's permission hook. The bridge bundle reaches
-// `call` lexically; page scripts never see it.
+// It takes the host binding off the page's globals and keeps it here, puts the media requests
+// through the host, which asks the core's permission hook, and leaves the page no peer
+// connections. The bridge bundle reaches `call` lexically; page scripts never see it.
 import {
   decodeBase64,
   type MediaAnswer,
@@ -26,6 +26,15 @@ try {
 export function call(message: WireMessage): Promise<unknown> {
   if (typeof raw !== 'function') return Promise.reject(new Error('the host is not reachable from this page'));
   return raw(config.token, message);
+}
+
+// Peer connections would send datagrams (STUN, TURN) to any port a page names, past every
+// request hook; the browser is started without non-proxied UDP too, for frames this never reaches.
+function noPeerConnections(): never {
+  throw new DOMException('peer connections are not available in this app', 'NotSupportedError');
+}
+for (const name of ['RTCPeerConnection', 'webkitRTCPeerConnection']) {
+  if (name in globalThis) Object.defineProperty(globalThis, name, { configurable: false, writable: false, value: noPeerConnections });
 }
 
 function refused(): DOMException {
