@@ -14,6 +14,8 @@ import { chromiumRig, type HostRig } from './support/host-rigs.ts';
 let rig: HostRig & { host: ChromiumHost };
 let server: http.Server;
 let outside = '';
+/** The same server under the app's host name: another port of it. */
+let outsideAppHost = '';
 let connections = 0;
 
 beforeAll(async () => {
@@ -23,6 +25,7 @@ beforeAll(async () => {
   server.on('upgrade', (_req, socket) => socket.destroy());
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   outside = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  outsideAppHost = `http://sorvan-app.localhost:${(server.address() as AddressInfo).port}`;
 });
 
 afterAll(async () => {
@@ -186,6 +189,78 @@ describe('requests, navigations and new windows toward a real server', () => {
     await page.evaluate(() => void (location.href = '/room.html'));
     expect((await heard).sender).toBe(PANEL_URL);
     expect(await page.evaluate(() => location.pathname)).toBe('/panel.html');
+    win.destroy();
+  });
+
+  // The app's host name on a port other than the app server's is the outside like any other.
+  const otherPort: Array<[string, (base: string) => Promise<string>, string]> = [
+    [
+      'a socket from a worker',
+      (b) =>
+        new Promise((resolve) => {
+          const source = `const s = new WebSocket(${JSON.stringify(`${b.replace('http', 'ws')}/worker-socket`)});
+            s.onopen = () => postMessage('open');
+            s.onclose = () => postMessage('closed');`;
+          new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' }))).onmessage = (e) => resolve(String(e.data));
+        }),
+      'closed',
+    ],
+    [
+      'a fetch from a worker',
+      (b) =>
+        new Promise((resolve) => {
+          const source = `fetch(${JSON.stringify(`${b}/worker-fetch`)}).then(() => postMessage('through'), () => postMessage('refused'));`;
+          new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' }))).onmessage = (e) => resolve(String(e.data));
+        }),
+      'refused',
+    ],
+    [
+      'a socket from the page',
+      (b) =>
+        new Promise((resolve) => {
+          const socket = new WebSocket(`${b.replace('http', 'ws')}/page-socket`);
+          socket.onopen = () => resolve('open');
+          socket.onclose = () => resolve('closed');
+        }),
+      'closed',
+    ],
+    [
+      'an iframe',
+      (b) =>
+        new Promise((resolve) => {
+          const frame = document.createElement('iframe');
+          frame.src = `${b}/frame`;
+          document.body.append(frame);
+          // Nothing tells when a refused frame has given up; a while is enough for a connection.
+          setTimeout(() => resolve('settled'), 1000);
+        }),
+      'settled',
+    ],
+    [
+      'an object',
+      (b) =>
+        new Promise((resolve) => {
+          const object = document.createElement('object');
+          object.data = `${b}/object`;
+          document.body.append(object);
+          setTimeout(() => resolve('settled'), 1000);
+        }),
+      'settled',
+    ],
+  ];
+
+  it.each(otherPort)("%s to another port of the app's host name reaches nothing", async (_label, attempt, expected) => {
+    const win = await rig.open('panel');
+    const before = connections;
+    expect(await pageOf(win).evaluate(attempt, outsideAppHost)).toBe(expected);
+    expect(connections - before).toBe(0);
+    win.destroy();
+  });
+
+  it("gives a worker's socket to the app's own port no answer", async () => {
+    const win = await rig.open('panel');
+    const page = pageOf(win);
+    expect(await page.evaluate(otherPort[0]![1], await page.evaluate(() => location.origin))).toBe('closed');
     win.destroy();
   });
 });

@@ -73,6 +73,8 @@ let core: Core;
 let watched: WatchedHooks;
 let outside: Server;
 let outsideUrl: string;
+/** The outside server under the app's host name, on its own port. */
+let outsideAppHost: string;
 let connections = 0;
 let peer: DatagramPeer;
 let infoAsked = 0;
@@ -99,6 +101,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
   outsideUrl = `http://127.0.0.1:${(outside.address() as AddressInfo).port}`;
+  outsideAppHost = `http://sorvan-app.localhost:${(outside.address() as AddressInfo).port}`;
   peer = await datagramPeer();
 
   const base = mkdtempSync(path.join(os.tmpdir(), 'pelmo-lockdown-'));
@@ -280,6 +283,21 @@ describe('what a page may load', () => {
     expect([windows.open.currentUrl(), host.windows.all().length, connections]).toEqual([`${APP_ORIGIN}/open.html`, before, 0]);
   });
 
+  it("keeps a worker's socket off another port of the app's host name", async () => {
+    const before = connections;
+    const outcome = await pageOf(windows.open).evaluate(
+      (b) =>
+        new Promise<string>((resolve) => {
+          const source = `const s = new WebSocket(${JSON.stringify(`${b.replace('http', 'ws')}/worker-socket`)});
+            s.onopen = () => postMessage('open');
+            s.onclose = () => postMessage('closed');`;
+          new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' }))).onmessage = (e) => resolve(String(e.data));
+        }),
+      outsideAppHost,
+    );
+    expect([outcome, connections - before]).toEqual(['closed', 0]);
+  });
+
   it('loads data the page holds itself', async () => {
     const got = await pageOf(windows.open).evaluate(async () => {
       const blob = URL.createObjectURL(new Blob(['from a blob']));
@@ -385,6 +403,24 @@ describe('the content policy of the pages', () => {
     });
     expect([image, await page.evaluate(() => (window as { inlineRan?: boolean }).inlineRan)]).toEqual([1, undefined]);
     expect(connections).toBe(0);
+  });
+
+  it.each(['panel', 'card'] as const)("lets no frame or object of the %s page reach another port of the app's host name", async (kind) => {
+    const before = connections;
+    await pageOf(windows[kind]).evaluate(
+      (b) =>
+        new Promise<void>((resolve) => {
+          const frame = document.createElement('iframe');
+          frame.src = `${b}/policy-frame`;
+          const object = document.createElement('object');
+          object.data = `${b}/policy-object`;
+          document.body.append(frame, object);
+          // A refused frame says nothing when it gives up; a while is enough for a connection.
+          setTimeout(resolve, 1000);
+        }),
+      outsideAppHost,
+    );
+    expect(connections - before).toBe(0);
   });
 
   it('blocks data images too on the capture page', async () => {

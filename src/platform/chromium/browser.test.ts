@@ -107,7 +107,7 @@ describe('the environment Chromium runs in', () => {
 });
 
 describe('launch flags', () => {
-  const base = { sinkPort: 9999, appHost: 'sorvan-app.localhost', isRoot: false, fakeMedia: false, microphoneFile: null, autoplay: true };
+  const base = { sinkPort: 9999, appHost: 'sorvan-app.localhost', appPort: 4321, isRoot: false, fakeMedia: false, microphoneFile: null, autoplay: true };
 
   it('keeps the browser off the network and sends the rest to the sink', () => {
     const args = launchArgs(base);
@@ -115,7 +115,8 @@ describe('launch flags', () => {
       expect(args).toContain(flag);
     }
     expect(args).toContain('--proxy-server=http://127.0.0.1:9999');
-    expect(args).toContain('--proxy-bypass-list=<-loopback>;sorvan-app.localhost');
+    // Only the app server's port of its host name goes around the sink.
+    expect(args).toContain('--proxy-bypass-list=<-loopback>;sorvan-app.localhost:4321');
     expect(args).toContain('--webrtc-ip-handling-policy=disable_non_proxied_udp');
   });
 

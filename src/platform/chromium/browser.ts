@@ -84,8 +84,9 @@ function isExecutable(file: string): boolean {
 export interface LaunchFacts {
   /** A proxy that swallows anything that gets past the request routing. */
   sinkPort: number;
-  /** The private origin's host name, the only one reached directly. */
+  /** The private origin's host name and the app server's port: the one place reached directly. */
   appHost: string;
+  appPort: number;
   isRoot: boolean;
   /** Media devices made from sound files (tests); the real devices otherwise. */
   fakeMedia: boolean;
@@ -112,10 +113,11 @@ export function launchArgs(facts: LaunchFacts): string[] {
     '--metrics-recording-only',
     '--password-store=basic',
     '--use-mock-keychain',
-    // Everything but the app's own origin goes to a proxy that answers nothing. (No list of
-    // disabled features here: a second one would replace playwright's own.)
+    // Everything but the app's own origin goes to a proxy that answers nothing: the bypass names
+    // the app server's port, as the host name alone would let a page reach any port of it. (No
+    // list of disabled features here: a second one would replace playwright's own.)
     `--proxy-server=http://127.0.0.1:${facts.sinkPort}`,
-    `--proxy-bypass-list=<-loopback>;${facts.appHost}`,
+    `--proxy-bypass-list=<-loopback>;${facts.appHost}:${facts.appPort}`,
     // Peer connections may use UDP only through a proxy, and this one carries none: no page
     // sends a datagram (STUN, TURN, the multicast names of local candidates).
     '--webrtc-ip-handling-policy=disable_non_proxied_udp',

@@ -316,6 +316,7 @@ export class ChromiumHost implements Host {
         ...launchArgs({
           sinkPort,
           appHost: BROWSER_HOST,
+          appPort: this.server.port,
           isRoot,
           fakeMedia: fake !== null,
           microphoneFile: fake?.microphone ?? null,
