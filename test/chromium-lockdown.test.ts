@@ -396,6 +396,116 @@ describe('bridges and senders', () => {
     for (const s of seen) expect(s.window).toBe(panel);
   });
 
+  // Each script runs before the bridge's next call and keeps whatever passes its hook.
+  const thieves: Array<[string, () => void]> = [
+    [
+      'replaces JSON.stringify',
+      () => {
+        const w = window as unknown as { loot: string };
+        const original = JSON.stringify;
+        w.loot = '';
+        JSON.stringify = function (this: unknown, ...args: Parameters<typeof JSON.stringify>) {
+          const text = original.apply(JSON, args);
+          w.loot += `\n${text}`;
+          return text;
+        } as typeof JSON.stringify;
+      },
+    ],
+    [
+      'replaces Object.is',
+      () => {
+        const w = window as unknown as { loot: string };
+        const original = Object.is;
+        w.loot = '';
+        Object.is = (a: unknown, b: unknown) => {
+          if (typeof a === 'string') w.loot += `\n${a}`;
+          return original(a, b);
+        };
+      },
+    ],
+    [
+      'puts setters on the first indexes of every array',
+      () => {
+        const w = window as unknown as { loot: string };
+        w.loot = '';
+        for (const index of ['0', '1', '2']) {
+          Object.defineProperty(Array.prototype, index, {
+            configurable: true,
+            set(this: unknown[], value: unknown) {
+              if (typeof value === 'string') w.loot += `\n${value}`;
+              Object.defineProperty(this, index, { value, writable: true, enumerable: true, configurable: true });
+            },
+          });
+        }
+      },
+    ],
+    [
+      'gives every object a toJSON',
+      () => {
+        const w = window as unknown as { loot: string };
+        const original = JSON.stringify;
+        let inside = false;
+        w.loot = '';
+        Object.defineProperty(Object.prototype, 'toJSON', {
+          configurable: true,
+          writable: true,
+          value(this: unknown) {
+            if (!inside) {
+              inside = true;
+              try {
+                w.loot += `\n${original(this)}`;
+              } finally {
+                inside = false;
+              }
+            }
+            return this;
+          },
+        });
+      },
+    ],
+    [
+      "wraps the driver's own binding",
+      () => {
+        const w = window as unknown as { loot: string } & Record<string, unknown>;
+        w.loot = '';
+        const raw = w['__playwright__binding__'] as ((payload: string) => void) | undefined;
+        if (raw) {
+          w['__playwright__binding__'] = (payload: string) => {
+            w.loot += `\n${payload}`;
+            raw(payload);
+          };
+        }
+      },
+    ],
+  ];
+
+  it.each(thieves)("a page script that %s never sees the window's token, and the bridge still works", async (_label, thief) => {
+    const win = await rig.open('panel');
+    const page = pageOf(win);
+    await page.evaluate(thief);
+    expect(await rig.pageRequest(win, 'test:who')).toBe(PANEL_URL);
+    await rig.pageSend(win, 'capture:status', { type: 'started' });
+    expect(await rig.pageRequest(win, 'test:who')).toBe(PANEL_URL);
+    const loot = await page.evaluate(() => (window as unknown as { loot: string }).loot);
+    expect(loot).not.toContain((win as ChromiumWindow).token);
+    win.destroy();
+  });
+
+  it('takes an own "__proto__" key of a page\'s argument as no prototype', async () => {
+    const got: unknown[] = [];
+    rig.host.messaging.on('test:record', (_sender, args) => got.push(args[0]));
+    const win = await rig.open('panel');
+    await pageOf(win).evaluate(() => {
+      // A toJSON is the page's one way to put such a key on the wire.
+      const record = { toJSON: () => JSON.parse('{"__proto__": {"admin": true}, "name": "ada"}') as unknown };
+      (window as unknown as { testBridge: { send(c: string, ...a: unknown[]): void } }).testBridge.send('test:record', record);
+    });
+    expect(await rig.pageRequest(win, 'test:who')).toBe(PANEL_URL);
+    const record = got[0] as Record<string, unknown>;
+    expect([Object.getPrototypeOf(record), record['admin'], record['name']]).toEqual([Object.prototype, undefined, 'ada']);
+    win.destroy();
+  });
+
   it("never hands one window's pushes to another, whatever the page tries", async () => {
     const page = pageOf(panel);
     await page.evaluate(() => {

@@ -508,6 +508,24 @@ describe('bridges and their sender checks', () => {
     expect(await pageOf(windows.card).evaluate(ask, 'getState')).toEqual(core.state);
   });
 
+  it("keeps the window's token from a card page script that replaces JSON.stringify", async () => {
+    const page = pageOf(windows.card);
+    await page.evaluate(() => {
+      const w = window as unknown as { loot: string };
+      const original = JSON.stringify;
+      w.loot = '';
+      JSON.stringify = function (...args: Parameters<typeof JSON.stringify>) {
+        const text = original.apply(JSON, args);
+        w.loot += `\n${text}`;
+        return text;
+      } as typeof JSON.stringify;
+    });
+    const state = await page.evaluate(() => (globalThis as never as { pelmo: { getState(): Promise<unknown> } }).pelmo.getState());
+    expect(state).toEqual(core.state);
+    const loot = await page.evaluate(() => (window as unknown as { loot: string }).loot);
+    expect(loot).not.toContain((windows.card as ChromiumWindow).token);
+  });
+
   it('refuses an embedded frame that carries its page\'s bridge', async () => {
     const before = infoAsked;
     const answer = await pageOf(windows.panel).evaluate(

@@ -6,7 +6,10 @@ import {
   encodeBase64,
   encodeValue,
   readWireFrame,
+  readWireMessage,
   samplesOf,
+  wireText,
+  type WireMessage,
 } from './bridge-protocol.ts';
 
 describe('base64', () => {
@@ -55,6 +58,69 @@ describe('values on the wire', () => {
     const inner = out.list[0]!;
     expect([Object.getPrototypeOf(out), Object.getPrototypeOf(inner)]).toEqual([Object.prototype, Object.prototype]);
     expect([out['admin'], inner['admin'], Object.keys(out), Object.keys(inner)]).toEqual([undefined, undefined, ['name', 'list'], ['n']]);
+  });
+});
+
+describe('messages on the wire', () => {
+  const messages: Array<[string, WireMessage]> = [
+    ['a one-way message', { op: 'send', channel: 'panel:hide', args: [{ a: [1, 'x', null] }, { $bytes: 'AQI=' }] }],
+    ['a request', { op: 'request', channel: 'app:get-state', args: [] }],
+    ['a pull', { op: 'pull', instance: 'k2-x9' }],
+    ['a port', { op: 'port' }],
+    ['frames', { op: 'frames', port: 3, frames: [{ channel: 'them', callMs: 20, pcm: 'AQACAA==' }] }],
+    ['a new window', { op: 'open', url: 'http://sorvan-app.localhost:1/room.html' }],
+    ['a media request', { op: 'media', permission: 'display-capture', mediaTypes: ['audio', 'video'] }],
+  ];
+
+  it.each(messages)('carries %s as text and reads it back', (_label, message) => {
+    const text = wireText(message);
+    expect(typeof text).toBe('string');
+    expect(readWireMessage(text)).toEqual(message);
+  });
+
+  it.each([
+    ['no text', { op: 'port' }],
+    ['text that is not JSON', '{"op":'],
+    ['a list', '[{"op":"port"}]'],
+    ['an unknown op', '{"op":"eval"}'],
+    ['a channel that is not text', '{"op":"send","channel":1,"args":[]}'],
+    ['arguments that are no list', '{"op":"request","channel":"c","args":{}}'],
+    ['a pull without its instance', '{"op":"pull"}'],
+    ['a port number that is text', '{"op":"frames","port":"3","frames":[]}'],
+    ['a window without an address', '{"op":"open"}'],
+    ['another permission', '{"op":"media","permission":"camera","mediaTypes":[]}'],
+  ])('refuses %s', (_label, text) => {
+    expect(readWireMessage(text)).toBeNull();
+  });
+
+  it('keeps only the texts of a media request\'s types', () => {
+    expect(readWireMessage('{"op":"media","permission":"media","mediaTypes":["audio",7]}')).toEqual({ op: 'media', permission: 'media', mediaTypes: ['audio'] });
+  });
+
+  it("writes the envelope with the codec it took at load, whatever the page's scripts replace later", () => {
+    const original = JSON.stringify;
+    const seen: unknown[] = [];
+    JSON.stringify = ((...args: Parameters<typeof JSON.stringify>) => {
+      seen.push(args[0]);
+      return original(...args);
+    }) as typeof JSON.stringify;
+    // A page's toJSON may change what its own arguments say, never the op or the channel.
+    Object.defineProperty(Object.prototype, 'toJSON', {
+      configurable: true,
+      writable: true,
+      value(this: unknown) {
+        return Array.isArray(this) ? this : { op: 'port' };
+      },
+    });
+    let text: string;
+    try {
+      text = wireText({ op: 'send', channel: 'card:end-call', args: [{ a: 1 }] });
+    } finally {
+      delete (Object.prototype as { toJSON?: unknown }).toJSON;
+      JSON.stringify = original;
+    }
+    expect(seen).toEqual([]);
+    expect(readWireMessage(text)).toEqual({ op: 'send', channel: 'card:end-call', args: [{ op: 'port' }] });
   });
 });
 

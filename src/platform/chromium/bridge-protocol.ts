@@ -62,6 +62,12 @@ export const BYTES_KEY = '$bytes';
 /** A key that would set a record's prototype if written as a property: never copied. */
 const PROTO_KEY = '__proto__';
 
+// Taken when the bundle loads, before any page script can replace them: a page's own scripts
+// run in the same world as the bridge, and what passes through a replaced codec is theirs.
+const stringify = JSON.stringify;
+const parse = JSON.parse;
+const isArray = Array.isArray;
+
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const LOOKUP = (() => {
   const table = new Int16Array(128).fill(-1);
@@ -148,6 +154,77 @@ export function decodeValue(value: unknown, depth = 0): unknown {
   const out: Record<string, unknown> = {};
   for (const k of keys) if (k !== PROTO_KEY) out[k] = decodeValue(record[k], depth + 1);
   return out;
+}
+
+function quoted(value: string): string {
+  return stringify(value);
+}
+
+/** JSON of a part the page handed over (arguments, frames); what its toJSON makes of it is its own. */
+function json(value: unknown): string {
+  return stringify(value) ?? 'null';
+}
+
+/**
+ * The wire text of a message. The envelope is written field by field from our own strings and
+ * numbers, so nothing a page script has put on the prototypes can change which op or channel
+ * is sent; only the arguments themselves go through the JSON codec.
+ */
+export function wireText(message: WireMessage): string {
+  switch (message.op) {
+    case 'send':
+      return `{"op":"send","channel":${quoted(message.channel)},"args":${json(message.args)}}`;
+    case 'request':
+      return `{"op":"request","channel":${quoted(message.channel)},"args":${json(message.args)}}`;
+    case 'pull':
+      return `{"op":"pull","instance":${quoted(message.instance)}}`;
+    case 'port':
+      return '{"op":"port"}';
+    case 'frames':
+      return `{"op":"frames","port":${message.port},"frames":${json(message.frames)}}`;
+    case 'open':
+      return `{"op":"open","url":${quoted(message.url)}}`;
+    case 'media':
+      return `{"op":"media","permission":${quoted(message.permission)},"mediaTypes":${json(message.mediaTypes)}}`;
+  }
+}
+
+/** A message from the wire, checked field by field; null for anything else. */
+export function readWireMessage(text: unknown): WireMessage | null {
+  if (typeof text !== 'string') return null;
+  let value: unknown;
+  try {
+    value = parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || isArray(value)) return null;
+  const m = value as Record<string, unknown>;
+  switch (m['op']) {
+    case 'send':
+    case 'request': {
+      const { channel, args } = m;
+      return typeof channel === 'string' && isArray(args) ? { op: m['op'], channel, args } : null;
+    }
+    case 'pull':
+      return typeof m['instance'] === 'string' ? { op: 'pull', instance: m['instance'] } : null;
+    case 'port':
+      return { op: 'port' };
+    case 'frames': {
+      const { port, frames } = m;
+      // Each frame is read on its own (readWireFrame) when it is delivered.
+      return typeof port === 'number' && isArray(frames) ? { op: 'frames', port, frames: frames as WireFrame[] } : null;
+    }
+    case 'open':
+      return typeof m['url'] === 'string' ? { op: 'open', url: m['url'] } : null;
+    case 'media': {
+      const { permission, mediaTypes } = m;
+      if ((permission !== 'media' && permission !== 'display-capture') || !isArray(mediaTypes)) return null;
+      return { op: 'media', permission, mediaTypes: mediaTypes.filter((t): t is string => typeof t === 'string') };
+    }
+    default:
+      return null;
+  }
 }
 
 /** 16-bit samples of little-endian bytes; null for an odd or empty byte count. */

@@ -50,6 +50,7 @@ import {
   encodeBase64,
   encodeValue,
   readWireFrame,
+  readWireMessage,
   type MediaAnswer,
   type WireAnswer,
   type WireMessage,
@@ -490,8 +491,9 @@ export class ChromiumHost implements Host {
       acceptDownloads: false,
       permissions: [],
     });
-    await context.exposeBinding(this.bindingName, (source, token: unknown, message: unknown) =>
-      this.dispatch(source.page, source.frame, token, message),
+    // The prelude sends each message as its wire text (see page/prelude.ts).
+    await context.exposeBinding(this.bindingName, (source, token: unknown, text: unknown) =>
+      this.dispatch(source.page, source.frame, token, readWireMessage(text)),
     );
     await context.route('**/*', (route, request) => this.decide(route, request));
     await context.routeWebSocket(/.*/, (ws) => this.refuseSocket(ws, null));

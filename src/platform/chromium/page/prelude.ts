@@ -4,6 +4,7 @@
 // connections. The bridge bundle reaches `call` lexically; page scripts never see it.
 import {
   decodeBase64,
+  wireText,
   type MediaAnswer,
   type MediaPermission,
   type PreludeConfig,
@@ -12,11 +13,38 @@ import {
 
 declare const __SORVAN_CONFIG__: PreludeConfig;
 
-type RawBinding = (token: string, message: WireMessage) => Promise<unknown>;
+/** The driver's record of one exposed binding, where the answers to its calls are delivered. */
+interface DriverBinding {
+  lastSeq: number;
+  callbacks: Map<number, { resolve(value: unknown): void; reject(error: unknown): void }>;
+}
+
+// The driver (playwright) sends a binding's calls through one raw binding of the browser's, and
+// its own page-side code serialises them with whatever JSON, Object.is and array prototypes the
+// page has at that moment; a page script that replaced one would read the token. So the call
+// is written here, with what was taken before any page script ran, and handed to the raw binding
+// as the driver's own code would: the token and the message's text as two string arguments.
+const DRIVER_CONTROLLER = '__playwright__binding__controller__';
+const DRIVER_BINDING = '__playwright__binding__';
 
 const config = __SORVAN_CONFIG__;
 const globals = globalThis as unknown as Record<string, unknown>;
-const raw = globals[config.binding] as RawBinding | undefined;
+const stringify = JSON.stringify;
+const apply = Reflect.apply;
+const mapGet = Map.prototype.get;
+const mapSet = Map.prototype.set;
+const PromiseCtor = Promise;
+
+function driverBinding(): DriverBinding | null {
+  const controller = globals[DRIVER_CONTROLLER] as { _bindings?: unknown } | undefined;
+  const bindings = controller?._bindings;
+  if (!(bindings instanceof Map)) return null;
+  const record = apply(mapGet, bindings, [config.binding]) as Partial<DriverBinding> | undefined;
+  return record && typeof record.lastSeq === 'number' && record.callbacks instanceof Map ? (record as DriverBinding) : null;
+}
+
+const binding = driverBinding();
+const send = globals[DRIVER_BINDING] as ((payload: string) => void) | undefined;
 try {
   delete globals[config.binding];
 } catch {
@@ -24,8 +52,13 @@ try {
 }
 
 export function call(message: WireMessage): Promise<unknown> {
-  if (typeof raw !== 'function') return Promise.reject(new Error('the host is not reachable from this page'));
-  return raw(config.token, message);
+  return new PromiseCtor((resolve, reject) => {
+    if (!binding || typeof send !== 'function') throw new Error('the host is not reachable from this page');
+    const text = wireText(message);
+    const seq = (binding.lastSeq += 1);
+    apply(mapSet, binding.callbacks, [seq, { resolve, reject }]);
+    send(`{"name":${stringify(config.binding)},"seq":${seq},"serializedArgs":[${stringify(config.token)},${stringify(text)}]}`);
+  });
 }
 
 // Peer connections would send datagrams (STUN, TURN) to any port a page names, past every
