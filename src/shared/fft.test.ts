@@ -60,7 +60,8 @@ describe('Fft', () => {
     expect(() => new Fft(n)).toThrow(/positive integer/);
   });
 
-  // 400 takes the fused load; 30 and 7 take the direct transforms at the bottom, 7 an odd size.
+  // 400 sums its first stage as it loads, 30 loads then combines by 3, 5 and 2, and 7 (odd) is
+  // one direct transform.
   it.each([400, 30, 7, 2])('gives the power spectra of two windowed frames at once for n = %i', (n) => {
     const random = seededRandom(100 + n);
     const input = Float64Array.from({ length: 3 * n }, () => random() * 2 - 1);

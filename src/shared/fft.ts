@@ -132,11 +132,12 @@ export class Fft {
   }
 
   /**
-   * The power spectra |X[k]|², k = 0 to ⌊n ÷ 2⌋, of two windowed frames of `input`: a[j] =
-   * input[fromA + j] × window[j] and b[j] = input[fromB + j] × window[j]. One complex transform
-   * of z = a + i·b gives both: A[k] = (Z[k] + conj Z[n−k]) ÷ 2 and B[k] = (Z[k] − conj Z[n−k]) ÷ 2i.
+   * The power spectra |X[k]|², k = 0 to ⌊n ÷ 2⌋, of two windowed frames of `input` less
+   * `offset`: a[j] = (input[fromA + j] − offset) × window[j], b[j] likewise from `fromB`. One
+   * complex transform of z = a + i·b gives both: A[k] = (Z[k] + conj Z[n−k]) ÷ 2 and
+   * B[k] = (Z[k] − conj Z[n−k]) ÷ 2i.
    */
-  powers(input: ArrayLike<number>, fromA: number, fromB: number, window: ArrayLike<number>, outA: Float64Array, outB: Float64Array): void {
+  powers(input: ArrayLike<number>, fromA: number, fromB: number, window: ArrayLike<number>, outA: Float64Array, outB: Float64Array, offset = 0): void {
     const n = this.n;
     const bins = (n >> 1) + 1;
     if (Math.min(fromA, fromB) < 0 || input.length < Math.max(fromA, fromB) + n || window.length < n || outA.length < bins || outB.length < bins) {
@@ -144,25 +145,39 @@ export class Fft {
     }
     const plan = (this.full ??= this.planOf(n));
     const { order, re, im } = plan;
+    const first = plan.stages[0];
+    if (plan.leaf === 1 && first !== undefined && first.p === 5 && first.size === 5) {
+      // The first stage's five-point sums straight from the loaded samples, with no pass between.
+      this.load5(plan, input, fromA, fromB, window, offset);
+      this.combineAll(plan, re, im, 1);
+      this.splitPowers(re, im, outA, outB);
+      return;
+    }
     if (plan.leaf === 1) {
       // The window is applied as the samples are loaded into the transform's order.
       for (let i = 0; i < n; i++) {
         const j = order[i]!;
         const w = window[j]!;
-        re[i] = input[fromA + j]! * w;
-        im[i] = input[fromB + j]! * w;
+        re[i] = (input[fromA + j]! - offset) * w;
+        im[i] = (input[fromB + j]! - offset) * w;
       }
     } else {
       const a = this.tmpRe;
       const b = this.tmpIm;
       for (let j = 0; j < n; j++) {
-        a[j] = input[fromA + j]! * window[j]!;
-        b[j] = input[fromB + j]! * window[j]!;
+        a[j] = (input[fromA + j]! - offset) * window[j]!;
+        b[j] = (input[fromB + j]! - offset) * window[j]!;
       }
       this.loadComplex(plan, a, b, re, im);
     }
     this.combineAll(plan, re, im);
-    // |A[k]|² = |Z[k] + conj Z[n−k]|² ÷ 4 and |B[k]|² = |Z[k] − conj Z[n−k]|² ÷ 4.
+    this.splitPowers(re, im, outA, outB);
+  }
+
+  /** |A[k]|² = |Z[k] + conj Z[n−k]|² ÷ 4 and |B[k]|² = |Z[k] − conj Z[n−k]|² ÷ 4. */
+  private splitPowers(re: Float64Array, im: Float64Array, outA: Float64Array, outB: Float64Array): void {
+    const n = this.n;
+    const bins = (n >> 1) + 1;
     for (let k = 0; k < bins; k++) {
       const b = k === 0 ? 0 : n - k;
       const zr = re[k]!;
@@ -178,12 +193,71 @@ export class Fft {
     }
   }
 
-  private combineAll(plan: Plan, re: Float64Array, im: Float64Array): void {
-    for (const stage of plan.stages) {
+  /** The first `from` stages done already, the rest of them. */
+  private combineAll(plan: Plan, re: Float64Array, im: Float64Array, from = 0): void {
+    const stages = plan.stages;
+    for (let s = from; s < stages.length; s++) {
+      const stage = stages[s]!;
       if (stage.p === 4) this.combine4(plan.span, stage, re, im);
       else if (stage.p === 2) this.combine2(plan.span, stage, re, im);
       else if (stage.p === 5) this.combine5(plan.span, stage, re, im);
       else this.combine(plan.span, stage, re, im);
+    }
+  }
+
+  /**
+   * Loads z = a + i·b (the two windowed frames less `offset`) five positions at a time and sums
+   * each five at once: a first stage of radix 5 whose twiddles are all 1.
+   */
+  private load5(plan: Plan, input: ArrayLike<number>, fromA: number, fromB: number, window: ArrayLike<number>, offset: number): void {
+    const { span, order, re, im } = plan;
+    for (let at = 0; at < span; at += 5) {
+      let j = order[at]!;
+      let w = window[j]!;
+      const a0r = (input[fromA + j]! - offset) * w;
+      const a0i = (input[fromB + j]! - offset) * w;
+      j = order[at + 1]!;
+      w = window[j]!;
+      const a1r = (input[fromA + j]! - offset) * w;
+      const a1i = (input[fromB + j]! - offset) * w;
+      j = order[at + 2]!;
+      w = window[j]!;
+      const a2r = (input[fromA + j]! - offset) * w;
+      const a2i = (input[fromB + j]! - offset) * w;
+      j = order[at + 3]!;
+      w = window[j]!;
+      const a3r = (input[fromA + j]! - offset) * w;
+      const a3i = (input[fromB + j]! - offset) * w;
+      j = order[at + 4]!;
+      w = window[j]!;
+      const a4r = (input[fromA + j]! - offset) * w;
+      const a4i = (input[fromB + j]! - offset) * w;
+      const t1r = a1r + a4r;
+      const t1i = a1i + a4i;
+      const t2r = a2r + a3r;
+      const t2i = a2i + a3i;
+      const t3r = a1r - a4r;
+      const t3i = a1i - a4i;
+      const t4r = a2r - a3r;
+      const t4i = a2i - a3i;
+      const b1r = a0r + C1 * t1r + C2 * t2r;
+      const b1i = a0i + C1 * t1i + C2 * t2i;
+      const b2r = a0r + C2 * t1r + C1 * t2r;
+      const b2i = a0i + C2 * t1i + C1 * t2i;
+      const d1r = S1 * t3r + S2 * t4r;
+      const d1i = S1 * t3i + S2 * t4i;
+      const d2r = S2 * t3r - S1 * t4r;
+      const d2i = S2 * t3i - S1 * t4i;
+      re[at] = a0r + t1r + t2r;
+      im[at] = a0i + t1i + t2i;
+      re[at + 1] = b1r + d1i;
+      im[at + 1] = b1i - d1r;
+      re[at + 4] = b1r - d1i;
+      im[at + 4] = b1i + d1r;
+      re[at + 2] = b2r + d2i;
+      im[at + 2] = b2i - d2r;
+      re[at + 3] = b2r - d2i;
+      im[at + 3] = b2i + d2r;
     }
   }
 

@@ -118,10 +118,11 @@ export function tables(): FeatureTables {
   return tableCache;
 }
 
-// Reused across calls: the padded signal, two frames' power, the mel energies. Predictions run
-// one at a time on one thread, so one set is enough.
-let padded: Float64Array | null = null;
+// Reused across calls: the scaled window, the samples of the frames at the ends, two frames'
+// power, the mel energies. Predictions run one at a time on one thread, so one set is enough.
 let energies: Float64Array | null = null;
+const scaledWindow = new Float64Array(N_FFT);
+const edgeSamples = new Float32Array(N_FFT + HOP);
 /** ln e × this + 1 is (log10 e + 4) ÷ 4. */
 const LOG10_QUARTER = 1 / (4 * Math.LN10);
 const powerA = new Float64Array(N_BINS);
@@ -148,28 +149,36 @@ export function smartTurnFeatures(samples: Float32Array): Float32Array {
   const variance = Math.max(0, sumOfSquares / n - mean * mean);
   const scale = 1 / Math.sqrt(variance + VARIANCE_EPSILON);
 
-  // Reflection without repeating the edge sample, PAD samples at each end.
-  padded ??= new Float64Array(n + 2 * PAD);
-  const sig = padded;
-  for (let i = 0; i < n; i++) sig[PAD + i] = (samples[i]! - mean) * scale;
-  for (let i = 0; i < PAD; i++) {
-    sig[PAD - 1 - i] = sig[PAD + 1 + i]!;
-    sig[PAD + n + i] = sig[PAD + n - 2 - i]!;
-  }
-
   energies ??= new Float64Array(N_MELS * N_FRAMES);
   const mel = energies;
   // The module's constants as locals: the hot loops then read registers, not checked bindings.
   const frames = N_FRAMES;
   const bands = N_MELS;
   const hop = HOP;
+  const pad = PAD;
+  const span = N_FFT + HOP;
   const least = MEL_FLOOR;
   const a = powerA;
   const b = powerB;
+  // The normalisation's scale goes into the window, its mean is taken off as the frames load.
+  const scaled = scaledWindow;
+  for (let j = 0; j < N_FFT; j++) scaled[j] = window[j]! * scale;
+  const edge = edgeSamples;
   let loudest = least;
   // Two frames per transform, then both frames' band energies in one pass over the weights.
   for (let t = 0; t < frames; t += 2) {
-    fft.powers(sig, t * hop, (t + 1) * hop, window, a, b);
+    // Frame t is centred on sample t × HOP; past the ends the signal is reflected without
+    // repeating the edge sample, so the two frames at each end read a copy that has it.
+    const start = t * hop - pad;
+    if (start >= 0 && start + span <= n) {
+      fft.powers(samples, start, start + hop, scaled, a, b, mean);
+    } else {
+      for (let i = 0; i < span; i++) {
+        const p = start + i;
+        edge[i] = samples[p < 0 ? -p : p >= n ? 2 * n - 2 - p : p]!;
+      }
+      fft.powers(edge, 0, hop, scaled, a, b, mean);
+    }
     for (let m = 0; m < bands; m++) {
       // A band with no weights has no energy.
       let ea = 0;
