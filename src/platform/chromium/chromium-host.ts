@@ -57,6 +57,7 @@ import {
 } from './bridge-protocol.ts';
 import { browserEnv, chromiumMissing, findChromium, isAlive, launchArgs, launchFailure, processesWith, processTree } from './browser.ts';
 import { createClipboard } from './clipboard.ts';
+import { RESTART_LIMIT, RESTART_SPAN_MS, RestartBudget } from './restarts.ts';
 import { KeyringSecrets } from './secrets.ts';
 import { createShell } from './shell.ts';
 import { ChromiumWindow, type WindowSite } from './window.ts';
@@ -171,7 +172,16 @@ export class ChromiumHost implements Host {
   private starting: Promise<void> | null = null;
   private launching: Promise<void> | null = null;
   private closing: Promise<void> | null = null;
+  /** On the command line of every browser this host starts; each start adds its own count. */
   private readonly profileMarker = `sorvan-host-${randomBytes(6).toString('hex')}`;
+  private launches = 0;
+  /** What the first start found, for starting the browser again after it went away. */
+  private launchPlan: { executablePath: string; sinkPort: number; fake: FakeMedia | null } | null = null;
+  private readonly restarts = new RestartBudget();
+  /** Set once the browser has failed too often: no window can open any more. */
+  private gaveUp = false;
+  /** Set once a browser has started: only then is a lost one started again. */
+  private browserRan = false;
   browserPid: number | null = null;
   private readonly contexts = new Map<WindowKind, Promise<BrowserContext>>();
   private readonly creations = new Set<Promise<unknown>>();
@@ -296,6 +306,7 @@ export class ChromiumHost implements Host {
     const sink = this.sink;
     await new Promise<void>((resolve) => sink.listen(0, '127.0.0.1', () => resolve()));
     const sinkPort = (sink.address() as net.AddressInfo).port;
+    this.launchPlan = { executablePath, sinkPort, fake };
     this.launching = this.launch(executablePath, sinkPort, fake);
     this.launching.catch((error: unknown) => {
       this.log(`the browser could not start: ${launchFailure(error, executablePath)}`);
@@ -304,8 +315,10 @@ export class ChromiumHost implements Host {
   }
 
   private async launch(executablePath: string, sinkPort: number, fake: FakeMedia | null): Promise<void> {
+    this.launches += 1;
+    const marker = `${this.profileMarker}-${this.launches}`;
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-    this.browser = await chromium.launch({
+    const browser = await chromium.launch({
       executablePath,
       headless: this.headless,
       handleSIGINT: false,
@@ -323,18 +336,77 @@ export class ChromiumHost implements Host {
           microphoneFile: fake?.microphone ?? null,
           autoplay: true,
         }),
-        `--sorvan-profile=${this.profileMarker}`,
+        `--sorvan-profile=${marker}`,
       ],
     });
-    this.browserPid = processesWith(this.profileMarker).sort((a, b) => a - b)[0] ?? null;
-    await this.watchTargets(this.browser);
-    this.browser.on('disconnected', () => {
-      if (this.closing) return;
-      this.log('the browser has gone away');
-      // Without its browser no window can open again, so the program ends rather than retry.
-      if (this.options.ownsProcess) this.app.exit(1);
-      for (const w of this.windows.all()) (w as ChromiumWindow).destroy();
-    });
+    this.browser = browser;
+    this.browserPid = processesWith(marker).sort((a, b) => a - b)[0] ?? null;
+    try {
+      await this.watchTargets(browser);
+    } catch (error) {
+      // A start that fails half-way leaves no browser behind; its failure is the caller's.
+      await browser.close().catch(() => {});
+      throw error;
+    }
+    this.browserRan = true;
+    browser.on('disconnected', () => this.browserLost(browser));
+    if (!browser.isConnected()) this.browserLost(browser);
+  }
+
+  /**
+   * The browser went away unasked (a crash, an out-of-memory kill): it starts again and the
+   * windows open in it, so a call goes on; only failures that come fast end the program.
+   */
+  private browserLost(browser: Browser): void {
+    if (this.closing || browser !== this.browser) return;
+    this.browser = null;
+    this.contexts.clear();
+    this.ownTargets.clear();
+    if (!this.restarts.failed(Date.now())) {
+      this.giveUp();
+      return;
+    }
+    this.log('the browser has gone away: starting it again');
+    const live = this.all.filter((w) => !w.isDestroyed());
+    // Started first, so that a window made from here on (the core makes a lost capture window
+    // again at once) waits for the new browser instead of failing on the gone one.
+    this.restartBrowser();
+    for (const win of live) {
+      if (win.kind === 'capture') win.destroy();
+      else win.browserLost();
+    }
+  }
+
+  /** Starts the browser again, then opens there the windows whose pages went with the old one. */
+  private restartBrowser(): void {
+    const plan = this.launchPlan;
+    if (!plan) return;
+    const launching = this.launch(plan.executablePath, plan.sinkPort, plan.fake);
+    this.launching = launching;
+    launching.then(
+      () => {
+        if (this.closing || this.launching !== launching) return;
+        this.log('the browser runs again');
+        for (const win of this.all) if (win.waitingForBrowser()) this.reopen(win);
+      },
+      (error: unknown) => {
+        if (this.closing || this.launching !== launching) return;
+        this.log(`the browser could not start again: ${launchFailure(error, plan.executablePath)}`);
+        if (this.restarts.failed(Date.now())) this.restartBrowser();
+        else this.giveUp();
+      },
+    );
+  }
+
+  /** The browser keeps failing: without it no window can show, so the program ends. */
+  private giveUp(): void {
+    this.gaveUp = true;
+    this.log(`the browser failed ${RESTART_LIMIT} times within ${RESTART_SPAN_MS / 1000} s: Call Pelmo can't show its windows and ends`);
+    if (this.options.ownsProcess) {
+      void this.close().finally(() => this.app.exit(1));
+      return;
+    }
+    for (const w of this.windows.all()) (w as ChromiumWindow).destroy();
   }
 
   /** Closes every page the core did not make, unless the hooks allowed a new window. */
@@ -412,25 +484,45 @@ export class ChromiumHost implements Host {
       windowClosed: () => {
         if (this.windows.all().length === 0) this.app.emit('window-all-closed');
       },
+      // Its pages close before the browser reports that it went away, so its process is asked too.
+      browserGone: () =>
+        this.browserRan && !this.gaveUp && (!this.browser?.isConnected() || (this.browserPid !== null && !isAlive(this.browserPid))),
       log: this.log,
     };
   }
 
   private createWindow(options: WindowOptions): ChromiumWindow {
     if (!this.starting) throw new Error('windows are not available before the host is ready');
+    // Refused at once, so that nothing waits for, or keeps making, windows that can't open.
+    if (this.gaveUp) throw new Error('the browser keeps failing: no window can open');
     const token = randomBytes(16).toString('hex');
     let made: ChromiumWindow | null = null;
     const opened = this.openPage(options, token, (page) => {
       if (made) this.byPage.set(page, made);
       return made;
     });
-    const creation = opened.catch(() => {});
-    this.creations.add(creation);
-    void creation.finally(() => this.creations.delete(creation));
+    this.track(opened);
     const win = new ChromiumWindow(this.nextWindowId++, options, token, opened, this.site());
     made = win;
     this.all.push(win);
     return win;
+  }
+
+  /** Opens the window's page anew in a browser started again. */
+  private reopen(win: ChromiumWindow): void {
+    const opened = this.openPage(win.facts(), win.token, (page) => {
+      this.byPage.set(page, win);
+      return win;
+    });
+    this.track(opened);
+    win.reopen(opened);
+  }
+
+  /** A page being made, which the routing of requests waits for. */
+  private track(opened: Promise<unknown>): void {
+    const creation = opened.catch(() => {});
+    this.creations.add(creation);
+    void creation.finally(() => this.creations.delete(creation));
   }
 
   private async openPage(

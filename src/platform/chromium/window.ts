@@ -25,6 +25,8 @@ export interface WindowSite {
   focusedOther(win: ChromiumWindow): ChromiumWindow[];
   windowBlurred(win: ChromiumWindow): void;
   windowClosed(win: ChromiumWindow): void;
+  /** Whether the browser itself has gone away: its pages close then, but their windows wait to open again. */
+  browserGone(): boolean;
   log(line: string): void;
 }
 
@@ -47,6 +49,12 @@ export class ChromiumWindow implements AppWindow {
   private documentUrl: string | null = null;
   /** The page load that the core itself started and that routing lets through. */
   expectedLoad: string | null = null;
+  /** The page the core last asked for, loaded again when the window opens in a new browser. */
+  private requested: string | null = null;
+  /** Counts the pages opened for this window: only the latest one is taken. */
+  private opening = 0;
+  /** Its page went with a browser that went away; it opens again in the next one. */
+  private waitsForBrowser = false;
   /** Raised at every committed document, so that ports and pulls of a gone page end. */
   documentSerial = 0;
   private pushes: WirePush[] = [];
@@ -64,15 +72,26 @@ export class ChromiumWindow implements AppWindow {
     this.kind = options.kind;
     this.token = token;
     this.state = { ...options, visible: false, focused: false, maximized: false, destroyed: false, url: null };
-    this.chain = pageReady.then(
+    this.chain = this.attach(pageReady);
+    this.applyGeometry();
+  }
+
+  /** Takes the page once it exists and follows it; a page that could not open ends the window. */
+  private attach(pageReady: Promise<{ page: Page; session: CDPSession }>): Promise<void> {
+    const opening = this.opening;
+    return pageReady.then(
       ({ page, session }) => {
-        this.page = page;
-        this.session = session;
-        if (this.state.destroyed) {
+        // A page that comes after the window was opened again, or closed, is not its page.
+        if (this.state.destroyed || opening !== this.opening) {
           void page.close().catch(() => {});
           return;
         }
-        page.on('close', () => this.gone());
+        this.page = page;
+        this.session = session;
+        page.on('close', () => {
+          // A browser that went away takes its pages with it; the host opens the window again.
+          if (this.page === page && !this.site.browserGone()) this.gone();
+        });
         page.on('crash', () => {
           this.site.log(`window ${this.id} (${this.kind}): the page crashed`);
           this.destroy();
@@ -86,11 +105,46 @@ export class ChromiumWindow implements AppWindow {
         void session.send('Page.enable').catch(() => {});
       },
       (error: unknown) => {
+        if (opening !== this.opening) return;
+        // A page lost with its browser is opened again when the browser runs again.
+        if (this.site.browserGone()) {
+          this.waitsForBrowser = true;
+          return;
+        }
         this.site.log(`window ${this.id} (${this.kind}): could not open: ${error instanceof Error ? error.message : String(error)}`);
         this.gone();
       },
     );
+  }
+
+  /** The browser went away with this window's page. */
+  browserLost(): void {
+    if (!this.state.destroyed) this.waitsForBrowser = true;
+  }
+
+  /** Whether the window waits for a browser started again to open its page there. */
+  waitingForBrowser(): boolean {
+    return this.waitsForBrowser && !this.state.destroyed;
+  }
+
+  /**
+   * The browser was started again: a new page takes the place of the one that went with the old
+   * browser, at the window's bounds and visibility, and loads the page the core last asked for.
+   */
+  reopen(pageReady: Promise<{ page: Page; session: CDPSession }>): void {
+    if (this.state.destroyed) return;
+    this.waitsForBrowser = false;
+    this.opening += 1;
+    this.page = null;
+    this.session = null;
+    this.documentUrl = null;
+    this.documentSerial += 1;
+    this.endPull();
+    // Steps asked of the old page find none and pass; the new page follows them.
+    this.chain = this.chain.then(() => this.attach(pageReady));
     this.applyGeometry();
+    this.applyWindowState();
+    if (this.requested !== null) this.loadPage(this.requested);
   }
 
   /** Runs a step on the page once it exists, in order with every earlier step. */
@@ -122,6 +176,7 @@ export class ChromiumWindow implements AppWindow {
   loadPage(url: string): void {
     if (this.state.destroyed) return;
     const target = toBrowserUrl(url, this.site.origin);
+    if (target) this.requested = url;
     if (!target) {
       queueMicrotask(() => this.events.emit('did-fail-load', -300, `not a page of the app: ${url}`));
       return;
