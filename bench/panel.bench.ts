@@ -10,6 +10,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../src/platform/chromium/browser.ts';
 import { ROOT } from '../test/support/chromium-rig.ts';
 import type { InCallState } from '../src/shared/app-state.ts';
+import { NO_JOBS } from '../src/shared/service-records.ts';
 import type { PanelPage as PanelPageType } from '../src/views/panel/panel.ts';
 import type { PanelBridge } from '../src/views/panel/panel-state.ts';
 import { figure, report } from './measure.ts';
@@ -91,6 +92,28 @@ function quiet(): PanelBridge {
     recruiterGrades: async () => ({ ok: true }),
     openExternal: async () => true,
     copy: () => {},
+    signOut: () => {},
+    refreshUpcoming: () => {},
+    chooseOrg: () => {},
+    startCall: () => {},
+    dismissAlert: () => {},
+    openPrefs: () => {},
+    clearJobDescription: () => {},
+    clearAttachment: () => {},
+    panelWide: () => {},
+    searchPeople: async () => [],
+    existingSearches: async () => ({ searches: [], jobs: [] }),
+    jobCandidates: async () => [],
+    dropResume: async () => ({ ok: false, message: '' }),
+    dropJobDescription: async () => ({ ok: false, message: '' }),
+    loadAttachment: async () => ({ ok: false, message: '' }),
+    callJobs: async () => NO_JOBS,
+    searchJobs: async () => [],
+    pregame: async () => null,
+    interviewHistory: async () => null,
+    historyDebrief: async () => null,
+    setJobState: async () => false,
+    companies: async () => null,
   };
 }
 
