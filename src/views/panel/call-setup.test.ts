@@ -172,6 +172,23 @@ describe('the pregame check', () => {
   });
 });
 
+describe('the loading line', () => {
+  it('picks up its sweep where it was on each redraw', async () => {
+    const rig = await setupOpen();
+    clickText('Candidate');
+    clickText('Recruiter screen');
+    rig.bridge.push('state', idle({ starting: true }));
+    const delay = (): string => ($('.loading-bar') as HTMLElement).style.animationDelay;
+    expect(delay()).toBe('-0ms');
+    rig.clock.advance(500);
+    rig.bridge.push('state', idle({ starting: true }));
+    expect(delay()).toBe('-500ms');
+    rig.bridge.push('state', idle());
+    rig.bridge.push('state', idle({ starting: true }));
+    expect(delay()).toBe('-0ms');
+  });
+});
+
 describe('the job search', () => {
   it('asks once, 150 ms after the last keystroke, from two letters; a stale answer is dropped', async () => {
     const rig = await setupOpen();

@@ -82,6 +82,33 @@ describe('Back and Escape on the entry card', () => {
   });
 });
 
+describe('the existing search', () => {
+  it('filters locally from one letter, asks the core from two, and drops the no-job row once a word is typed', async () => {
+    const rig = await shown();
+    rig.bridge.searches = () =>
+      Promise.resolve({ searches: [], jobs: [{ jobId: 'j1', title: 'SRE', company: 'Lumen', stage: 'Onsite', kind: 'in_process', mine: false, lastActivityAt: null }] });
+    click('#entry-existing');
+    await rig.settle();
+    const type = (text: string): void => {
+      const field = $('#existing-search') as HTMLInputElement;
+      field.value = text;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    type('o');
+    rig.clock.advance(300);
+    expect(texts('#entry-jobs .option-label')).toEqual(['SRE']);
+    expect(texts('#entry-jobs .option-chip')).toEqual(['Onsite']);
+    expect(pending(rig, 'searchJobs')).toEqual([]);
+    type('da');
+    rig.clock.advance(150);
+    expect(texts('.setup-note')).toEqual(['Searching']);
+    pending(rig, 'searchJobs')[0]!.answer([{ jobId: 'h1', title: 'Data Engineer', company: 'Bright', stage: null, kind: 'open', mine: false, lastActivityAt: null }]);
+    await rig.settle();
+    expect(texts('#entry-jobs .option-label')).toEqual(['Data Engineer']);
+    expect(texts('.setup-note')).toEqual([]);
+  });
+});
+
 describe('saved companies', () => {
   it('once loaded empty, Existing company is off and New company focused', async () => {
     const rig = await shown();
