@@ -12,7 +12,7 @@ import {
 import { textField } from '../../shared/coaching.ts';
 import { JOB_SEARCH_DEBOUNCE_MS, MIN_JOB_QUERY } from '../../shared/job-picker.ts';
 import type { CallType, JobOption } from '../../shared/records.ts';
-import type { JobList, PregameBrief } from '../../shared/service-records.ts';
+import { NO_JOBS, type JobList, type PregameBrief } from '../../shared/service-records.ts';
 import { asksPregame, setupBackStep, setupChoice, type CallMinutes, type SetupKind, type SetupStep } from '../../shared/setup-steps.ts';
 import type { PanelState } from './panel-state.ts';
 
@@ -88,9 +88,10 @@ export function openSetup(page: PanelState): CallSetup | null {
   drop(page);
   const session: Session = { setup: newSetup(target), searchStop: null, searchSeq: 0, moves: 0, check: null, loadingSince: null };
   sessions.set(page, session);
+  // A request that fails offers what a failed read of the job choices offers: "No job".
   page.bridge.callJobs(setupRequest(target)).then(
     (jobs) => onJobs(page, session, jobs),
-    () => undefined,
+    () => onJobs(page, session, NO_JOBS),
   );
   return session.setup;
 }

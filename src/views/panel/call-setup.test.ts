@@ -172,6 +172,18 @@ describe('the pregame check', () => {
   });
 });
 
+describe('the job choices', () => {
+  it('a failed request offers No job, not a list that loads for ever', async () => {
+    const rig = await setupOpen(PERSON, null);
+    pending(rig, 'callJobs')[0]!.fail(new Error('gone'));
+    await rig.settle();
+    clickText('Candidate');
+    clickText('Recruiter screen');
+    expect(texts('#setup-jobs .option-label')).toEqual(['No job']);
+    expect(texts('.setup-note')).toEqual([]);
+  });
+});
+
 describe('the loading line', () => {
   it('picks up its sweep where it was on each redraw', async () => {
     const rig = await setupOpen();
