@@ -1,28 +1,42 @@
 // `npm run demo`: the loopback service on 127.0.0.1 scripting a whole demo call, and the
 // program in demo mode against it, on this terminal (the tray menu is printed here; type its
-// numbers to click it). `--pace N` plays the demo call N times as fast.
+// numbers to click it). `--pace N` plays the demo call N times as fast. Without a display the
+// demo presses the windows' buttons itself and keeps pictures of them (`--shots DIR`, else
+// demo-shots/).
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startCallPeers } from './call-peers.ts';
 import { DEV_PEOPLE } from './people.ts';
+import { demoScript } from './service/calls.ts';
 import { startService } from './service/index.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const paceArg = process.argv.indexOf('--pace');
 const pace = paceArg >= 0 ? Number(process.argv[paceArg + 1]) : 1;
+const shotsArg = process.argv.indexOf('--shots');
+const shots = path.resolve(shotsArg >= 0 ? (process.argv[shotsArg + 1] ?? 'demo-shots') : path.join(root, 'demo-shots'));
+const speed = Number.isFinite(pace) && pace > 0 ? 1 / pace : 1;
+// The script's last frame, and a little over, at the demo's pace.
+const callMs = Math.round(((demoScript('demo').at(-1)?.[0] ?? 0) + 1500) * speed);
 const say = (line: string): void => {
   process.stdout.write(`demo: ${line}\n`);
 };
 
 // The demo's token is the fixed demo token; it reaches only this loopback service.
 const service = await startService(async (token) => (token === 'quib' ? DEV_PEOPLE[0]! : null));
-const peers = await startCallPeers(service, { demo: true, demoPace: Number.isFinite(pace) && pace > 0 ? 1 / pace : 1 });
+const peers = await startCallPeers(service, { demo: true, demoPace: speed });
+const display = Boolean(process.env['DISPLAY']);
 say(`service on ${service.url}`);
-say(process.env['DISPLAY'] ? 'windows open on this display' : 'no display: the windows run headless');
-say('type the number of "Start demo call now" to start the demo call, then "End call" to end it');
+if (display) {
+  say('windows open on this display');
+  say('type the number of "Start demo call now" to open the waiting room, press Begin call there, and end the call from the card or with "End call"');
+} else {
+  say('no display: the windows run headless, and the demo presses their buttons for you');
+  say(`pictures of every window at every step go to ${shots}`);
+}
 
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'src/main/index.ts')], {
+const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'dev/demo-app.ts'), '--shots', shots, '--call-ms', String(callMs)], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, SORVAN_DEMO: '1', SORVAN_PELMO_URL: service.url },

@@ -214,8 +214,7 @@ export async function main(host: Host, options: MainOptions = {}): Promise<App> 
     readyVersion: () => updater.readyVersion,
     installUpdate: () => updater.installNow(),
     applyLaunchAtLogin: (enabled) => applyLaunchAtLogin(host, enabled),
-    // The room page has no Begin button yet, nor does the terminal tray: the demo call starts directly.
-    openWaitingRoom: null,
+    openWaitingRoom: (call, person) => waitingRoom.openWaitingRoom(call, person),
   });
   undo.push(() => tray.dispose());
   const setup = installSetup(core, { slots, calls, session, sendPrefs: () => tray.sendPrefs() });
