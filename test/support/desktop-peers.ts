@@ -198,6 +198,8 @@ NotificationsInterface.configureMembers({
 export interface NotificationServer {
   sent: readonly SentNotification[];
   next(timeoutMs?: number): Promise<SentNotification>;
+  /** The first notification, sent already or to come, that passes the test. */
+  find(test: (n: SentNotification) => boolean, timeoutMs?: number): Promise<SentNotification>;
   /** Clicks the notification's body, as the user would. */
   click(id: number): void;
   stop(): Promise<void>;
@@ -221,6 +223,15 @@ export async function startNotificationServer(address: string): Promise<Notifica
       ]);
       clearTimeout(timer);
       return server.sent[before] as SentNotification;
+    },
+    find: async (test, timeoutMs = 10_000) => {
+      const until = Date.now() + timeoutMs;
+      for (;;) {
+        const found = server.sent.find(test);
+        if (found) return found;
+        if (Date.now() > until) throw new Error(`no such notification among ${JSON.stringify(server.sent)}`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
     },
     click: (id) => {
       server.ActionInvoked(id, 'default');

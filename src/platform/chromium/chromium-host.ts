@@ -41,6 +41,7 @@ import type {
   WindowsHost,
 } from '../host.ts';
 import { copyDisplay, DEFAULT_DISPLAY } from '../displays.ts';
+import { connectX11, DesktopFront } from '../desktop/front.ts';
 import { NodeApp, type NodeAppOptions } from '../node/app.ts';
 import { TerminalFront } from '../node/terminal.ts';
 import { FeedUpdater } from '../node/update-client.ts';
@@ -60,6 +61,7 @@ import { createClipboard } from './clipboard.ts';
 import { RESTART_LIMIT, RESTART_SPAN_MS, RestartBudget } from './restarts.ts';
 import { KeyringSecrets } from './secrets.ts';
 import { createShell } from './shell.ts';
+import { DesktopWindows } from './desktop-windows.ts';
 import { ChromiumWindow, type WindowSite } from './window.ts';
 
 
@@ -75,7 +77,11 @@ export interface FakeMedia {
 export interface ChromiumHostOptions {
   /** The browser's executable; the first `chromium` on PATH when absent. */
   executablePath?: string | null;
-  /** Headless when there is no display, unless said otherwise. */
+  /**
+   * Headless when there is no display, unless said otherwise. With a display, the visible
+   * windows are app-mode windows of their own browser, and the tray, shortcut and notifications
+   * those of the desktop; the capture window is headless either way.
+   */
   headless?: boolean;
   bridgesDir?: string;
   preludeFile?: string;
@@ -163,6 +169,10 @@ export class ChromiumHost implements Host {
   readonly mac: MacToolsHost;
 
   readonly front: TerminalFront;
+  /** The desktop's tray, shortcut and notifications, with a display. */
+  readonly desktop: DesktopFront | null;
+  /** The visible windows as app-mode windows, with a display. */
+  readonly desktopWindows: DesktopWindows | null = null;
   readonly headless: boolean;
   private readonly server = new AppServer();
   private sink: net.Server | null = null;
@@ -206,6 +216,7 @@ export class ChromiumHost implements Host {
   displaysList: Display[];
   cursorPoint: Point;
   private readonly log: (line: string) => void;
+  private readonly x11: ReturnType<typeof connectX11>;
 
   constructor(private readonly options: ChromiumHostOptions = {}) {
     this.log = options.log ?? ((line) => process.stdout.write(`[call-pelmo] ${line}\n`));
@@ -214,10 +225,14 @@ export class ChromiumHost implements Host {
     this.headless = options.headless ?? !this.app.env['DISPLAY'];
     this.displaysList = (options.displays ?? [DEFAULT_DISPLAY]).map(copyDisplay);
     this.cursorPoint = options.cursor ?? { x: 960, y: 540 };
-    this.tray = this.front.tray;
-    this.shortcut = this.front.shortcutHost;
-    this.notifications = this.front.notifications;
-    this.dialog = this.front.dialog;
+    const x11 = connectX11(this.app.env, this.log);
+    this.desktop = this.headless ? null : new DesktopFront({ env: this.app.env, terminal: this.front, log: this.log, x11 });
+    this.x11 = x11;
+    const front = this.desktop ?? this.front;
+    this.tray = front.tray;
+    this.shortcut = front.shortcutHost;
+    this.notifications = front.notifications;
+    this.dialog = front.dialog;
     this.clipboard = createClipboard(this.app.env);
     this.secrets = new KeyringSecrets(options.secrets, { log: this.log });
 
@@ -318,26 +333,29 @@ export class ChromiumHost implements Host {
     this.launches += 1;
     const marker = `${this.profileMarker}-${this.launches}`;
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+    const args = [
+      ...launchArgs({
+        sinkPort,
+        appHost: BROWSER_HOST,
+        appPort: this.server.port,
+        isRoot,
+        fakeMedia: fake !== null,
+        microphoneFile: fake?.microphone ?? null,
+        autoplay: true,
+      }),
+      `--sorvan-profile=${marker}`,
+    ];
+    if (!this.headless && !this.desktopWindows) this.openDesktopWindows(executablePath, args, isRoot);
+    // With a display only the capture window is left here: it is never mapped on screen.
     const browser = await chromium.launch({
       executablePath,
-      headless: this.headless,
+      headless: this.headless || this.desktopWindows !== null,
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
       chromiumSandbox: !isRoot,
       env: browserEnv(this.app.env, this.app.osPlatform),
-      args: [
-        ...launchArgs({
-          sinkPort,
-          appHost: BROWSER_HOST,
-          appPort: this.server.port,
-          isRoot,
-          fakeMedia: fake !== null,
-          microphoneFile: fake?.microphone ?? null,
-          autoplay: true,
-        }),
-        `--sorvan-profile=${marker}`,
-      ],
+      args,
     });
     this.browser = browser;
     this.browserPid = processesWith(marker).sort((a, b) => a - b)[0] ?? null;
@@ -367,7 +385,8 @@ export class ChromiumHost implements Host {
       return;
     }
     this.log('the browser has gone away: starting it again');
-    const live = this.all.filter((w) => !w.isDestroyed());
+    // The visible windows live in the app-mode browser, with a display: only the others went.
+    const live = this.all.filter((w) => !w.isDestroyed() && this.inHeadless(w.kind));
     // Started first, so that a window made from here on (the core makes a lost capture window
     // again at once) waits for the new browser instead of failing on the gone one.
     this.restartBrowser();
@@ -409,6 +428,41 @@ export class ChromiumHost implements Host {
     for (const w of this.windows.all()) (w as ChromiumWindow).destroy();
   }
 
+  /** The app-mode browser of the visible windows; it starts with the first of them. */
+  private openDesktopWindows(executablePath: string, args: readonly string[], isRoot: boolean): void {
+    (this as { desktopWindows: DesktopWindows | null }).desktopWindows = new DesktopWindows({
+      executablePath,
+      args,
+      env: browserEnv(this.app.env, this.app.osPlatform),
+      isRoot,
+      marker: `${this.profileMarker}-app`,
+      x11: this.x11,
+      prepare: async (context) => {
+        await this.prepareContext(context);
+        // Tabs and windows the keyboard or a page opens around the prelude are closed as in the other browser.
+        const browser = context.browser();
+        if (browser) await this.watchTargets(browser);
+      },
+      // Every page target is watched above, the ones playwright does not report among them.
+      stray: () => {},
+      lost: () => this.desktopWindowsLost(),
+      log: this.log,
+    });
+  }
+
+  /** The app-mode browser went away with windows open: they open again in a new one. */
+  private desktopWindowsLost(): void {
+    if (this.closing) return;
+    const lost = this.all.filter((w) => !w.isDestroyed() && w.kind !== 'capture');
+    if (!this.restarts.failed(Date.now())) {
+      this.giveUp();
+      return;
+    }
+    this.log('the windows\' browser has gone away: opening them again');
+    for (const win of lost) win.browserLost();
+    for (const win of lost) this.reopen(win);
+  }
+
   /** Closes every page the core did not make, unless the hooks allowed a new window. */
   private async watchTargets(browser: Browser): Promise<void> {
     const session = await browser.newBrowserCDPSession();
@@ -437,10 +491,12 @@ export class ChromiumHost implements Host {
 
   private async shutdown(): Promise<void> {
     this.feed.onQuit();
+    this.desktop?.close();
     this.front.close();
     await this.starting?.catch(() => {});
     await this.launching?.catch(() => {});
     for (const w of [...this.all]) w.destroy();
+    await this.desktopWindows?.close();
     const tree = this.browserPid === null ? [] : processTree(this.browserPid);
     // A browser stuck on a session bus that stopped answering takes half a minute to close:
     // past a short wait its processes are ended instead.
@@ -474,10 +530,15 @@ export class ChromiumHost implements Host {
 
   // Windows.
 
-  private site(): WindowSite {
+  /** Whether a window of this kind is a page of the headless browser. */
+  private inHeadless(kind: WindowKind): boolean {
+    return this.headless || kind === 'capture';
+  }
+
+  private site(kind: WindowKind): WindowSite {
     return {
       origin: this.server.origin,
-      headless: this.headless,
+      headless: this.inHeadless(kind),
       primaryDisplay: () => this.screen.primary(),
       focusedOther: (win) => this.all.filter((w) => w !== win && w.isFocused()),
       windowBlurred: (win) => this.app.emit('window-blur', win),
@@ -486,7 +547,9 @@ export class ChromiumHost implements Host {
       },
       // Its pages close before the browser reports that it went away, so its process is asked too.
       browserGone: () =>
-        this.browserRan && !this.gaveUp && (!this.browser?.isConnected() || (this.browserPid !== null && !isAlive(this.browserPid))),
+        this.inHeadless(kind)
+          ? this.browserRan && !this.gaveUp && (!this.browser?.isConnected() || (this.browserPid !== null && !isAlive(this.browserPid)))
+          : this.desktopWindows !== null && (!this.desktopWindows.app.running || this.desktopWindows.processes().length === 0),
       log: this.log,
     };
   }
@@ -502,8 +565,12 @@ export class ChromiumHost implements Host {
       return made;
     });
     this.track(opened);
-    const win = new ChromiumWindow(this.nextWindowId++, options, token, opened, this.site());
+    const win = new ChromiumWindow(this.nextWindowId++, options, token, opened, this.site(options.kind));
     made = win;
+    // The app-mode browser ends with its last window.
+    win.on('closed', () => {
+      if (win.page && this.desktopWindows) this.desktopWindows.release(win.page);
+    });
     this.all.push(win);
     return win;
   }
@@ -531,14 +598,23 @@ export class ChromiumHost implements Host {
     register: (page: Page) => ChromiumWindow | null,
   ): Promise<{ page: Page; session: CDPSession }> {
     await this.browserReady();
-    const context = await this.contextFor(options.kind);
-    const page = await context.newPage();
+    const desktop = this.inHeadless(options.kind) ? null : this.desktopWindows;
+    const context = desktop ? null : await this.contextFor(options.kind);
+    const page = desktop ? await desktop.open(options) : await context!.newPage();
+    const pageContext = page.context();
     const win = register(page);
-    const session = await context.newCDPSession(page);
+    const session = await pageContext.newCDPSession(page);
     const { targetInfo } = await session.send('Target.getTargetInfo');
     if (win) this.ownTargets.set(targetInfo.targetId, win);
     page.once('close', () => this.ownTargets.delete(targetInfo.targetId));
     await page.addInitScript({ content: this.pageScript(options, token) });
+    if (desktop) {
+      // A real window has Back and Forward on its keyboard: each page it commits is its whole
+      // history, so neither leads to the blank page it opened on.
+      session.on('Page.frameNavigated', (event) => {
+        if (!event.frame.parentId) void session.send('Page.resetNavigationHistory').catch(() => {});
+      });
+    }
     await page.routeWebSocket(/.*/, (ws) => this.refuseSocket(ws, page));
     return { page, session };
   }
@@ -583,14 +659,19 @@ export class ChromiumHost implements Host {
       acceptDownloads: false,
       permissions: [],
     });
+    await this.prepareContext(context);
+    void kind;
+    return context;
+  }
+
+  /** The binding, the routing of every request and the refusal of sockets, before any page loads. */
+  private async prepareContext(context: BrowserContext): Promise<void> {
     // The prelude sends each message as its wire text (see page/prelude.ts).
     await context.exposeBinding(this.bindingName, (source, token: unknown, text: unknown) =>
       this.dispatch(source.page, source.frame, token, readWireMessage(text)),
     );
     await context.route('**/*', (route, request) => this.decide(route, request));
     await context.routeWebSocket(/.*/, (ws) => this.refuseSocket(ws, null));
-    void kind;
-    return context;
   }
 
   // Messages from pages.

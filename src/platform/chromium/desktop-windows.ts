@@ -40,8 +40,13 @@ export class DesktopWindows {
     });
   }
 
+  /** The hints, with a window manager to follow them; none on a bare X server or without X. */
   private windowHints(): Promise<WindowHints | null> {
-    this.hints ??= this.options.x11().then((x) => (x ? new WindowHints(x, this.options.log) : null));
+    this.hints ??= this.options.x11().then(async (x) => {
+      if (!x) return null;
+      const hints = new WindowHints(x, this.options.log);
+      return (await hints.manager()) === null ? null : hints;
+    });
     return this.hints;
   }
 

@@ -1,5 +1,5 @@
-// The desktop host of this program: windows as pages of the system's Chromium, the tray and
-// shortcut as a terminal front.
+// The desktop host of this program: windows as pages of the system's Chromium, the tray,
+// shortcut and notifications the desktop's (or a terminal front without one).
 import { ChromiumHost, type ChromiumHostOptions } from './chromium-host.ts';
 
 export { ChromiumHost, type ChromiumHostOptions, type FakeMedia } from './chromium-host.ts';

@@ -1,0 +1,142 @@
+// The Chromium host on a real Linux desktop (Xvfb, openbox, a private session bus): visible
+// windows are chromeless app-mode windows at their bounds with the window manager's hints, the
+// capture window is never on screen, the keyboard can't open tabs, reload or navigate a window,
+// and no browser process or profile folder outlives a window, the browser or the host.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChromiumHost } from '../src/platform/chromium/index.ts';
+import type { ChromiumWindow } from '../src/platform/chromium/window.ts';
+import type { Bounds } from '../src/platform/host.ts';
+import { STATE, WindowHints } from '../src/platform/desktop/window-hints.ts';
+import { X11Connection } from '../src/platform/desktop/x11.ts';
+import { missingDesktopTools, startDesktop, type DesktopSession } from './support/desktop-session.ts';
+import { chromiumRig, type HostRig } from './support/host-rigs.ts';
+
+const missing = [...missingDesktopTools(), ...(existsSync('/usr/bin/chromium') ? [] : ['chromium'])];
+if (missing.length > 0) process.stdout.write(`desktop host tests skipped: ${missing.join(', ')} not installed (npm run setup installs them)\n`);
+
+const SHOTS = path.resolve('test-results', 'desktop');
+
+let desktop: DesktopSession;
+let x: X11Connection;
+let hints: WindowHints;
+let rig: HostRig & { host: ChromiumHost };
+
+beforeAll(async () => {
+  if (missing.length > 0) return;
+  desktop = await startDesktop();
+  x = await X11Connection.connect(desktop.display);
+  hints = new WindowHints(x, () => {});
+  rig = await chromiumRig({ app: { env: desktop.env } });
+}, 60_000);
+
+afterAll(async () => {
+  await rig?.dispose();
+  x?.close();
+  await desktop?.stop();
+});
+
+/** The windows on screen, each with its place and size. */
+async function onScreen(): Promise<Array<{ wid: number; at: Bounds }>> {
+  const out: Array<{ wid: number; at: Bounds }> = [];
+  for (const wid of await x.clientList(false)) out.push({ wid, at: await x.geometry(wid) });
+  return out;
+}
+
+const near = (a: Bounds, b: Bounds): boolean => Math.abs(a.x - b.x) <= 2 && Math.abs(a.y - b.y) <= 2 && Math.abs(a.width - b.width) <= 2 && Math.abs(a.height - b.height) <= 2;
+
+describe.skipIf(missing.length > 0)('the host on a desktop', () => {
+  const panelAt = { x: 1460, y: 40, width: 440, height: 1000 };
+  const cardAt = { x: 560, y: 24, width: 800, height: 180 };
+  const roomAt = { x: 200, y: 300, width: 900, height: 600 };
+
+  it('shows chromeless windows at their bounds, the card above the panel on every desktop, and never the capture window', async () => {
+    const room = await rig.open('room', { bounds: roomAt, frame: true, alwaysOnTop: false, skipTaskbar: false });
+    const panel = await rig.open('panel', { bounds: panelAt });
+    const capture = await rig.open('capture', { bounds: { x: 0, y: 0, width: 200, height: 200 } });
+    room.show();
+    panel.show();
+    await Promise.all([room, panel].map((w) => (w as ChromiumWindow).settled()));
+    const card = await rig.open('card', { bounds: cardAt, allWorkspaces: true, focusable: false });
+    card.showInactive();
+    await (card as ChromiumWindow).settled();
+
+    const screen = await onScreen();
+    expect(screen).toHaveLength(3);
+    const find = (b: Bounds): number => {
+      const hit = screen.find((s) => near(s.at, b));
+      if (!hit) throw new Error(`no window at ${JSON.stringify(b)} among ${JSON.stringify(screen)}`);
+      return hit.wid;
+    };
+    const [roomWid, panelWid, cardWid] = [find(roomAt), find(panelAt), find(cardAt)];
+    for (const win of [room, panel, card]) {
+      // No tab strip, address bar or toolbar.
+      expect(await (win as ChromiumWindow).page!.evaluate(() => window.outerHeight - window.innerHeight)).toBeLessThan(40);
+    }
+    expect(await hints.states(cardWid)).toEqual(expect.arrayContaining([STATE.above, STATE.skipTaskbar]));
+    expect(await hints.onAllDesktops(cardWid)).toBe(true);
+    expect(await hints.states(panelWid)).toContain(STATE.above);
+    expect(await hints.onAllDesktops(panelWid)).toBe(false);
+    expect(await hints.states(roomWid)).not.toContain(STATE.above);
+    const stacking = await x.clientList(true);
+    expect(stacking.indexOf(cardWid)).toBeGreaterThan(stacking.indexOf(panelWid));
+    // Shown without taking the focus.
+    expect(await hints.activeWindow()).not.toBe(cardWid);
+    expect(capture.isVisible()).toBe(false);
+    await desktop.screenshot(path.join(SHOTS, 'host-windows.png'));
+
+    // Moved with the core's bounds.
+    card.setBounds({ x: 600, y: 60, width: 820, height: 200 });
+    await (card as ChromiumWindow).settled();
+    await expect.poll(async () => near(await x.geometry(cardWid), { x: 600, y: 60, width: 820, height: 200 }), { timeout: 5_000 }).toBe(true);
+    for (const w of [room, panel, card, capture]) w.destroy();
+  });
+
+  it('keeps every window on its page against the keyboard: no new tab or window, no address bar, no reload', async () => {
+    const panel = (await rig.open('panel', { bounds: panelAt })) as ChromiumWindow;
+    panel.show();
+    await panel.settled();
+    const [wid] = (await onScreen()).map((s) => s.wid);
+    const serial = panel.documentSerial;
+    const seen = rig.hooks.seen.length;
+    for (const key of ['ctrl+t', 'ctrl+n', 'ctrl+shift+n', 'ctrl+l', 'F5', 'ctrl+r', 'alt+Left']) {
+      // Each key goes to the panel itself.
+      await desktop.xdotool(['windowactivate', '--sync', String(wid)]);
+      await desktop.xdotool(['key', '--clearmodifiers', key]);
+      await new Promise((r) => setTimeout(r, 400));
+      await expect.poll(async () => (await onScreen()).length, { timeout: 5_000 }).toBe(1);
+    }
+    expect(panel.documentSerial).toBe(serial);
+    expect(panel.isDestroyed()).toBe(false);
+    // The reloads reached the lock-down and were refused there.
+    expect(rig.hooks.seen.slice(seen).filter((s) => s.hook === 'navigation').length).toBeGreaterThan(0);
+    await desktop.screenshot(path.join(SHOTS, 'after-keys.png'));
+    panel.destroy();
+  });
+
+  it('leaves no browser process or profile folder after a window is destroyed, after the browser went away, and after the end', async () => {
+    const first = (await rig.open('panel', { bounds: panelAt })) as ChromiumWindow;
+    const desktopWindows = rig.host.desktopWindows!;
+    const profile = desktopWindows.app.profileDir!;
+    expect(existsSync(profile)).toBe(true);
+    expect(desktopWindows.processes().length).toBeGreaterThan(0);
+    first.destroy();
+    await expect.poll(() => desktopWindows.processes().length, { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => existsSync(profile), { timeout: 5_000 }).toBe(false);
+
+    // A browser killed under its windows starts again and they open in it.
+    const again = (await rig.open('room', { bounds: roomAt, frame: true })) as ChromiumWindow;
+    const killed = desktopWindows.app.profileDir!;
+    for (const pid of desktopWindows.processes()) process.kill(pid, 'SIGKILL');
+    await expect.poll(() => existsSync(killed), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => desktopWindows.processes().length > 0 && again.page !== null && !again.page.isClosed(), { timeout: 15_000 }).toBe(true);
+    expect(again.isDestroyed()).toBe(false);
+
+    const last = desktopWindows.app.profileDir!;
+    await rig.host.close();
+    expect(desktopWindows.processes()).toEqual([]);
+    expect(rig.host.browserProcesses()).toEqual([]);
+    expect(existsSync(last)).toBe(false);
+  });
+});
