@@ -137,9 +137,10 @@ describe('the panel between calls', () => {
 
   it('shows a company interview’s pregame brief on the wide panel, then starts a recruiter screen from Go', { timeout: 90_000 }, async () => {
     const narrow = panel.getBounds();
-    await page.click('#next-go');
+    // Omar's call, further down the calendar: a company interview on the loop he is in.
+    await page.click('#later-go-1');
     await shows('the kind step', '.setup-step', 'Call type');
-    expect(await texts('.setup-name')).toEqual(['Priya Raman']);
+    expect(await texts('.setup-name')).toEqual(['Omar Haddad']);
     await shot('setup-4-kind');
     await page.click('#setup-focus');
     await shows('the call step', '.setup-step', 'Recruiter screen');
@@ -150,34 +151,38 @@ describe('the panel between calls', () => {
     expect(await texts('#setup-jobs .option-label')).toEqual(['No job', 'Staff SRE', 'Platform Engineer', 'Data Engineer']);
     await shot('setup-5-jobs');
 
-    // A job with an interview loop: its brief, on the panel's wide shape.
+    // A job with an interview loop: the loading line while the brief is asked, then the brief on
+    // the panel's wide shape.
     service.reset();
     const held = service.hold('POST', '/v1/loops/pregame');
     await page.click('#setup-jobs >> text=Platform Engineer');
     await held.arrived;
-    await shows('the loading line', '.loading-step', 'Loading Priya Raman’s questions…');
+    await shows('the loading line', '.loading-step', 'Loading Omar Haddad’s questions…');
     expect(await page.getAttribute('.loading-step', 'role')).toBe('status');
     await shot('setup-6-loading');
     held.release();
     await shows('the pregame page', '.pregame', 'Next interview talking points');
-    expect(bodyOf('POST', '/v1/loops/pregame')).toEqual([expect.objectContaining({ callType: 'company_interview', jobId: 'job-platform' })]);
+    expect(bodyOf('POST', '/v1/loops/pregame')).toEqual([expect.objectContaining({ calendarEventId: 'evt-debrief-omar', callType: 'company_interview', jobId: 'job-platform' })]);
     await expect.poll(() => panel.getBounds(), { timeout: WAIT_MS }).toEqual(pregameBounds(core.host.screen.primary().workArea));
     expect(await texts('.interviewer')).toEqual(['1 Jonas Weber', '2 Maya Lindqvist', '3 Ines Duarte']);
+    expect(await texts('#pregame-know .pregame-label')).toEqual(['Decisions', 'Strengths', 'Concerns']);
+    expect(await page.getAttribute('.pregame-linkedin', 'href')).toBe('https://www.linkedin.com/in/omar-haddad-demo');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('setup-focus');
     expect(service.requestsTo('POST', '/v1/calls')).toEqual([]);
     await shot('setup-7-pregame');
 
-    // Back narrows the panel and shows the same rows again.
+    // Back narrows the panel and shows the same rows again; Escape walks back out of the setup.
     await page.click('#pregame-back');
     await shows('the job step again', '#setup-jobs', 'Platform Engineer');
     await expect.poll(() => panel.getBounds().width, { timeout: WAIT_MS }).toBe(narrow.width);
-
-    // Back through the steps to the kind, then a recruiter screen.
     await page.keyboard.press('Escape');
     await shows('the length step again', '.setup-step', 'Length');
-    await page.keyboard.press('Escape');
-    await page.keyboard.press('Escape');
-    await shows('the kind step again', '.setup-step', 'Call type');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Escape');
+    await shows('the idle screen', '#entry-card', 'New search');
+
+    // Priya's call: Go, Candidate, Recruiter screen, a job; the demo call starts.
+    await page.click('#next-go');
+    await shows('the kind step', '.setup-name', 'Priya Raman');
     await page.click('text=Candidate');
     await page.click('text=Recruiter screen');
     await shows('the job step', '#setup-jobs', 'Staff SRE');

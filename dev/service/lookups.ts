@@ -1,6 +1,7 @@
 // The service's lookups: people, jobs, a call's job choices, the pregame brief, the history and
 // a job's pipeline.
 import { CANDIDATES, HISTORY, JOBS, PIPELINE, PREGAME } from './records.ts';
+import { calendarAt } from './calendar.ts';
 import type { LoopbackService } from './server.ts';
 
 const matches = (text: string | null | undefined, q: string): boolean => (text ?? '').toLowerCase().includes(q);
@@ -27,7 +28,16 @@ export function lookupRoutes(service: LoopbackService): void {
 
   service.route('POST', '/v1/loops/pregame', (ctx) => {
     const ask = ctx.json() as Record<string, unknown>;
-    return { body: { pregame: typeof ask['jobId'] === 'string' ? PREGAME.get(ask['jobId']) ?? null : null } };
+    const brief = typeof ask['jobId'] === 'string' ? PREGAME.get(ask['jobId']) : undefined;
+    if (!brief) return { body: { pregame: null } };
+    // Another candidate on the same loop: the loop and its talking points, nothing known of them yet.
+    const event = calendarAt(Date.now()).find((e) => e['calendarEventId'] === ask['calendarEventId']);
+    const eventName = (event?.['people'] as Array<{ name?: string }> | undefined)?.[0]?.name;
+    const name = CANDIDATES.find((c) => c.personId === ask['personId'])?.name ?? (typeof ask['counterparty'] === 'string' ? ask['counterparty'] : eventName);
+    const candidate = brief['candidate'] as { name: string; job?: unknown };
+    if (name === undefined || name === candidate.name) return { body: { pregame: brief } };
+    const { decisions: _known, ...loop } = brief;
+    return { body: { pregame: { ...loop, candidate: { name, job: candidate.job }, soFar: [], strengths: [], concerns: { preconceived: [], discovered: [] } } } };
   });
 
   service.route('GET', '/v1/history', () => ({ body: { entries: HISTORY } }));

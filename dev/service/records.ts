@@ -110,7 +110,7 @@ export const PREGAME = new Map<string, Record<string, unknown>>([
       ],
       soFar: [{ by: 'Jonas Weber', date: '22 Dec', minutes: 45, findings: ['Strong on payments systems', 'Led a live ledger migration'] }],
       talkingPoints: [
-        { kind: 'test', topic: 'On-call experience', findOut: 'How often he was paged, and what he changed after' },
+        { kind: 'test', topic: 'On-call experience', findOut: 'How often they were paged, and what changed after' },
         { kind: 'discover', topic: 'Team leadership', findOut: null },
       ],
       strengths: ['Calm under pressure'],
