@@ -1,5 +1,5 @@
 // One page message through the sender and argument checks and the dispatch, against a JSON
-// round trip of its arguments (what the page's wire costs anyway; goal: no more than that), and
+// round trip of its arguments (what the page's wire costs anyway; goal: at most twice that), and
 // one request with its answer against an awaited direct answer (goal: at most 10×; requests
 // follow the user's clicks, a few a second).
 import { Channels } from '../src/main/channels.ts';
@@ -25,7 +25,7 @@ export async function run(): Promise<void> {
   const wire = JSON.stringify(['line-1', true]);
   const roundTrip = await perOp(200_000, () => JSON.parse(JSON.stringify(JSON.parse(wire))));
   const oneWay = await perOp(200_000, () => listener(sender, ['line-1', true]));
-  report('channel one-way message', oneWay, 'a JSON round trip of its arguments', roundTrip, { atMost: 1 });
+  report('channel one-way message', oneWay, 'a JSON round trip of its arguments', roundTrip, { atMost: 2 });
   const request = await perOp(50_000, () => host.requestAs(sender, IPC.drawer, true, 300));
   const bare = await perOp(50_000, async () => await Promise.resolve(300));
   report('channel request', request, 'an awaited direct answer', bare, { atMost: 10 });

@@ -4,7 +4,7 @@
 // worker times it against the same run inline (goal: within 1 ms), and the trip to the worker and
 // back beyond that work (goal: within 1 ms); the heap over many predictions (goal: under 1 MB of
 // growth); and the longest wait of the main loop while the detector loads, over its first
-// prediction and over ten more (goal: 5 ms each).
+// prediction and over ten more, beyond the idle loop's own in the same run (goal: 5 ms each).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -146,20 +146,23 @@ export async function run(): Promise<void> {
         await heavyInline.run({ input_features: tensor });
       }
     });
+    let predictionsMs = 0;
     const workerDelay = await tickDelay(async () => {
+      const start = performance.now();
       for (let i = 0; i < 10; i++) await loaded.predict(bytes16, 16000);
+      predictionsMs = performance.now() - start;
     });
     await loaded.close();
+    // The loop's own delay with nothing to do, over as long: what the machine adds on its own
+    // (other processes), which no prediction is to blame for.
+    const idleDelay = await tickDelay(() => new Promise((resolve) => setTimeout(resolve, predictionsMs)));
     const model = `a ${(heavyRunNs / 1e6).toFixed(1)} ms model`;
-    figure(`main-loop delay while the detector of ${model} loads`, loadDelay, 'ms', { atMost: 5 }, `${loadDelay.toFixed(1)} ms`);
-    figure(`main-loop delay over the first prediction of ${model}`, firstDelay, 'ms', { atMost: 5 }, `${firstDelay.toFixed(1)} ms`);
-    figure(
-      `main-loop delay over 10 predictions of ${model}`,
-      workerDelay,
-      'ms',
-      { atMost: 5 },
-      `${workerDelay.toFixed(1)} ms with the detector; ${inlineDelay.toFixed(1)} ms with features and session inline`,
-    );
+    const stall = (name: string, delay: number): void =>
+      figure(name, Math.max(0, delay - idleDelay), 'ms beyond the idle loop', { atMost: 5 }, `${delay.toFixed(1)} ms; the idle loop's ${idleDelay.toFixed(1)} ms`);
+    stall(`main-loop delay while the detector of ${model} loads`, loadDelay);
+    stall(`main-loop delay over the first prediction of ${model}`, firstDelay);
+    stall(`main-loop delay over 10 predictions of ${model}`, workerDelay);
+    process.stdout.write(`main-loop delay over the same 10 predictions with features and session inline: ${inlineDelay.toFixed(1)} ms\n`);
   } finally {
     rmSync(light.dir, { recursive: true, force: true });
     rmSync(heavy.dir, { recursive: true, force: true });
