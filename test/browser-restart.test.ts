@@ -3,7 +3,7 @@
 // again as when it closes, and the call goes on to its debrief. Failures that come fast end the
 // program with a line that says so.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -20,6 +20,7 @@ import type { ChromiumWindow } from '../src/platform/chromium/window.ts';
 import type { AppWindow } from '../src/platform/host.ts';
 import { TerminalFront } from '../src/platform/node/terminal.ts';
 import { CARD_URL, PANEL_URL, ROOM_URL } from '../src/shared/pages.ts';
+import { chromiumRig, optionsFor } from './support/host-rigs.ts';
 import { ROOT } from './support/processes.ts';
 
 const WAIT_MS = 30_000;
@@ -134,6 +135,60 @@ describe('a browser killed during a demo call on the Chromium host', () => {
     await loaded(app, room, 'room');
     expect(room.currentUrl()).toBe(ROOM_URL);
     expect(host.browserProcesses()).toContain(host.browserPid);
+  });
+});
+
+describe('a browser that will not start again', () => {
+  /** A Chromium that fails to start while `flag` exists; `once` takes the flag away at the first failure. */
+  const flakyChromium = (once: boolean): { executable: string; flag: string } => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'pelmo-flaky-chromium-'));
+    const flag = path.join(dir, 'fail');
+    const executable = path.join(dir, 'chromium');
+    writeFileSync(executable, `#!/bin/sh\nif [ -e '${flag}' ]; then ${once ? `rm -f '${flag}'; ` : ''}exit 1; fi\nexec /usr/bin/chromium "$@"\n`);
+    chmodSync(executable, 0o755);
+    return { executable, flag };
+  };
+
+  it('is tried again: the windows held and one made meanwhile open once it runs', { timeout: 60_000 }, async () => {
+    const { executable, flag } = flakyChromium(true);
+    const lines: string[] = [];
+    const rig = await chromiumRig({ executablePath: executable, log: (line) => lines.push(line) });
+    rig.host.messaging.handle('test:who', (sender) => sender.url);
+    try {
+      const panel = await rig.open('panel');
+      writeFileSync(flag, '');
+      const reloaded = nextLoad(panel, 'panel');
+      process.kill(rig.host.browserPid!, 'SIGKILL');
+      await until('the browser to go away', () => lines.includes('the browser has gone away: starting it again'));
+      // Made while no browser runs: it waits for the next one rather than failing.
+      const card = rig.open('card');
+      await reloaded;
+      await card;
+      expect(lines.filter((l) => l.startsWith('the browser could not start again'))).toHaveLength(1);
+      expect(lines).toContain('the browser runs again');
+      expect(existsSync(flag)).toBe(false);
+      expect([panel.isDestroyed(), panel.currentUrl(), await rig.pageRequest(panel, 'test:who')]).toEqual([false, PANEL_URL, PANEL_URL]);
+    } finally {
+      await rig.host.close();
+    }
+  });
+
+  it('ends its windows, and refuses new ones, at the third failure within the span', { timeout: 60_000 }, async () => {
+    const { executable, flag } = flakyChromium(false);
+    const lines: string[] = [];
+    const rig = await chromiumRig({ executablePath: executable, log: (line) => lines.push(line) });
+    try {
+      const panel = await rig.open('panel');
+      const closed = new Promise<void>((resolve) => panel.on('closed', () => resolve()));
+      writeFileSync(flag, '');
+      process.kill(rig.host.browserPid!, 'SIGKILL');
+      await closed;
+      expect(lines.filter((l) => l.startsWith('the browser could not start again'))).toHaveLength(2);
+      expect(lines.at(-1)).toBe("the browser failed 3 times within 60 s: Call Pelmo can't show its windows and ends");
+      expect(() => rig.host.windows.create(optionsFor('card'))).toThrow('the browser keeps failing: no window can open');
+    } finally {
+      await rig.host.close();
+    }
   });
 });
 
