@@ -27,6 +27,38 @@ export async function perOp(batch: number, op: () => unknown): Promise<number> {
   return median(samples);
 }
 
+/** One timed batch of `op`, in ns per call; an op that returns a promise is awaited. */
+async function batchOf(batch: number, op: () => unknown): Promise<number> {
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < batch; i++) {
+    const result = op();
+    if (result instanceof Promise) await result;
+    else sink = result;
+  }
+  return Number(process.hrtime.bigint() - start) / batch;
+}
+
+/**
+ * The median cost of one call of each op, their batches taken in turns (and in both orders), so
+ * a change in the machine's load falls on both alike; after a warm-up batch of each.
+ */
+export async function sideBySide(a: { batch: number; op: () => unknown }, b: { batch: number; op: () => unknown }, rounds = 9): Promise<[number, number]> {
+  await batchOf(a.batch, a.op);
+  await batchOf(b.batch, b.op);
+  const as: number[] = [];
+  const bs: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    if (round % 2 === 0) {
+      as.push(await batchOf(a.batch, a.op));
+      bs.push(await batchOf(b.batch, b.op));
+    } else {
+      bs.push(await batchOf(b.batch, b.op));
+      as.push(await batchOf(a.batch, a.op));
+    }
+  }
+  return [median(as), median(bs)];
+}
+
 export function median(values: readonly number[]): number {
   return percentile(values, 50);
 }

@@ -18,7 +18,7 @@ import { readWav } from '../test/support/wav.ts';
 import { largestDifference, normalised, pcm16Bytes, referenceExtractor, referenceLogMel } from '../test/support/log-mel-reference.ts';
 import { heavyModel, meanSigmoidModel } from '../test/support/onnx-model.ts';
 import { TURN_FIXTURE } from '../dev/make-turn-fixture.ts';
-import { check, figure, median, perOp, report, speedup } from './measure.ts';
+import { check, figure, median, perOp, report, sideBySide, speedup } from './measure.ts';
 
 const TICK_MS = 50;
 /** The features' largest difference from the reference that the model tolerates. */
@@ -76,9 +76,11 @@ export async function run(): Promise<void> {
   const difference = largestDifference(ours, theirs);
   figure('log-mel of 8 s against the reference, largest difference', difference, '', { atMost: ACCURACY }, difference.toExponential(1));
   const input = normalised(last8);
-  const reference = await perOp(3, () => extractor(input));
-  speedup('log-mel of 8 s at 16 kHz', await perOp(10, () => smartTurnFeatures(last8)), 'the reference extractor', reference, { atLeast: 10 });
-  speedup('log-mel of 8 s from 16-bit bytes at 16 kHz', await perOp(10, () => featuresFromPcm16(bytes16, 16000)), 'the reference extractor', reference, { atLeast: 8 });
+  // Batches of the two in turns, so the machine's load falls on both alike.
+  const [reference, logMel] = await sideBySide({ batch: 2, op: () => extractor(input) }, { batch: 20, op: () => smartTurnFeatures(last8) });
+  speedup('log-mel of 8 s at 16 kHz', logMel, 'the reference extractor', reference, { atLeast: 10 });
+  const [referenceAgain, fromBytes] = await sideBySide({ batch: 2, op: () => extractor(input) }, { batch: 20, op: () => featuresFromPcm16(bytes16, 16000) });
+  speedup('log-mel of 8 s from 16-bit bytes at 16 kHz', fromBytes, 'the reference extractor', referenceAgain, { atLeast: 8 });
   report('log-mel of 8 s from 16-bit bytes at 48 kHz, resampled', await perOp(5, () => featuresFromPcm16(bytes48, 48000)), 'the reference extractor at 16 kHz', reference, { atMost: 1 });
 
   const light = appWith(meanSigmoidModel());
