@@ -78,7 +78,8 @@ const score = async (bytes, rate) => {
   return { value, featuresMs: computed - start, modelMs: performance.now() - computed };
 };
 // 8 s of quiet noise: the first real prediction then finds the code compiled, the tables built
-// and the session's buffers allocated.
+// and the session's buffers allocated. A model that fails here fails each prediction instead,
+// as it would without the warm-up.
 const warmUp = () => {
   const bytes = new Uint8Array(2 * 8 * SMART_TURN_RATE);
   for (let i = 0; i < bytes.length; i += 2) bytes[i] = (i * 7919) & 0x3f;
@@ -87,7 +88,7 @@ const warmUp = () => {
 parentPort.on('message', (message) => {
   if (message.kind === 'load') {
     ort.InferenceSession.create(message.model, message.options)
-      .then((made) => { session = made; return warmUp(); })
+      .then((made) => { session = made; return warmUp().catch(() => undefined); })
       .then(() => parentPort.postMessage({ kind: 'loaded' }), fail);
   } else if (message.kind === 'run') {
     if (!session) return fail(new Error('no session'));
