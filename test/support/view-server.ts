@@ -10,6 +10,7 @@ const TYPES: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.wav': 'audio/wav',
+  '.woff': 'font/woff',
 };
 
 export interface ViewServer {
@@ -26,7 +27,8 @@ export async function serveViews(extra: Record<string, string> = {}): Promise<Vi
       res.end(body);
     };
     if (name in extra) return send(extra[name]!, TYPES[path.extname(name)] ?? 'text/html; charset=utf-8');
-    if (name.includes('..') || name.includes('/')) {
+    // The views folder itself, and its assets folder (the typeface), nothing deeper.
+    if (name.includes('..') || !/^(assets\/)?[^/]+$/.test(name)) {
       res.writeHead(404).end();
       return;
     }
