@@ -1,0 +1,214 @@
+// The waiting room in Chromium on the Chromium host, driven by the program's own start-up in demo
+// mode against the loopback service: the design screen for a person found by search, the tray's
+// demo entry opening the room of the next calendar call, a redesign on a call-type change, a
+// template switched and one uploaded, a typed update the service understood, and Begin starting
+// the call. Pictures of each step go to test-results/room/.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCallPeers, type CallPeers } from '../dev/call-peers.ts';
+import { DEV_PEOPLE } from '../dev/people.ts';
+import { startService, type LoopbackService } from '../dev/service/index.ts';
+import type { Core } from '../src/main/core.ts';
+import { main, type App } from '../src/main/main.ts';
+import { readSwitches } from '../src/main/startup.ts';
+import { ChromiumHost } from '../src/platform/chromium/index.ts';
+import type { AppWindow } from '../src/platform/host.ts';
+import { TerminalFront } from '../src/platform/node/terminal.ts';
+import { alertKey } from '../src/shared/upcoming.ts';
+import { ROOT } from './support/chromium-rig.ts';
+
+const SHOTS = path.join(ROOT, 'test-results', 'room');
+const PACE = 0.1;
+const WAIT_MS = 20_000;
+
+let service: LoopbackService;
+let peers: CallPeers;
+let host: ChromiumHost;
+let core: Core;
+let app: App;
+
+const pageOf = (win: AppWindow | null): Page => {
+  const page = (win as unknown as { page: Page | null } | null)?.page;
+  if (!page) throw new Error('the window has no page');
+  return page;
+};
+
+async function loaded(win: AppWindow | null): Promise<Page> {
+  if (!win) throw new Error('no such window is open');
+  if (!app.windows.isLoaded(win)) {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`the ${win.kind} page did not load within ${WAIT_MS} ms`)), WAIT_MS);
+      win.on('did-finish-load', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+  return pageOf(win);
+}
+
+const roomPage = (): Promise<Page> => loaded(app.windows.slots.room);
+
+/** Scrolls the room's main area so the element stands at its top, for a picture of what lies below the fold. */
+async function reveal(page: Page, selector: string): Promise<void> {
+  await page.evaluate((s) => document.querySelector(s)?.scrollIntoView({ block: 'start' }), selector);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  const session = await page.context().newCDPSession(page);
+  const { data } = await session.send('Page.captureScreenshot', { format: 'png', captureBeyondViewport: true });
+  await session.detach();
+  writeFileSync(path.join(SHOTS, `waiting-${name}.png`), Buffer.from(data, 'base64'));
+}
+
+/** Waits until an element's text holds the words, naming what it waited for when it times out. */
+async function shows(page: Page, what: string, selector: string, words: string): Promise<void> {
+  try {
+    await page.waitForFunction(([s, w]) => [...document.querySelectorAll(s!)].some((e) => (e.textContent ?? '').includes(w!)), [selector, words], { timeout: WAIT_MS, polling: 50 });
+  } catch (error) {
+    throw new Error(`timed out waiting for ${what}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+  }
+}
+
+const bodies = (route: string): Array<Record<string, unknown>> =>
+  service.requestsTo('POST', route).map((r) => JSON.parse(r.body.toString('utf8')) as Record<string, unknown>);
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  service = await startService(async (token) => (token === 'quib' ? DEV_PEOPLE[0]! : null));
+  peers = await startCallPeers(service, { demo: true, demoPace: PACE });
+  const home = mkdtempSync(path.join(os.tmpdir(), 'pelmo-waiting-'));
+  const env = { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), SORVAN_DEMO: '1', SORVAN_PELMO_URL: service.url, SORVAN_AUTH_ISSUER: '' };
+  host = new ChromiumHost({
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    app: { argv: ['--hidden'], env },
+    front: new TerminalFront(new PassThrough(), () => {}),
+    log: () => {},
+  });
+  await host.app.whenReady();
+  app = await main(host, { switches: readSwitches(['--hidden']) });
+  core = app.core;
+  const until = Date.now() + WAIT_MS;
+  // The reminder of the next call asks for its preview; a request held below is then the room's own.
+  const settled = (): boolean => core.state.kind === 'idle' && core.upcomingCalls.length > 0 && core.previews.get(alertKey(core.upcomingCalls[0]!))?.status === 'ready';
+  while (!settled() && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
+}, 90_000);
+
+afterAll(async () => {
+  if (core) core.quitting = true;
+  await host?.close();
+  await peers?.close();
+  await service?.close();
+});
+
+describe('the waiting room', () => {
+  it('shows the design screen for a person found by search until the preview is ready, then the questions', { timeout: 60_000 }, async () => {
+    const held = service.hold('POST', '/v1/calls/preview');
+    const panel = await loaded(app.windows.slots.panel);
+    await panel.evaluate(
+      (person) => (window as unknown as { sorvan: { openPerson(p: unknown): void } }).sorvan.openPerson(person),
+      { personId: 'per-omar', name: 'Omar Haddad', role: 'candidate', company: 'Kite Payments', title: 'Backend Engineer', job: { title: 'Platform Engineer', company: 'Lumen Health', stage: 'Onsite' }, lastContactAt: null },
+    );
+    await held.arrived;
+    const page = await roomPage();
+    await shows(page, 'the design screen', 'h1', 'Give me 30 seconds while I design your questions.');
+    // The line grows from its left end while the design is under way.
+    const share = await page.evaluate(() => document.getElementById('design-line')!.getBoundingClientRect().width / document.querySelector('.design-track')!.getBoundingClientRect().width);
+    expect(share).toBeLessThan(0.2);
+    expect(await page.locator('.design-facts li').allTextContents()).toEqual(['On Platform Engineer at Lumen Health (Onsite)', 'Backend Engineer at Kite Payments']);
+    await shot(page, 'design');
+    held.release();
+    await shows(page, 'the waiting view after the design', '.waiting-title', 'Omar Haddad');
+    await shows(page, 'the questions', '.question-main', 'Walk me through your story');
+  });
+
+  it('opens from the tray for the next calendar call, with its questions, red flags and the role pitch', { timeout: 60_000 }, async () => {
+    await app.tray.startDemoCall();
+    await expect.poll(() => core.roomState.mode === 'waiting' && core.roomState.call.calendarEventId, { timeout: WAIT_MS }).toBe('evt-screen-priya');
+    const page = await roomPage();
+    await shows(page, 'the heading', '.waiting-title', 'Priya Raman');
+    await shows(page, 'the questions', '.question-number', '01');
+    expect(await page.locator('.flag-quote').allTextContents()).toEqual(['\u201cI left Kite after eight months\u201d', '\u201cOnly fully remote\u201d']);
+    expect(await page.locator('.pitch-title').allTextContents()).toEqual(['Staff SRE at Lumen Health']);
+    expect(await page.locator('.job-line').textContent()).toBe('Staff SRE at Lumen Health');
+    await shot(page, 'questions');
+    await reveal(page, '.room-tabbed');
+    await shot(page, 'questions-list');
+    await reveal(page, '.pitch');
+    await shot(page, 'questions-pitch');
+  });
+
+  it('is designed anew for another call type', { timeout: 60_000 }, async () => {
+    const page = await roomPage();
+    const held = service.hold('POST', '/v1/calls/preview');
+    await page.click('#call-type');
+    await shows(page, 'the menu', '#call-type-menu', 'Client intake');
+    await shot(page, 'type-menu');
+    await page.click('#call-type-client_intake');
+    await held.arrived;
+    await shows(page, 'Begin while designing', '#begin-call', 'Designing');
+    expect(await page.locator('#begin-call').isDisabled()).toBe(true);
+    held.release();
+    await shows(page, 'Begin after the redesign', '#begin-call', 'Begin call');
+    await shows(page, 'the new type', '#call-type', 'Client intake');
+    await shows(page, "the intake's questions", '.question-main', 'Where is the company heading this year?');
+    expect(bodies('/v1/calls/preview').at(-1)).toMatchObject({ callType: 'client_intake' });
+  });
+
+  it('takes a template switched off and one uploaded into the design', { timeout: 60_000 }, async () => {
+    const page = await roomPage();
+    await page.click('#tab-templates');
+    await shows(page, 'the intake template', '.template-name', 'Client intake');
+    const asked = service.requestsTo('POST', '/v1/calls/preview').length;
+    await shot(page, 'templates-before');
+    await page.click('#template-tpl-intake');
+    await expect.poll(() => service.requestsTo('POST', '/v1/calls/preview').length, { timeout: WAIT_MS }).toBe(asked + 1);
+    // Until a switch, the service chose: now every template but the one switched off.
+    expect(bodies('/v1/calls/preview').at(-1)).toMatchObject({ templateIds: ['tpl-sre'] });
+    await expect.poll(() => page.locator('#template-tpl-intake').getAttribute('aria-checked'), { timeout: WAIT_MS }).toBe('false');
+
+    await page.click('#upload-open');
+    await page.fill('#upload-name', 'Intake deep dive');
+    await page.fill('#upload-text', 'Budget:\nWho signs off on the hire?\nWhat would make you walk away?');
+    await page.focus('#upload-text');
+    await shot(page, 'upload');
+    await page.click('#upload-save');
+    await shows(page, 'the uploaded template', '.template-name', 'Intake deep dive');
+    expect(bodies('/v1/templates').at(-1)).toEqual({ name: 'Intake deep dive', text: 'Budget:\nWho signs off on the hire?\nWhat would make you walk away?', callTypes: ['client_intake'] });
+    await shows(page, 'its count', '.template-count', '2 questions · added by');
+    const uploaded = page.locator('.template-row', { hasText: 'Intake deep dive' }).locator('[role="switch"]');
+    expect(await uploaded.getAttribute('aria-checked')).toBe('true');
+    await shot(page, 'templates');
+  });
+
+  it('sends a typed update and shows what the service noted', { timeout: 60_000 }, async () => {
+    const page = await roomPage();
+    await page.click('#tab-updates');
+    // Demo mode offers its sample as the first update.
+    expect(await page.locator('#update-text').inputValue()).toBe('I spoke with her yesterday. Her partner wants her closer to home.');
+    await page.click('#update-send');
+    await shows(page, 'what was noted', '.noted-list', 'Her partner wants her closer to home.');
+    expect(await page.locator('.noted-list li').allTextContents()).toEqual(['I spoke with her yesterday.', 'Her partner wants her closer to home.']);
+    expect(await page.locator('#update-text').inputValue()).toBe('');
+    await reveal(page, '.room-tabbed');
+    await shot(page, 'updates');
+    await page.click('#tab-questions');
+    await shows(page, 'the question from the update', '.question-main', 'Follow up: Her partner wants her closer to home.');
+  });
+
+  it('starts the call from Begin: the card opens and the room closes', { timeout: 60_000 }, async () => {
+    const page = await roomPage();
+    await page.click('#begin-call');
+    await expect.poll(() => core.state.kind, { timeout: WAIT_MS }).toBe('in_call');
+    expect(bodies('/v1/calls').at(-1)).toMatchObject({ callType: 'client_intake' });
+    await expect.poll(() => app.windows.slots.room === null || app.windows.slots.room.isDestroyed(), { timeout: WAIT_MS }).toBe(true);
+    const card = await loaded(app.windows.slots.card);
+    await card.waitForSelector('.end-call', { timeout: WAIT_MS });
+  });
+});
