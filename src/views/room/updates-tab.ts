@@ -25,11 +25,12 @@ export async function sendUpdate(page: RoomPageState, calendarEventId: string): 
     message = UPDATE_FALLBACK;
   }
   local.busy = false;
+  // What was taken in is not sent twice; a refusal for a call no longer shown is dropped.
   if (message === null) local.draft = '';
-  else local.error = message;
-  // An answer for a call no longer shown stays with that call and draws nothing now.
   const room = page.room;
-  if (room.mode === 'waiting' && room.call.calendarEventId === calendarEventId) page.render();
+  if (room.mode !== 'waiting' || room.call.calendarEventId !== calendarEventId) return;
+  local.error = message;
+  page.render();
 }
 
 export function updatesTab(page: RoomPageState, room: WaitingRoom): HTMLElement {

@@ -417,7 +417,7 @@ describe('the Updates tab', () => {
     });
   });
 
-  it("keeps a draft with its call: the next person's tab is empty and an answer for the first lands on the first", async () => {
+  it("keeps a draft with its call: the next person's tab is empty and a late refusal for the first is dropped", async () => {
     const r = await open(waitingRoom({ preview: ready() }));
     tab('updates');
     type($('#update-text')!, 'Wants remote only');
@@ -431,9 +431,10 @@ describe('the Updates tab', () => {
     await r.settle();
     expect(texts('.updates-tab .room-error')).toEqual([]);
     r.bridge.push(waitingRoom({ preview: ready() }));
-    expect({ text: ($('#update-text') as HTMLTextAreaElement).value, error: texts('.updates-tab .room-error') }).toEqual({
+    expect({ text: ($('#update-text') as HTMLTextAreaElement).value, error: texts('.updates-tab .room-error'), add: button('Add to Sorvan').disabled }).toEqual({
       text: 'Wants remote only',
-      error: ['The call was redesigned while Sorvan read that. Send the update again.'],
+      error: [],
+      add: false,
     });
   });
 });
