@@ -161,6 +161,20 @@ describe('the waiting room', () => {
     expect(bodies('/v1/calls/preview').at(-1)).toMatchObject({ callType: 'client_intake' });
   });
 
+  it('finds a job the call did not list by a search, and is designed for it', { timeout: 60_000 }, async () => {
+    const page = await roomPage();
+    await page.click('#job-pick');
+    await page.waitForSelector('#job-search', { timeout: WAIT_MS });
+    await page.keyboard.type('data');
+    await shows(page, 'the search hit', '#job-pick-menu', 'Data Engineer');
+    expect(service.requestsTo('GET', '/v1/jobs').map((r) => new URL(r.path, service.url).searchParams.get('q'))).toEqual(['data']);
+    await shot(page, 'job-search');
+    await page.keyboard.press('Enter');
+    await shows(page, 'the picked job', '.job-line', 'Data Engineer at Brightline Energy');
+    await shows(page, 'Begin after the redesign', '#begin-call', 'Begin call');
+    expect(bodies('/v1/calls/preview').at(-1)).toMatchObject({ jobId: 'job-data', callType: 'client_intake' });
+  });
+
   it('takes a template switched off and one uploaded into the design', { timeout: 60_000 }, async () => {
     const page = await roomPage();
     await page.click('#tab-templates');

@@ -90,9 +90,10 @@ function design(service: LoopbackService, orgId: string, request: Record<string,
     template.questions.forEach((q, i) => items.push({ id: `${template.id}-${i + 1}`, source: `template:${template.id}`, label: template.name, ask: q }));
   }
   notes.forEach((note, i) => items.push({ id: `u-${i + 1}`, group: intake ? 'terms' : 'logistics', source: 'update', label: 'From your update', ask: `Follow up: ${note}` }));
-  const jobs = JOBS.slice(0, 2);
-  const jobId = request['jobId'] === null ? null : (text(request['jobId']) ?? jobs[0]?.jobId ?? null);
+  const jobId = request['jobId'] === null ? null : (text(request['jobId']) ?? JOBS[0]?.jobId ?? null);
   const job = JOBS.find((j) => j.jobId === jobId) ?? null;
+  // The call's likely jobs, and the one picked from a search among them.
+  const jobs = [...JOBS.slice(0, 2), ...(job && !JOBS.slice(0, 2).includes(job) ? [job] : [])];
   const fromDescription = text(request['jobDescriptionId']) !== null || job !== null;
   previewCount++;
   return {

@@ -131,7 +131,7 @@ function jobList(page: RoomPageState, jobs: RoomJobs): HTMLElement {
   const choices = jobChoices(jobs, menu);
   const rows = orderedJobs(choices);
   const keys = moveKeys(page, rows);
-  const search = h('input', { id: 'job-search', class: 'job-search' });
+  const search = h('input', { id: 'job-search', class: 'field job-search' });
   search.type = 'search';
   search.placeholder = JOB_SEARCH_HINT;
   search.setAttribute('aria-label', 'Search jobs');
