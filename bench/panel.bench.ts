@@ -114,6 +114,12 @@ function quiet(): PanelBridge {
     historyDebrief: async () => null,
     setJobState: async () => false,
     companies: async () => null,
+    previewSearch: async () => ({ ok: false, message: '' }),
+    createSearch: async () => ({ ok: false, message: '' }),
+    suggestLinkedIn: async () => [],
+    saveCompany: async () => ({ ok: false, message: '' }),
+    loadTraining: async () => ({ ok: false, message: '' }),
+    removeTraining: async () => ({ ok: false, message: '' }),
   };
 }
 

@@ -43,8 +43,8 @@ export const ENTRY_FOCUS = {
   people: 'counterparty',
   back: 'hd-back',
   connectAts: 'connect-ats',
-  companyName: 'company-name',
-  companyNext: 'company-next',
+  companyName: 'nc-name',
+  companyNext: 'nc-next',
 } as const;
 export type EntryFocus = (typeof ENTRY_FOCUS)[keyof typeof ENTRY_FOCUS];
 

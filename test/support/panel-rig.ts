@@ -124,6 +124,12 @@ export class FakePanelBridge implements PanelBridge {
   historyDebrief = this.ask<Record<string, unknown> | null>('historyDebrief');
   setJobState = this.ask<boolean>('setJobState');
   companies = this.ask<Array<Record<string, unknown>> | null>('companies');
+  previewSearch = this.ask<ReplyEnvelope<Record<string, unknown>>>('previewSearch');
+  createSearch = this.ask<ReplyEnvelope<Record<string, unknown>>>('createSearch');
+  suggestLinkedIn = this.ask<Array<Record<string, unknown>>>('suggestLinkedIn');
+  saveCompany = this.ask<ReplyEnvelope<Record<string, unknown>>>('saveCompany');
+  loadTraining = this.ask<ReplyEnvelope<Record<string, unknown>>>('loadTraining');
+  removeTraining = this.ask<ReplyEnvelope>('removeTraining');
   panelWide = this.record('panelWide');
 
   push(name: PushName, value: unknown): void {

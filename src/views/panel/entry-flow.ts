@@ -8,6 +8,8 @@ import { JOB_SEARCH_DEBOUNCE_MS, MIN_JOB_QUERY } from '../../shared/job-picker.t
 import type { JobOption } from '../../shared/records.ts';
 import type { HistoryEntry } from '../../shared/service-records.ts';
 import type { PanelState } from './panel-state.ts';
+import { formsLocal, resetForms, resetTraining } from './search-forms.ts';
+import { closeAts, goCompanyStep, stepBackSearch } from './search-steps.ts';
 
 export const JOB_STATE_FAILED = 'That did not save. Try again in a minute.';
 export const COMPANIES_RETRY_MS = 30_000;
@@ -90,6 +92,7 @@ export function resetEntry(page: PanelState): void {
   local.existing = null;
   local.existingQuery = '';
   local.existingHits = [];
+  resetForms(page);
 }
 
 export function disposeEntry(page: PanelState): void {
@@ -103,9 +106,29 @@ export function disposeEntry(page: PanelState): void {
 /** Back on the entry card; false when there is no step to go back to. */
 export function stepBack(page: PanelState): boolean {
   const idle = page.idle;
-  const back = entryBack({ entry: idle.entry, entryFrom: idle.entryFrom, newStep: 'job', atsOpen: false, fromCompany: false, companyStep: 'company' });
+  const forms = formsLocal(page);
+  const back = entryBack({
+    entry: idle.entry,
+    entryFrom: idle.entryFrom,
+    newStep: forms.nsStep,
+    atsOpen: forms.atsOpen,
+    fromCompany: forms.searchFromNewCompany,
+    companyStep: forms.ncStep,
+  });
   if (back === null) return false;
-  if (back.kind !== 'go') return false;
+  switch (back.kind) {
+    case 'new-step-back':
+      stepBackSearch(page);
+      return true;
+    case 'close-ats':
+      closeAts(page);
+      return true;
+    case 'company-step':
+      goCompanyStep(page, back.step);
+      return true;
+    case 'go':
+      break;
+  }
   if (back.dropHeld) idle.held = null;
   goEntry(page, back.to, back.focus);
   return true;
@@ -171,6 +194,7 @@ export function loadCompanies(page: PanelState, orgId: string | null): void {
     local.companiesAsked = false;
     local.companiesRetry?.();
     local.companiesRetry = null;
+    resetTraining(page);
   }
   if (local.companiesAsked) return;
   local.companiesAsked = true;

@@ -13,6 +13,10 @@ import { historyCard } from './history-view.ts';
 import type { PanelState } from './panel-state.ts';
 import { holdJob } from './people-field.ts';
 import { setupOption } from './setup-option.ts';
+import { newCompanyCard } from './new-company.ts';
+import { newSearchCard } from './new-search.ts';
+import { formsLocal } from './search-forms.ts';
+import { openCompany, openSearch } from './search-steps.ts';
 
 interface ChoiceRow {
   id: string;
@@ -33,6 +37,7 @@ function choiceRows(rows: readonly ChoiceRow[], starting: boolean): HTMLElement 
 const noCompanies = (page: PanelState): boolean => entryLocal(page).companies?.length === 0;
 
 function openNew(page: PanelState): void {
+  formsLocal(page).createError = null;
   goEntry(page, 'which', noCompanies(page) ? ENTRY_FOCUS.newCompany : ENTRY_FOCUS.existingCompany);
 }
 
@@ -111,8 +116,8 @@ export function entryCard(page: PanelState, state: IdleState): HTMLElement | nul
         { class: 'entry-card', id: 'entry-card' },
         choiceRows(
           [
-            { id: ENTRY_FOCUS.existingCompany, label: 'Existing company', run: () => goEntry(page, 'new', null), disabled: noCompanies(page) },
-            { id: ENTRY_FOCUS.newCompany, label: 'New company', run: () => goEntry(page, 'company', null) },
+            { id: ENTRY_FOCUS.existingCompany, label: 'Existing company', run: () => openSearch(page), disabled: noCompanies(page) },
+            { id: ENTRY_FOCUS.newCompany, label: 'New company', run: () => openCompany(page) },
           ],
           starting,
         ),
@@ -131,6 +136,10 @@ export function entryCard(page: PanelState, state: IdleState): HTMLElement | nul
       );
     case 'existing':
       return existingCard(page, state);
+    case 'new':
+      return newSearchCard(page, state);
+    case 'company':
+      return newCompanyCard(page, state);
     case 'history-candidates':
     case 'history-jobs':
     case 'history-job':
