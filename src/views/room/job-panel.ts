@@ -164,7 +164,7 @@ export function jobPanel(page: RoomPageState, room: WaitingRoom): HTMLElement | 
   if (!jobs || jobs.options.length === 0) return null;
   const id = room.call.calendarEventId;
   if (page.jobMenu.callId !== id) {
-    page.cancelJobSearch();
+    page.forgetJobSearch();
     page.jobMenu = { ...CLOSED_JOB_MENU, hits: [], active: selectedPosition(jobs), callId: id };
   }
   const selected = selectedOption(jobs);
@@ -178,7 +178,7 @@ export function jobPanel(page: RoomPageState, room: WaitingRoom): HTMLElement | 
       class: 'button small',
       onclick: () => {
         const opening = !page.jobMenu.open;
-        page.cancelJobSearch();
+        page.forgetJobSearch();
         page.jobMenu = { ...CLOSED_JOB_MENU, hits: [], open: opening, active: selectedPosition(jobs), callId: id };
         page.render();
         if (opening) {

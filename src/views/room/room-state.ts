@@ -174,8 +174,14 @@ export abstract class RoomPageState {
 
   /** Closes the job list and forgets its query, hits and pending search. */
   closeJobMenu(): void {
-    this.cancelJobSearch();
+    this.forgetJobSearch();
     this.jobMenu = { ...CLOSED_JOB_MENU, hits: [], active: this.jobMenu.active, callId: this.jobMenu.callId };
+  }
+
+  /** Cancels the pending search, and makes the answer of one under way too old to be used. */
+  forgetJobSearch(): void {
+    this.cancelJobSearch();
+    this.jobSearchSeq += 1;
   }
 
   cancelJobSearch(): void {

@@ -240,6 +240,21 @@ describe('the job section', () => {
     expect(r.bridge.names()).not.toContain('searchJobs');
   });
 
+  it('drops the answer of a search sent before the list was closed and opened again', async () => {
+    const r = await open(waitingRoom({ preview: ready(), jobs }));
+    button('Change job').click();
+    let answer: (hits: JobOption[]) => void = () => {};
+    r.bridge.searchAnswer = () => new Promise((resolve) => (answer = resolve));
+    type($('#job-search')!, 'lead');
+    r.clock.advance(150);
+    button('Done').click();
+    button('Change job').click();
+    type($('#job-search')!, 'd');
+    answer([job('j7', 'Platform Lead')]);
+    await r.settle();
+    expect(texts('#job-pick-menu .job-name')).toEqual(['Data Lead']);
+  });
+
   it('drops an answer to an older search', async () => {
     const r = await open(waitingRoom({ preview: ready(), jobs }));
     button('Change job').click();
