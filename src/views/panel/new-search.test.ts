@@ -1,0 +1,204 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { $, idle, openPanel, texts, type AskedRequest, type PanelRig } from '../../../test/support/panel-rig.ts';
+
+const HARBOUR = {
+  companyId: 'co-1',
+  name: 'Harbour Freight Tech',
+  website: null,
+  team: [
+    { name: 'Jonas Weber', email: 'jonas@harbour.example', linkedinUrl: null },
+    { name: 'Maya Lindqvist', email: 'maya@harbour.example', linkedinUrl: null },
+  ],
+  channel: 'slack',
+  createdBy: '',
+  createdAt: '',
+  updatedAt: '',
+};
+const CREATED = { ok: true, job: { jobId: 'pelmo-search:9', title: 'SRE', company: 'Harbour Freight Tech', stage: null, kind: 'open', mine: true, lastActivityAt: null }, note: null };
+const PREVIEW = { ok: true, preview: { interviewers: [{ name: 'Jonas Weber', email: 'jonas@harbour.example', linkedinUrl: null, position: 1, criteria: [] }], slack: true } };
+
+const pending = (rig: PanelRig, name: string): AskedRequest[] => rig.bridge.asked.filter((r) => r.name === name);
+const last = (rig: PanelRig, name: string): AskedRequest => {
+  const list = pending(rig, name);
+  const found = list[list.length - 1];
+  if (!found) throw new Error(`no ${name} was asked`);
+  return found;
+};
+const click = (selector: string): void => ($(selector) as HTMLElement).click();
+const type = (selector: string, text: string): void => {
+  const input = $(selector) as HTMLInputElement;
+  input.focus();
+  input.value = text;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+};
+/** Escape where the focus is, as a key press arrives. */
+const escape = (): void => void (document.activeElement ?? document).dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+const nextOff = (): boolean => ($('#ns-next') as HTMLButtonElement).disabled;
+const nameIds = (): string[] => [...document.querySelectorAll<HTMLInputElement>('.ns-row input[aria-label="Name"]')].map((e) => e.id);
+
+async function atJob(companies: unknown[] = [HARBOUR]): Promise<PanelRig> {
+  const rig = await openPanel();
+  rig.bridge.push('state', idle({ account: { orgId: 'org-1', ats: false } }));
+  last(rig, 'companies').answer(companies);
+  await rig.settle();
+  click('#entry-new');
+  click('#entry-existing-company');
+  return rig;
+}
+
+async function atTeam(company = 'Lumen'): Promise<PanelRig> {
+  const rig = await atJob();
+  type('#ns-company', company);
+  type('#ns-title', 'SRE');
+  click('#ns-next');
+  return rig;
+}
+
+async function atReady(): Promise<PanelRig> {
+  const rig = await atJob();
+  type('#ns-company', 'Harbour Freight Tech');
+  type('#ns-title', 'SRE');
+  click('#ns-next');
+  const [first] = nameIds();
+  type(`#${first}`, 'Jonas Weber');
+  type(`#${first!.replace('name', 'email')}`, 'jonas@harbour.example');
+  click('#ns-next');
+  click('#ns-next');
+  last(rig, 'previewSearch').answer(PREVIEW);
+  await rig.settle();
+  click('#ns-next');
+  click('#ns-channel-email');
+  return rig;
+}
+
+describe('the team step', () => {
+  it('keeps Next off while two interviewers share an address in any letter case', async () => {
+    await atTeam();
+    const [a] = nameIds();
+    type(`#${a}`, 'Jonas');
+    type(`#${a!.replace('name', 'email')}`, 'jonas@lumen.example');
+    expect(nextOff()).toBe(false);
+    click('#ns-add');
+    const [, b] = nameIds();
+    type(`#${b}`, 'Maya');
+    type(`#${b!.replace('name', 'email')}`, 'JONAS@Lumen.example');
+    expect(nextOff()).toBe(true);
+  });
+
+  it('takes a pasted LinkedIn link as the profile and empties the name', async () => {
+    await atTeam();
+    const [a] = nameIds();
+    type(`#${a}`, 'https://linkedin.com/in/maya-l?trk=x');
+    expect(($(`#${a}`) as HTMLInputElement).value).toBe('');
+    expect(texts('.ns-profile-text')).toEqual(['linkedin.com/in/maya-l']);
+  });
+
+  it.each<[string, string, string, number]>([
+    ['a name of three letters', 'Lumen', 'Ada', 1],
+    ['a name of two letters', 'Lumen', 'Ad', 0],
+  ])('asks suggestions 450 ms after %s only', async (_name, company, name, asks) => {
+    const rig = await atTeam(company);
+    const [a] = nameIds();
+    type(`#${a}`, name);
+    rig.clock.advance(449);
+    expect(pending(rig, 'suggestLinkedIn')).toHaveLength(0);
+    rig.clock.advance(1);
+    expect(pending(rig, 'suggestLinkedIn').map((r) => r.args)).toEqual(asks === 1 ? [[name, company]] : []);
+  });
+
+  it('asks nothing for a row removed before its pause ends, and shows a late answer in the row it was asked for', async () => {
+    const rig = await atTeam();
+    click('#ns-add');
+    const [a, b] = nameIds();
+    type(`#${a}`, 'Ada Lovelace');
+    type(`#${b}`, 'Grace Hopper');
+    // Removing the first row moves the second up; its pending ask stays its own.
+    ($(`#${a}`)!.parentElement!.querySelector('.ns-remove') as HTMLElement).click();
+    rig.clock.advance(450);
+    expect(pending(rig, 'suggestLinkedIn').map((r) => r.args[0])).toEqual(['Grace Hopper']);
+    last(rig, 'suggestLinkedIn').answer([{ name: 'Grace Hopper', headline: 'Rear Admiral', url: 'https://www.linkedin.com/in/grace' }]);
+    await rig.settle();
+    expect(texts('.ns-suggestion')).toEqual(['Grace Hopper · Rear Admiral']);
+    click('.ns-suggestion');
+    expect(texts('.ns-profile-text')).toEqual(['Rear Admiral']);
+    expect(document.activeElement?.id).toBe(b!.replace('name', 'email'));
+  });
+
+  it('drops an answer for a name changed meanwhile', async () => {
+    const rig = await atTeam();
+    const [a] = nameIds();
+    type(`#${a}`, 'Ada Lovelace');
+    rig.clock.advance(450);
+    type(`#${a}`, 'Ada L');
+    last(rig, 'suggestLinkedIn').answer([{ name: 'Ada Lovelace', headline: null, url: 'https://www.linkedin.com/in/ada' }]);
+    await rig.settle();
+    expect(texts('.ns-suggestion')).toEqual([]);
+  });
+});
+
+describe('the company field', () => {
+  it('fills the team from a saved company picked from its list, and Escape closes the list only', async () => {
+    await atJob();
+    type('#ns-company', 'harb');
+    expect(texts('#ns-company-list .match-name')).toEqual(['Harbour Freight Tech']);
+    escape();
+    expect($('#ns-company-list')).toBeNull();
+    expect($('#ns-company')).not.toBeNull();
+    type('#ns-company', 'harbo');
+    ($('#ns-company') as HTMLElement).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(($('#ns-company') as HTMLInputElement).value).toBe('Harbour Freight Tech');
+    expect(document.activeElement?.id).toBe('ns-title');
+    type('#ns-title', 'SRE');
+    click('#ns-next');
+    expect([...document.querySelectorAll<HTMLInputElement>('.ns-row input[aria-label="Name"]')].map((e) => e.value)).toEqual(['Jonas Weber', 'Maya Lindqvist']);
+  });
+});
+
+describe('creating the search', () => {
+  it('sends it once and holds its job on the start card', async () => {
+    const rig = await atReady();
+    expect(texts('#ns-next')).toEqual(['Ready']);
+    click('#ns-next');
+    click('#ns-next');
+    expect(texts('#ns-next')).toEqual(['Saving']);
+    expect(pending(rig, 'createSearch')).toHaveLength(1);
+    last(rig, 'createSearch').answer(CREATED);
+    await rig.settle();
+    expect($('#start-card')).not.toBeNull();
+    expect(texts('.held-label')).toEqual(['SRE · Harbour Freight Tech']);
+  });
+
+  it('forgets a created record even when the user stepped away before the answer', async () => {
+    const rig = await atReady();
+    click('#ns-next');
+    for (let i = 0; i < 6; i++) escape();
+    expect(texts('.entry-row')).toEqual(['Existing company', 'New company']);
+    last(rig, 'createSearch').answer(CREATED);
+    await rig.settle();
+    click('#entry-existing-company');
+    expect(($('#ns-company') as HTMLInputElement).value).toBe('');
+    expect(texts('.ns-marker')).toEqual(['1 / 6']);
+  });
+
+  it.each<[string, (r: AskedRequest) => void, string]>([
+    ['refused', (r) => r.answer({ ok: false, message: 'The search was not saved.' }), 'The search was not saved.'],
+    ['lost on the way', (r) => r.fail(new Error('gone')), 'Call Pelmo could not reach Sorvan'],
+  ])('a creation %s shows why and can be tried again', async (_name, end, message) => {
+    const rig = await atReady();
+    click('#ns-next');
+    end(last(rig, 'createSearch'));
+    await rig.settle();
+    expect(texts('.ns-card .error')).toEqual([message]);
+    expect(texts('#ns-next')).toEqual(['Ready']);
+    expect(nextOff()).toBe(false);
+  });
+
+  it('asks a fresh loop when Back comes to it again', async () => {
+    const rig = await atReady();
+    escape();
+    escape();
+    expect(texts('.ns-loading')).toEqual(['Creating your interview questions']);
+    expect(pending(rig, 'previewSearch')).toHaveLength(2);
+  });
+});
