@@ -144,6 +144,9 @@ export class DemoPlayer {
       await this.press('card', '.end-call').catch(() => say('the card had closed already'));
     }
 
+    if (await this.until('the room after the call', () => core.roomState.mode === 'debrief')) {
+      if (core.roomState.mode === 'debrief' && core.roomState.debrief === null) await this.shoot('grading');
+    }
     const debriefShown = (): boolean => core.roomState.mode === 'debrief' && core.roomState.debrief !== null;
     if (!(await this.until('the debrief', debriefShown, 3 * 60_000))) return;
     if (!(await this.until('the decision on screen', () => this.shows('room', '#decide-advance')))) return;
