@@ -142,7 +142,7 @@ describe.skipIf(missing.length > 0)('the demo on a desktop', () => {
       .toBe(true);
     const cardShownMs = Date.now() - shortcutAt;
     expect(await hints.states(card!)).toEqual(expect.arrayContaining([STATE.above, STATE.skipTaskbar]));
-    expect(await hints.activeWindow()).not.toBe(card);
+    await expect.poll(() => hints.activeWindow(), { timeout: 2_000 }).not.toBe(card);
     const stacking = await x.clientList(true);
     expect(stacking.at(-1)).toBe(card);
     expect(await ownersOk()).toBe(true);

@@ -4,7 +4,7 @@
 // and no browser process or profile folder outlives a window, the browser or the host.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumHost } from '../src/platform/chromium/index.ts';
 import type { ChromiumWindow } from '../src/platform/chromium/window.ts';
 import type { Bounds } from '../src/platform/host.ts';
@@ -12,6 +12,7 @@ import { STATE, WindowHints } from '../src/platform/desktop/window-hints.ts';
 import { X11Connection } from '../src/platform/desktop/x11.ts';
 import { missingDesktopTools, startDesktop, type DesktopSession } from './support/desktop-session.ts';
 import { chromiumRig, type HostRig } from './support/host-rigs.ts';
+import { pixelAt } from './support/screen-png.ts';
 
 const missing = [...missingDesktopTools(), ...(existsSync('/usr/bin/chromium') ? [] : ['chromium'])];
 if (missing.length > 0) process.stdout.write(`desktop host tests skipped: ${missing.join(', ')} not installed (npm run setup installs them)\n`);
@@ -30,6 +31,11 @@ beforeAll(async () => {
   hints = new WindowHints(x, () => {});
   rig = await chromiumRig({ app: { env: desktop.env } });
 }, 60_000);
+
+// A failed case leaves no window to the next.
+afterEach(() => {
+  for (const w of rig?.host.windows.all() ?? []) w.destroy();
+});
 
 afterAll(async () => {
   await rig?.dispose();
@@ -81,8 +87,8 @@ describe.skipIf(missing.length > 0)('the host on a desktop', () => {
     expect(await hints.states(roomWid)).not.toContain(STATE.above);
     const stacking = await x.clientList(true);
     expect(stacking.indexOf(cardWid)).toBeGreaterThan(stacking.indexOf(panelWid));
-    // Shown without taking the focus.
-    expect(await hints.activeWindow()).not.toBe(cardWid);
+    // Shown without taking the focus (the window manager may hand it over a moment late: it comes back).
+    await expect.poll(() => hints.activeWindow(), { timeout: 2_000 }).not.toBe(cardWid);
     expect(capture.isVisible()).toBe(false);
     await desktop.screenshot(path.join(SHOTS, 'host-windows.png'));
 
@@ -91,6 +97,35 @@ describe.skipIf(missing.length > 0)('the host on a desktop', () => {
     await (card as ChromiumWindow).settled();
     await expect.poll(async () => near(await x.geometry(cardWid), { x: 600, y: 60, width: 820, height: 200 }), { timeout: 5_000 }).toBe(true);
     for (const w of [room, panel, card, capture]) w.destroy();
+  });
+
+  it.each([
+    [0.8, [1000, 250]],
+    [1.25, [640, 160]],
+  ])('draws a page zoomed by %s over the whole of its window', async (zoom, viewport) => {
+    const bounds = { x: 300, y: 200, width: 800, height: 200 };
+    const card = (await rig.open('card', { bounds, zoom })) as ChromiumWindow;
+    card.showInactive();
+    await card.settled();
+    // A box over the whole viewport, as the card's own layout is: what lies outside the viewport is not the page's.
+    await card.page!.evaluate(() => {
+      const box = document.createElement('div');
+      box.style.cssText = 'position:fixed;inset:0;background:rgb(20, 40, 60)';
+      document.body.append(box);
+    });
+    // The page lays out in window pixels over the zoom, and fills the window to its far corner.
+    expect(await card.page!.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual(viewport);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await pixelAt(desktop.display, bounds.x + bounds.width - 3, bounds.y + bounds.height - 3)).toEqual([20, 40, 60]);
+    await desktop.screenshot(path.join(SHOTS, `zoomed-card-${zoom}.png`));
+    // A click lands where it is drawn: the middle of the window is the middle of the page.
+    await card.page!.evaluate(() => {
+      (window as unknown as { clicks: number[][] }).clicks = [];
+      addEventListener('mousedown', (e) => (window as unknown as { clicks: number[][] }).clicks.push([e.clientX, e.clientY]));
+    });
+    await desktop.xdotool(['mousemove', String(bounds.x + bounds.width / 2), String(bounds.y + bounds.height / 2), 'sleep', '0.1', 'click', '1']);
+    await expect.poll(() => card.page!.evaluate(() => (window as unknown as { clicks: number[][] }).clicks), { timeout: 3_000 }).toEqual([[viewport[0]! / 2, viewport[1]! / 2]]);
+    card.destroy();
   });
 
   it('keeps every window on its page against the keyboard: no new tab or window, no address bar, no reload', async () => {
@@ -105,7 +140,8 @@ describe.skipIf(missing.length > 0)('the host on a desktop', () => {
       await desktop.xdotool(['windowactivate', '--sync', String(wid)]);
       await desktop.xdotool(['key', '--clearmodifiers', key]);
       await new Promise((r) => setTimeout(r, 400));
-      await expect.poll(async () => (await onScreen()).length, { timeout: 5_000 }).toBe(1);
+      await expect.poll(async () => (await onScreen()).length, { timeout: 5_000, message: `windows on screen after ${key}` }).toBe(1);
+      expect(panel.documentSerial, `the panel's page after ${key}`).toBe(serial);
     }
     expect(panel.documentSerial).toBe(serial);
     expect(panel.isDestroyed()).toBe(false);

@@ -59,3 +59,20 @@ export function screenshotPng(display: string, file: string): Promise<void> {
     connecting.on('error', reject);
   });
 }
+
+/** The colour of one pixel of the screen, as [r, g, b]. */
+export function pixelAt(display: string, x: number, y: number): Promise<[number, number, number]> {
+  return new Promise((resolve, reject) => {
+    const connecting = x11.createClient<ImageDisplay>({ display }, (err, d) => {
+      if (err) return reject(err instanceof Error ? err : new Error(String(err)));
+      const screen = d.screen[0];
+      if (!screen) return reject(new Error('no screen'));
+      d.client.GetImage(2, screen.root, x, y, 1, 1, 0xffffffff, (e, image) => {
+        d.client.terminate();
+        if (e) return reject(e instanceof Error ? e : new Error(String(e)));
+        resolve([image.data[2] ?? 0, image.data[1] ?? 0, image.data[0] ?? 0]);
+      });
+    });
+    connecting.on('error', reject);
+  });
+}

@@ -32,7 +32,10 @@ export interface AppModeOptions {
 export function appModeArgs(base: readonly string[], isRoot: boolean): string[] {
   // A blank app page of its own: the first window loads the program's page over it.
   const args = [...base, '--app=data:text/html,'];
-  if (isRoot) args.push('--no-sandbox', '--test-type');
+  if (isRoot) {
+    if (!args.includes('--no-sandbox')) args.push('--no-sandbox');
+    args.push('--test-type');
+  }
   return args;
 }
 
@@ -117,7 +120,7 @@ export class AppModeWindows {
     await this.ending;
     const launching = this.launching;
     if (!launching) {
-      const started = this.launch();
+      const started = this.launch(bounds);
       this.launching = started;
       const context = await started;
       const page = context.pages()[0] ?? (await context.waitForEvent('page'));
@@ -157,7 +160,7 @@ export class AppModeWindows {
     return opened;
   }
 
-  private async launch(): Promise<BrowserContext> {
+  private async launch(first: Bounds): Promise<BrowserContext> {
     const profile = mkdtempSync(path.join(this.tempDir, `${PROFILE_PREFIX}${process.pid}-`));
     this.profile = profile;
     let context: BrowserContext;
@@ -173,7 +176,12 @@ export class AppModeWindows {
         env: this.options.env,
         // Playwright's own start page would open a second window beside the app window.
         ignoreDefaultArgs: ['about:blank'],
-        args: appModeArgs(this.options.args, this.options.isRoot),
+        // The first window opens where it belongs; every later one is placed by its bounds.
+        args: [
+          ...appModeArgs(this.options.args, this.options.isRoot),
+          `--window-position=${Math.round(first.x)},${Math.round(first.y)}`,
+          `--window-size=${Math.max(1, Math.round(first.width))},${Math.max(1, Math.round(first.height))}`,
+        ],
         serviceWorkers: 'block',
         acceptDownloads: false,
         permissions: [],

@@ -422,8 +422,10 @@ export class ChromiumWindow implements AppWindow {
       return;
     }
     this.run(async (_page, session) => {
+      // A real window draws at its own pixel density: the page's view is scaled into it instead,
+      // or the page would fill only a corner of the window.
       if (zoom === 1) await session.send('Emulation.clearDeviceMetricsOverride');
-      else await session.send('Emulation.setDeviceMetricsOverride', metrics);
+      else await session.send('Emulation.setDeviceMetricsOverride', { ...metrics, deviceScaleFactor: 0, scale: zoom, dontSetVisibleSize: true });
       const { windowId } = await session.send('Browser.getWindowForTarget');
       await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
       await session.send('Browser.setWindowBounds', {

@@ -35,6 +35,8 @@ export function boundsDistance(a: Bounds, b: Bounds): number {
 }
 
 const ALL_DESKTOPS = 0xffffffff;
+/** How long after its map a window that must not take the focus is watched for it. */
+const FOCUS_WATCH_MS = 1_500;
 
 export class WindowHints {
   private managerChecked: Promise<string | null> | null = null;
@@ -134,8 +136,10 @@ export class WindowHints {
   }
 
   /**
-   * A window that must never take the focus: its input hint says so, which the window manager
-   * obeys from then on (clicks still reach it); the focus it took when it was mapped goes back.
+   * A window that must never take the focus: its input hint says so and it no longer offers to
+   * take the focus itself, which the window manager obeys from then on (clicks still reach it).
+   * The focus it took when it was mapped goes back, for a moment after, as the manager may give
+   * it late.
    */
   async neverFocus(wid: number, previous: number | null): Promise<void> {
     const hints = await this.x.card32(wid, 'WM_HINTS').catch(() => []);
@@ -143,15 +147,29 @@ export class WindowHints {
     next[0] = (next[0] ?? 0) | 1;
     next[1] = 0;
     await this.x.setCardinal(wid, 'WM_HINTS', next, 'WM_HINTS');
-    // The manager may give the focus a moment after the map.
-    for (let i = 0; i < 8; i += 1) {
-      if ((await this.activeWindow()) === wid) {
-        if (previous !== null && previous !== wid) await this.activate(previous);
-        // Giving the focus back raised that window: this one goes back on top.
-        await this.raise(wid);
-        return;
+    const takeFocus = await this.x.atom('WM_TAKE_FOCUS');
+    const protocols = await this.x.card32(wid, 'WM_PROTOCOLS').catch((): number[] => []);
+    if (protocols.includes(takeFocus)) {
+      await this.x.setCardinal(wid, 'WM_PROTOCOLS', protocols.filter((p) => p !== takeFocus), 'ATOM');
+    }
+    void this.giveFocusBack(wid, previous);
+  }
+
+  private async giveFocusBack(wid: number, previous: number | null): Promise<void> {
+    const until = Date.now() + FOCUS_WATCH_MS;
+    try {
+      while (Date.now() < until) {
+        if ((await this.activeWindow()) === wid) {
+          // With none known, the focus goes to the window just under this one, as a close would.
+          const back = previous ?? (await this.x.clientList(true).catch((): number[] => [])).filter((w) => w !== wid).at(-1) ?? null;
+          if (back !== null && back !== wid) await this.activate(back);
+          // Giving the focus back raised that window: this one goes back on top.
+          await this.raise(wid);
+        }
+        await new Promise((r) => setTimeout(r, 50));
       }
-      await new Promise((r) => setTimeout(r, 25));
+    } catch {
+      // the display went away
     }
   }
 
