@@ -202,3 +202,84 @@ describe('creating the search', () => {
     expect(pending(rig, 'previewSearch')).toHaveLength(2);
   });
 });
+
+describe('the job step with an applicant-tracking system', () => {
+  async function connected(): Promise<PanelRig> {
+    const rig = await openPanel();
+    rig.bridge.push('state', idle({ account: { orgId: 'org-1', ats: true } }));
+    last(rig, 'companies').answer([HARBOUR]);
+    await rig.settle();
+    click('#entry-new');
+    click('#entry-existing-company');
+    return rig;
+  }
+  const job = (jobId: string, title: string, company: string) => ({ jobId, title, company, stage: null, kind: 'open', mine: false, lastActivityAt: null });
+  const key = (k: string): void => void ($('#ns-crm') as HTMLElement).dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+
+  it('links a CRM job from two letters on, and takes the saved company it names', async () => {
+    const rig = await connected();
+    type('#ns-crm', 'p');
+    rig.clock.advance(150);
+    expect(pending(rig, 'searchJobs')).toHaveLength(0);
+    type('#ns-crm', 'pl');
+    rig.clock.advance(150);
+    expect(last(rig, 'searchJobs').args).toEqual(['pl']);
+    last(rig, 'searchJobs').answer([job('pelmo-search:3', 'Platform', 'Ours'), job('crm-1', 'Platform Engineer', 'harbour freight tech'), job('crm-2', 'Platform Lead', 'Kite')]);
+    await rig.settle();
+    expect(texts('#ns-crm-list .match-name')).toEqual(['Platform Engineer · harbour freight tech', 'Platform Lead · Kite']);
+    key('ArrowUp');
+    key('ArrowDown');
+    key('Enter');
+    expect(texts('.file-chip .chip-label')).toEqual(['Job: Platform Engineer, harbour freight tech']);
+    expect(($('#ns-company') as HTMLInputElement).value).toBe('Harbour Freight Tech');
+    expect(document.activeElement?.id).toBe('ns-title');
+    click('#ns-next');
+    expect([...document.querySelectorAll<HTMLInputElement>('.ns-row input[aria-label="Name"]')].map((e) => e.value)).toEqual(['Jonas Weber', 'Maya Lindqvist']);
+  });
+
+  it('drops a search answer that an older ask brings', async () => {
+    const rig = await connected();
+    type('#ns-crm', 'pl');
+    rig.clock.advance(150);
+    type('#ns-crm', 'pla');
+    rig.clock.advance(150);
+    const [older, newer] = pending(rig, 'searchJobs');
+    newer!.answer([job('crm-2', 'Platform Lead', 'Kite')]);
+    older!.answer([job('crm-1', 'Platform Engineer', 'Harbour')]);
+    await rig.settle();
+    expect(texts('#ns-crm-list .match-name')).toEqual(['Platform Lead · Kite']);
+    // Escape closes the list and stays on the step.
+    key('Escape');
+    expect($('#ns-crm-list')).toBeNull();
+    expect(texts('.ns-marker')).toEqual(['1 / 6']);
+  });
+});
+
+describe('the job step without one', () => {
+  it('lists the systems to connect, opens one’s connect page, and Back closes the list', async () => {
+    const rig = await atJob();
+    click('#connect-ats');
+    expect(texts('.ats-list .option-label')[0]).toBe('Ashby');
+    expect(document.activeElement?.id).toBe('ats-ashby');
+    click('#ats-greenhouse-harvest');
+    expect(last(rig, 'openExternal').args).toEqual(['https://app.sorvan.com/connect?provider=greenhouse-harvest']);
+    escape();
+    expect($('.ats-list')).toBeNull();
+    expect(document.activeElement?.id).toBe('connect-ats');
+  });
+});
+
+describe('the loop step', () => {
+  it('shows a failure in place of the loop with Next off, and asks again on the next visit', async () => {
+    const rig = await atReady();
+    escape();
+    escape();
+    last(rig, 'previewSearch').answer({ ok: false, message: 'The loop could not be read.' });
+    await rig.settle();
+    expect(texts('.ns-card .error')).toEqual(['The loop could not be read.']);
+    expect(nextOff()).toBe(true);
+    escape();
+    click('#ns-next');
+    expect(texts('.ns-loading')).toEqual(['Creating your interview questions']);
+  });
+});

@@ -527,7 +527,14 @@ export function interviewerRow(page: PanelState, row: InterviewerDraft, nameProm
       { class: 'ns-profile' },
       h('span', { class: 'ns-profile-text muted small', title: line }, line),
       linkButton(page, row.linkedinUrl),
-      button('×', { class: 'chip-remove', title: 'Remove', onclick: () => setInterviewer(page, key, withoutProfile(row)) }),
+      button('×', {
+        class: 'chip-remove',
+        title: 'Remove',
+        onclick: () => {
+          const current = rowByKey(local, key);
+          if (current) setInterviewer(page, key, withoutProfile(current));
+        },
+      }),
     );
   } else if (row.suggestions.length > 0) {
     extra = h(
