@@ -19,6 +19,7 @@ const PAGE = `<!doctype html>
     <meta charset="utf-8" />
     <title>Debrief</title>
     <link rel="icon" href="data:," />
+    <link rel="stylesheet" href="theme.css" />
     <link rel="stylesheet" href="debrief-report.css" />
     <style>
       html, body { margin: 0; background: #08090c; }
