@@ -8,7 +8,6 @@ export { TRAINING_NOT_A_FILE, TRAINING_TOO_BIG } from './file-checks.ts';
 export { websiteOk };
 
 export const NEW_COMPANY = 'New company';
-export const EXISTING_COMPANY = 'Existing company';
 export const WEBSITE = 'Website';
 export const COMPANY = 'Company';
 export const HOW_YOU_HIRE = 'How you hire, and the questions you ask';
@@ -50,9 +49,6 @@ export function previousCompanyStep(step: CompanyStep): CompanyStep | null {
 export function canGoOnCompany(step: CompanyStep, draft: CompanyDraft): boolean {
   return step !== 'company' || (draft.name.trim() !== '' && websiteOk(draft.website));
 }
-
-/** "Existing company" is off only once the saved companies have loaded empty. */
-export const existingCompanyOpen = (count: number | null): boolean => count !== 0;
 
 export function trainingNextLabel(list: readonly TrainingEntry[]): string {
   return list.some((e) => e.status === 'reading' || e.status === 'ready') ? NEXT : SKIP;
