@@ -8,7 +8,7 @@ import { JOB_SEARCH_DEBOUNCE_MS, MIN_JOB_QUERY } from '../../shared/job-picker.t
 import type { JobOption } from '../../shared/records.ts';
 import type { HistoryEntry } from '../../shared/service-records.ts';
 import type { PanelState } from './panel-state.ts';
-import { formsLocal, resetForms, resetTraining } from './search-forms.ts';
+import { disposeForms, formsLocal, resetForms, resetTraining } from './search-forms.ts';
 import { closeAts, goCompanyStep, stepBackSearch } from './search-steps.ts';
 
 export const JOB_STATE_FAILED = 'That did not save. Try again in a minute.';
@@ -101,6 +101,7 @@ export function disposeEntry(page: PanelState): void {
   local.companiesRetry?.();
   local.existingStop = null;
   local.companiesRetry = null;
+  disposeForms(page);
 }
 
 /** Back on the entry card; false when there is no step to go back to. */

@@ -283,3 +283,14 @@ describe('the loop step', () => {
     expect(texts('.ns-loading')).toEqual(['Creating your interview questions']);
   });
 });
+
+describe('a page that goes', () => {
+  it('asks no suggestion after it is disposed', async () => {
+    const rig = await atTeam();
+    const [a] = nameIds();
+    type(`#${a}`, 'Ada Lovelace');
+    rig.page.dispose();
+    rig.clock.advance(450);
+    expect(pending(rig, 'suggestLinkedIn')).toEqual([]);
+  });
+});

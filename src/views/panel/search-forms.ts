@@ -116,3 +116,11 @@ export function resetTraining(page: PanelState): void {
   local.trainingLocalError = null;
   local.agencyEpoch++;
 }
+
+/** The page goes: no pending ask of either form fires after it. */
+export function disposeForms(page: PanelState): void {
+  const local = formsLocal(page);
+  stopSuggestions(local);
+  local.crmStop?.();
+  local.crmStop = null;
+}
