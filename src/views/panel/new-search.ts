@@ -5,7 +5,7 @@
 import { ATS_CHOICES } from '../../../contract/contract.ts';
 import type { IdleState } from '../../shared/app-state.ts';
 import { ATTACHMENT_KINDS, type AttachmentKind } from '../../shared/file-checks.ts';
-import { companyList, companyMatches, companyNamed, NO_ANSWER, readAnswer, saveCompanyRequest, withCompany, withCompanyTyped, withSavedCompany, readSavedCompany } from '../../shared/new-company.ts';
+import { companyList, companyMatches, companyNamed, NO_ANSWER, readAnswer, readSavedCompany, saveCompanyRequest, withCompany, withCompanyTyped, withSavedCompany } from '../../shared/new-company.ts';
 import {
   canCreate,
   canGoOn,
@@ -43,7 +43,7 @@ import type { PanelState } from './panel-state.ts';
 import { holdJob } from './people-field.ts';
 import { setupOption } from './setup-option.ts';
 import { formsLocal, resetCompany, resetSearch, type FormsLocal } from './search-forms.ts';
-import { atsConnected, goStep, NS, showEntry } from './search-steps.ts';
+import { atsConnected, goStep, NS } from './search-steps.ts';
 
 export const CONNECT_ATS = 'Connect your ATS';
 export const LINK_CRM_JOB = 'Link to ATS/CRM job';
