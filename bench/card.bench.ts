@@ -11,7 +11,8 @@ import { Window } from 'happy-dom';
 import { applyServer, emptyCallView } from '../src/shared/call-view.ts';
 import type { CardBridge } from '../src/views/card/bridge.ts';
 import type { CardPage as CardPageType } from '../src/views/card/card.ts';
-import { WAVE_BARS, analyzingWave, waveHeight, type FrameClock } from '../src/views/card/wave.ts';
+import type { FrameClock } from '../src/views/dom/page-env.ts';
+import { WAVE_BARS, analyzingWave, waveHeight } from '../src/views/card/wave.ts';
 import { check, figure, percentile, report } from './measure.ts';
 
 const window = new Window({ width: 800, height: 300 });

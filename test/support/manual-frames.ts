@@ -1,6 +1,6 @@
 // Display frames that come only when a test steps them: each step moves the frame clock on and
 // runs the frames asked for before it; those they ask for wait for the next step.
-import type { FrameClock } from '../../src/views/card/wave.ts';
+import type { FrameClock } from '../../src/views/dom/page-env.ts';
 
 export class ManualFrames implements FrameClock {
   private t: number;

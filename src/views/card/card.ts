@@ -5,6 +5,7 @@ import type { AppState } from '../../shared/app-state.ts';
 import { applyServer, awaitingAnswer, isAnswer, isProbe, leads } from '../../shared/call-view.ts';
 import { field, isRecord, readLine, textField, textsField, type CallPlan, type CoachLine } from '../../shared/coaching.ts';
 import { h, setClass, svg } from '../dom/dom.ts';
+import type { PageTimers } from '../dom/page-env.ts';
 import { gradingNotice } from '../grading-mark/grading-mark.ts';
 import { newCallState } from './call-state.ts';
 import { updateColumn, type ColumnHost } from './column.ts';
@@ -23,11 +24,7 @@ export const PLAN_WRITING_NOTE = 'Writing your questions…';
 export const MAX_RECRUITER_CAPTIONS = 40;
 export const DISPLAY_FONT = '400 1em Tomorrow';
 
-/** The page's timers, shaped as the core's clock: each start hands back its cancel. */
-export interface CardTimers {
-  after(ms: number, run: () => void): () => void;
-  every(ms: number, run: () => void): () => void;
-}
+export type CardTimers = PageTimers;
 
 export interface CardEnv extends PageEnv {
   /** Waits for the display typeface; a failure is ignored. */

@@ -7,7 +7,8 @@ import { groupQuestions, type CallPlan, type CoachLine, type PlanItem } from '..
 import type { CardBridge } from './bridge.ts';
 import { newCallState, type CallState } from './call-state.ts';
 import { stripeState, type StripeState } from './rail.ts';
-import type { AnalyzingWave, FrameClock } from './wave.ts';
+import type { FrameClock } from '../dom/page-env.ts';
+import type { AnalyzingWave } from './wave.ts';
 
 /** What the page's state is made from. */
 export interface PageEnv {

@@ -5,7 +5,7 @@ import { isAnswer, itemMark, lineStack, type CallView } from '../../shared/call-
 import { groupQuestions, type CoachLine } from '../../shared/coaching.ts';
 import { h, setClass } from '../dom/dom.ts';
 import type { CallState } from './call-state.ts';
-import type { FrameClock } from './wave.ts';
+import type { FrameClock } from '../dom/page-env.ts';
 
 /** The names' least size, and the step by which they shrink to it. */
 export const NAME_MIN_PX = 7;

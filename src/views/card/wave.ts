@@ -1,6 +1,7 @@
 // The analyzing wave: a ripple of bars that eases in while the other party speaks and out
 // when they stop. One time base drives both its easing and its frames.
 import { h } from '../dom/dom.ts';
+import type { FrameClock } from '../dom/page-env.ts';
 
 export const WAVE_BARS = 15;
 export const WAVE_REST_PX = 2.5;
@@ -59,14 +60,6 @@ export class Presence {
     this.from = on ? 1 : 0;
     this.since = Number.NEGATIVE_INFINITY;
   }
-}
-
-export interface FrameClock {
-  /** Asks for one frame; the callback gets the frame's time in ms. */
-  frame(run: (now: number) => void): number;
-  cancel(handle: number): void;
-  /** The frame clock's current time, on the same base as the frames' times. */
-  now(): number;
 }
 
 export interface AnalyzingWave {

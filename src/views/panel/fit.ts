@@ -1,7 +1,7 @@
 // Fitting the window to the content: the core sizes the panel, the page only reports how tall its
 // content wants to be. A fit waits for the next display frame, so many changes in one frame cost
 // one measure, and a height goes to the core only when it differs from the last one sent.
-import type { FrameClock } from '../card/wave.ts';
+import type { FrameClock } from '../dom/page-env.ts';
 import type { SizeWatch } from './panel-state.ts';
 
 /**

@@ -7,7 +7,7 @@ import type { AppState, InCallState, InfoReply } from '../../shared/app-state.ts
 import { isRecord, type CallFlag, type CallPlan, type CoachLine } from '../../shared/coaching.ts';
 import type { PrefsPatch, PrefsStep, PrefsView } from '../../shared/prefs.ts';
 import type { SetupView } from '../../shared/setup.ts';
-import type { FrameClock } from '../card/wave.ts';
+import type { FrameClock, PageTimers } from '../dom/page-env.ts';
 import { emptyIdle, type IdleLocal } from './idle-state.ts';
 
 /** How long a coaching line stays fully visible. */
@@ -81,11 +81,7 @@ export type PanelBridge = Pick<
   | 'copy'
 >;
 
-/** The page's timers, shaped as the core's clock: each start hands back its cancel. */
-export interface Timers {
-  after(ms: number, run: () => void): () => void;
-  every(ms: number, run: () => void): () => void;
-}
+export type Timers = PageTimers;
 
 /** One observer of element sizes, as the page's ResizeObserver is. */
 export interface SizeWatch {

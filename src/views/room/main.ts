@@ -1,6 +1,7 @@
 // The room window's entry: the page runs against the `room` bridge the window was given, taken
 // once here.
 import type { RoomBridge } from '../../bridges/_operations.ts';
+import { prefersReducedMotion, windowTimers } from '../dom/page-env.ts';
 import { RoomPage } from './room.ts';
 
 const bridge = (globalThis as { room?: RoomBridge }).room;
@@ -9,17 +10,8 @@ if (bridge) {
   const page = new RoomPage({
     bridge,
     document,
-    reducedMotion: () => window.matchMedia('(prefers-reduced-motion: reduce)').matches,
-    timers: {
-      after: (ms, run) => {
-        const timer = window.setTimeout(run, ms);
-        return () => window.clearTimeout(timer);
-      },
-      every: (ms, run) => {
-        const timer = window.setInterval(run, ms);
-        return () => window.clearInterval(timer);
-      },
-    },
+    reducedMotion: prefersReducedMotion,
+    timers: windowTimers(),
   });
   void page.start();
 }

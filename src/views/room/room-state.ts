@@ -5,6 +5,7 @@ import type { RoomBridge } from '../../bridges/_operations.ts';
 import type { JobOption } from '../../shared/records.ts';
 import { EMPTY_ROOM, type RoomState } from '../../shared/room-state.ts';
 import { newDropLocal, newJobLocal, type DropLocal, type JobLocal } from '../drop-zones/drop-zones.ts';
+import type { PageTimers } from '../dom/page-env.ts';
 import { newUpdateLocal, PlanWatch, type UpdateLocal, type UploadForm } from './waiting-local.ts';
 
 /** The room's own words for the call types, used by the waiting room's menus and forms. */
@@ -88,11 +89,7 @@ export type RoomPageBridge = Pick<
   | 'sendUpdate'
 >;
 
-/** The page's timers: each start hands back its cancel. */
-export interface Timers {
-  after(ms: number, run: () => void): () => void;
-  every(ms: number, run: () => void): () => void;
-}
+export type Timers = PageTimers;
 
 export interface RoomEnv {
   bridge: RoomPageBridge;
