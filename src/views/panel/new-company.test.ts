@@ -122,6 +122,23 @@ describe('the training step', () => {
   });
 });
 
+describe('Back through the new company', () => {
+  it('walks from its search to the training step, the first step and the company choice', async () => {
+    await atTraining();
+    click('#nc-next');
+    expect(texts('.ns-marker')).toEqual(['1 / 6']);
+    const seen: Array<string | undefined> = [];
+    for (let i = 0; i < 3; i++) {
+      escape();
+      seen.push(document.activeElement?.id);
+    }
+    expect(seen).toEqual(['nc-next', 'nc-name', 'entry-new-company']);
+    // The name typed stays for the next visit.
+    click('#entry-new-company');
+    expect(($('#nc-name') as HTMLInputElement).value).toBe('Lumen Labs');
+  });
+});
+
 describe('the company saved after its search', () => {
   async function created(pickSaved: boolean): Promise<PanelRig> {
     const rig = await atTraining();
