@@ -161,4 +161,31 @@ describe.skipIf(missing.length > 0)('the demo on a desktop', () => {
     expect(readdirSync(temp).filter((name) => name.startsWith('sorvan-app-'))).toEqual([]);
     process.stdout.write(`desktop demo: the tray item ${itemMs} ms after the start; the card ${cardShownMs} ms after the shortcut\n`);
   }, 240_000);
+
+  it('leaves no browser running after the program is killed, and the next start removes the profile it left', async () => {
+    const home = mkdtempSync(path.join(os.tmpdir(), 'pelmo-desktop-crash-'));
+    const temp = path.join(home, 'tmp');
+    mkdirSync(temp);
+    const env = { ...desktop.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), TMPDIR: temp };
+    const start = (): ChildProcess =>
+      spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'src/main/index.ts')], { cwd: ROOT, env, stdio: ['pipe', 'ignore', 'ignore'] });
+    const appProfiles = (): string[] => readdirSync(temp).filter((name) => name.startsWith('sorvan-app-'));
+    const program = start();
+    child = program;
+    await expect.poll(() => appProfiles().length, { timeout: 60_000 }).toBe(1);
+    await expect.poll(() => processesUnder(temp).some((pid) => commandLine(pid).includes('--sorvan-app-browser')), { timeout: 30_000 }).toBe(true);
+    program.kill('SIGKILL');
+    await new Promise((resolve) => program.once('exit', resolve));
+    // The browsers talk over pipes: with the program gone, they end.
+    await expect.poll(() => processesUnder(temp), { timeout: 15_000 }).toEqual([]);
+    const left = appProfiles();
+    expect(left).toHaveLength(1);
+    const again = start();
+    child = again;
+    await expect.poll(() => appProfiles().filter((name) => left.includes(name)), { timeout: 60_000 }).toEqual([]);
+    again.kill('SIGTERM');
+    await new Promise((resolve) => again.once('exit', resolve));
+    child = null;
+    await expect.poll(() => processesUnder(temp), { timeout: 15_000 }).toEqual([]);
+  }, 180_000);
 });
