@@ -3,9 +3,9 @@
 import type { DebriefState } from '../../shared/app-state.ts';
 import type { CallPlan } from '../../shared/coaching.ts';
 import { field, isRecord } from '../../shared/coaching.ts';
-import { decidesAfter } from '../../shared/decisions.ts';
 import { grading } from '../../shared/grading.ts';
 import { debriefReport, type DebriefHost } from '../debrief-report/debrief-report.ts';
+import { reportHost } from '../debrief-report/report-host.ts';
 import { gradingNotice } from '../grading-mark/grading-mark.ts';
 import { header, whoParts } from './header.ts';
 import { button, h } from './h.ts';
@@ -17,22 +17,7 @@ export const RETRY_SUMMARY = 'Retry summary';
 
 /** The panel's host of the report: its bridge, its redraw, its clock and timers. */
 export function panelDebriefHost(page: PanelState, callType: unknown): DebriefHost {
-  const bridge = page.bridge;
-  const host: DebriefHost = {
-    sendCrmNote: (callId) => bridge.sendCrmNote(callId),
-    rerender: () => page.render(),
-    loadGrades: () => bridge.recruiterGrades(),
-    copy: (text) => bridge.copy(text),
-    // The core opens the link or refuses it; the page has nothing to show either way.
-    openExternal: (url) => void bridge.openExternal(url).catch(() => undefined),
-    decideLoop: (callId, decision, reason, ratings) => bridge.decideLoop(callId, decision, reason, ratings),
-    now: () => page.now(),
-    reducedMotion: () => page.reducedMotion(),
-  };
-  if (decidesAfter(callType)) host.decideScreen = (callId, decision, ratings) => bridge.decideScreen(callId, decision, ratings);
-  const timers = page.timers;
-  if (timers) host.after = (ms, run) => timers.after(ms, run);
-  return host;
+  return reportHost(page.bridge, page, callType);
 }
 
 export function debriefBody(page: PanelState, debrief: unknown, callType: unknown, plan: CallPlan | null): HTMLElement {

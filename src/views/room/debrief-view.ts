@@ -3,9 +3,9 @@
 import { callTypeLabel } from '../../../contract/contract.ts';
 import { personName } from '../../shared/call-setup.ts';
 import { field, isRecord, textField, type CallPlan } from '../../shared/coaching.ts';
-import { decidesAfter } from '../../shared/decisions.ts';
 import type { DebriefRoom } from '../../shared/room-state.ts';
 import { debriefReport, type DebriefHost } from '../debrief-report/debrief-report.ts';
+import { reportHost } from '../debrief-report/report-host.ts';
 import { h } from '../dom/dom.ts';
 import { header } from './header.ts';
 import type { RoomPageState } from './room-state.ts';
@@ -17,23 +17,7 @@ export const CHART_WIDTH = 600;
 
 /** The room's host of the report: its bridge, its redraw, its clock and timers, the wide chart. */
 export function roomDebriefHost(page: RoomPageState, callType: unknown): DebriefHost {
-  const bridge = page.bridge;
-  const host: DebriefHost = {
-    sendCrmNote: (callId) => bridge.sendCrmNote(callId),
-    rerender: () => page.render(),
-    loadGrades: () => bridge.recruiterGrades(),
-    chartWidth: CHART_WIDTH,
-    copy: (text) => bridge.copy(text),
-    // The core opens the link or refuses it; the page has nothing to show either way.
-    openExternal: (url) => void bridge.openExternal(url).catch(() => undefined),
-    decideLoop: (callId, decision, reason, ratings) => bridge.decideLoop(callId, decision, reason, ratings),
-    now: () => page.now(),
-    reducedMotion: () => page.reducedMotion(),
-  };
-  if (decidesAfter(callType)) host.decideScreen = (callId, decision, ratings) => bridge.decideScreen(callId, decision, ratings);
-  const timers = page.timers;
-  if (timers) host.after = (ms, run) => timers.after(ms, run);
-  return host;
+  return reportHost(page.bridge, page, callType, CHART_WIDTH);
 }
 
 export function debriefBody(page: RoomPageState, d: unknown, callType: unknown, plan: CallPlan | null): HTMLElement | null {
