@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../test/support/manual-clock.ts';
+import { ManualFrames } from '../../../test/support/manual-frames.ts';
 import type { BannerSize, CardBridge } from './bridge.ts';
-import { CardPage, COMPLIANCE_SHOW_MS, TICK_MS } from './card.ts';
+import { CardPage, COMPLIANCE_SHOW_MS, TICK_MS, type CardEnv } from './card.ts';
 import { ARRIVE_MS, FLARE_MS } from './column.ts';
 
 type Listener = (value: unknown) => void;
@@ -78,12 +79,24 @@ const inCall = (extra: Record<string, unknown> = {}) => ({
 const ask = (id: string, extra: Record<string, unknown> = {}) => ({ type: 'line', line: { id, kind: 'ask', text: `Question ${id}?`, source: 'svc', ...extra } });
 const probe = (id: string, extra: Record<string, unknown> = {}) => ({ type: 'line', line: { id, kind: 'probe', text: `Probe ${id}?`, source: 'svc', ...extra } });
 
+/** Size observers as the window's ResizeObserver: each watches one element until its stop. */
+class FakeSizes {
+  readonly watched = new Map<HTMLElement, () => void>();
+  observe = (el: HTMLElement, changed: () => void): (() => void) => {
+    this.watched.set(el, changed);
+    return () => void this.watched.delete(el);
+  };
+  resize(): void {
+    for (const changed of this.watched.values()) changed();
+  }
+}
+
 let clock = new ManualClock(10_000);
 let bridge: FakeBridge;
 let page: CardPage;
 let started: Promise<void>;
 
-function setup(reducedMotion = false): void {
+function setup(reducedMotion = false, extra: Pick<CardEnv, 'frames' | 'observeSize'> = {}): void {
   document.body.innerHTML = '<div id="app"></div>';
   clock = new ManualClock(10_000);
   bridge = new FakeBridge();
@@ -93,6 +106,7 @@ function setup(reducedMotion = false): void {
     now: () => clock.now(),
     timers: clock,
     reducedMotion: () => reducedMotion,
+    ...extra,
   });
   started = page.start();
 }
@@ -208,6 +222,28 @@ describe('dispose', () => {
     expect(clockText()).toBe('0:09');
     document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect(texts('.bubble-text')).toEqual(['Consent: notes tool OK?']);
+  });
+
+  it('ends the wave, the stripes and the size watch it started', async () => {
+    const frames = new ManualFrames(10_000);
+    const sizes = new FakeSizes();
+    setup(false, { frames, observeSize: sizes.observe });
+    await open(inCall({ lobby: false }));
+    bridge.push('server', { type: 'topics_live', keys: ['story'] });
+    bridge.push('caption', { id: 't1', channel: 'them', text: 'well honestly', final: false });
+    frames.step(16);
+    expect(frames.pending).toBe(2);
+    expect(sizes.watched.size).toBe(1);
+    layout(200, 40);
+    sizes.resize();
+    expect(bridge.sizes).toEqual([{ height: 160, follows: 0 }]);
+    page.dispose();
+    expect(frames.pending).toBe(0);
+    expect(sizes.watched.size).toBe(0);
+    frames.step(16);
+    layout(300, 40);
+    sizes.resize();
+    expect(bridge.sizes).toEqual([{ height: 160, follows: 0 }]);
   });
 });
 

@@ -12,7 +12,7 @@ import { updateColumn, type ColumnHost } from './column.ts';
 import { BEGIN_FORMAL_KEY, advanceOpening, behind, listensToOpening, moveOnFallback, openingLine, openingStep, pressMoveOn, updateMoveOn, type OpeningHost } from './opening.ts';
 import { saysMoveOn } from './opening-speech.ts';
 import { PageState, type CardParts, type PageEnv } from './page-state.ts';
-import { drawDepth, fitTopicNames } from './rail.ts';
+import { drawDepth, fitTopicNames, stopStripes } from './rail.ts';
 import { DRIFT_NOTE, type Channel } from './signals.ts';
 import { analyzingWave } from './wave.ts';
 
@@ -30,8 +30,8 @@ export interface CardEnv extends PageEnv {
   /** Waits for the display typeface; a failure is ignored. */
   loadFont?: () => Promise<unknown>;
   timers?: CardTimers;
-  /** Starts watching the column's size; absent where the page cannot observe sizes. */
-  observeSize?: (el: HTMLElement, changed: () => void) => void;
+  /** Starts watching the column's size and hands back its stop; absent where the page cannot observe sizes. */
+  observeSize?: (el: HTMLElement, changed: () => void) => () => void;
 }
 
 const STATE_KINDS = new Set(['not_configured', 'signed_out', 'idle', 'in_call', 'debrief']);
@@ -66,7 +66,7 @@ export class CardPage extends PageState implements ColumnHost, OpeningHost {
   private readonly env: CardEnv;
   private pushedState = false;
   private readySent = false;
-  /** The stops of what the page started and has not seen end: listeners, the tick, timers. */
+  /** The stops of what the page started and has not seen end: listeners, the tick, timers, frames, the size watch. */
   private readonly stops = new Set<() => void>();
 
   constructor(env: CardEnv) {
@@ -116,7 +116,7 @@ export class CardPage extends PageState implements ColumnHost, OpeningHost {
     }
   }
 
-  /** Stops what the page started: its listeners, its tick and the timers still to run. */
+  /** Stops what the page started: its listeners, its tick, the timers still to run, its frame loops and its size watch. */
   dispose(): void {
     const stops = [...this.stops].reverse();
     this.stops.clear();
@@ -168,8 +168,11 @@ export class CardPage extends PageState implements ColumnHost, OpeningHost {
   private build(root: HTMLElement): CardParts {
     const notice = gradingNotice('card-grading');
     const rail = h('div', { class: 'topic-rail' });
-    this.wave = analyzingWave(this.frames, () => this.reducedMotion());
-    const wave = this.wave.el;
+    const analyzing = analyzingWave(this.frames, () => this.reducedMotion());
+    this.wave = analyzing;
+    this.stops.add(() => analyzing.stop());
+    this.stops.add(() => stopStripes(this));
+    const wave = analyzing.el;
     const boxes = h('div', { class: 'box-list' });
     const follows = h('div', { class: 'follow-row' });
     const writingNote = h('div', { class: 'note writing-note', role: 'status' }, PLAN_WRITING_NOTE);
@@ -185,10 +188,11 @@ export class CardPage extends PageState implements ColumnHost, OpeningHost {
     const column = h('div', { class: 'column' }, rail, middle, filler, footer);
     root.replaceChildren(notice, column);
     const parts: CardParts = { root, notice, column, rail, middle, wave, boxes, follows, writingNote, driftNote, filler, clock, endCall, back, moveOn };
-    this.env.observeSize?.(column, () => {
+    const unwatch = this.env.observeSize?.(column, () => {
       fitTopicNames(this);
       this.reportBanner();
     });
+    if (unwatch) this.stops.add(unwatch);
     return parts;
   }
 

@@ -13,7 +13,11 @@ if (bridge) {
     reducedMotion: prefersReducedMotion,
     timers: windowTimers(),
     frames: windowFrames(),
-    observeSize: (el, changed) => new ResizeObserver(() => changed()).observe(el),
+    observeSize: (el, changed) => {
+      const observer = new ResizeObserver(() => changed());
+      observer.observe(el);
+      return () => observer.disconnect();
+    },
   });
   void page.start();
 }

@@ -181,6 +181,14 @@ export function topicMotion(p: RailHost, moving: boolean): void {
   stripes.pending = p.frames.frame(loop);
 }
 
+/** Gives back the stripes' pending frame; they move again only when asked to. */
+export function stopStripes(p: RailHost): void {
+  const stripes = p.stripes;
+  stripes.moving = false;
+  if (stripes.pending !== null) p.frames.cancel(stripes.pending);
+  stripes.pending = null;
+}
+
 const px = (value: string | undefined): number => Number.parseFloat(value ?? '');
 
 /** Whether a name's words sit within its box on at most two lines. */

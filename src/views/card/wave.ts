@@ -66,6 +66,8 @@ export interface AnalyzingWave {
   el: HTMLElement;
   set(speaking: boolean): void;
   reset(): void;
+  /** Ends the loop where it stands: the pending frame is given back. */
+  stop(): void;
   /** Whether a frame is pending. */
   running(): boolean;
 }
@@ -130,6 +132,10 @@ export function analyzingWave(clock: FrameClock, reducedMotion: () => boolean): 
       if (pending !== null) clock.cancel(pending);
       pending = null;
       draw(clock.now(), true);
+    },
+    stop() {
+      if (pending !== null) clock.cancel(pending);
+      pending = null;
     },
     running: () => pending !== null,
   };
