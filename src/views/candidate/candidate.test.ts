@@ -4,9 +4,6 @@ import { ManualClock } from '../../../test/support/manual-clock.ts';
 import { CandidatePage, type CandidateBridge } from './candidate.ts';
 
 let clock = new ManualClock(0);
-// A timer's handle is its own cancel, as the page hands back whatever `later` returned.
-const later = (run: () => void, ms: number): unknown => clock.after(ms, run);
-const cancel = (handle: unknown) => (handle as () => void)();
 const advance = (ms: number): void => clock.advance(ms);
 
 let listener: (m: unknown) => void;
@@ -28,7 +25,7 @@ beforeEach(() => {
       return new Promise((resolve) => answerSet.push(resolve));
     },
   };
-  page = new CandidatePage(bridge, document, { later, cancel }, () => clock.now());
+  page = new CandidatePage(bridge, document, clock, () => clock.now());
   page.start();
 });
 
@@ -124,7 +121,7 @@ describe('the candidate window', () => {
       setCandidateExpanded: () => Promise.reject(new Error('gone')),
     };
     document.body.innerHTML = '<main id="app"></main>';
-    new CandidatePage(bridge, document, { later, cancel }, () => clock.now()).start();
+    new CandidatePage(bridge, document, clock, () => clock.now()).start();
     await tick();
     (document.querySelector('.expand') as HTMLButtonElement).click();
     await tick();

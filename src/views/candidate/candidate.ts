@@ -3,6 +3,7 @@
 import { field, isRecord, type CallPlan } from '../../shared/coaching.ts';
 import { CARD_LABEL, SCORE_ROWS, SEGMENTS, cardFromPlan, clampScore, moveFrom, subtitle, type ScoreMove, type ShownCard } from '../../shared/scorecard-view.ts';
 import { h } from '../dom/dom.ts';
+import type { PageTimers } from '../dom/page-env.ts';
 
 export const FLASH_MS = 1600;
 export const SWEEP_STEP_MS = 70;
@@ -13,11 +14,6 @@ export interface CandidateBridge {
   setCandidateExpanded(expanded: boolean): Promise<unknown>;
 }
 
-export interface Timers {
-  later(run: () => void, ms: number): unknown;
-  cancel(handle: unknown): void;
-}
-
 interface ScoreRow {
   el: HTMLElement;
   number: HTMLElement;
@@ -26,9 +22,10 @@ interface ScoreRow {
   words: HTMLElement;
   lastQuote: string | null;
   shown: number;
-  flashTimer: unknown;
-  wordsTimer: unknown;
-  sweepTimers: unknown[];
+  /** The cancels of the row's timers still to run. */
+  flashTimer: (() => void) | null;
+  wordsTimer: (() => void) | null;
+  sweepTimers: Array<() => void>;
 }
 
 export class CandidatePage {
@@ -45,7 +42,7 @@ export class CandidatePage {
   constructor(
     private readonly bridge: CandidateBridge,
     private readonly doc: Document,
-    private readonly timers: Timers,
+    private readonly timers: PageTimers,
     private readonly now: () => number = () => Date.now(),
   ) {}
 
@@ -129,7 +126,7 @@ export class CandidatePage {
 
   sweep(row: ScoreRow, from: number, to: number): void {
     const cut = row.sweepTimers.length > 0;
-    for (const timer of row.sweepTimers) this.timers.cancel(timer);
+    for (const cancel of row.sweepTimers) cancel();
     row.sweepTimers = [];
     // A sweep cut off midway leaves its bar at the score it was heading for, so no gap stays.
     if (cut || from === to) this.paint(row, from);
@@ -138,7 +135,7 @@ export class CandidatePage {
     if (to > from) for (let i = from; i < to; i++) steps.push(() => row.segments[i]!.classList.add('on'));
     else for (let i = from - 1; i >= to; i--) steps.push(() => row.segments[i]!.classList.remove('on'));
     steps[0]!();
-    steps.slice(1).forEach((step, n) => row.sweepTimers.push(this.timers.later(step, SWEEP_STEP_MS * (n + 1))));
+    steps.slice(1).forEach((step, n) => row.sweepTimers.push(this.timers.after(SWEEP_STEP_MS * (n + 1), step)));
   }
 
   flash(row: ScoreRow, move: ScoreMove): void {
@@ -146,19 +143,19 @@ export class CandidatePage {
     void row.el.offsetWidth;
     row.el.classList.add(move.flash);
     row.change.textContent = `${move.delta > 0 ? '+' : '\u2212'}${Math.abs(move.delta)}`;
-    if (row.flashTimer !== null) this.timers.cancel(row.flashTimer);
-    row.flashTimer = this.timers.later(() => {
+    row.flashTimer?.();
+    row.flashTimer = this.timers.after(FLASH_MS, () => {
       row.flashTimer = null;
       row.el.classList.remove('up', 'down');
-    }, FLASH_MS);
+    });
     if (move.quote === null) return;
     row.lastQuote = move.quote;
     row.words.textContent = `\u201c${move.quote}\u201d`;
-    if (row.wordsTimer !== null) this.timers.cancel(row.wordsTimer);
-    row.wordsTimer = this.timers.later(() => {
+    row.wordsTimer?.();
+    row.wordsTimer = this.timers.after(Math.max(0, move.until - this.now()), () => {
       row.wordsTimer = null;
       if (!this.expanded) row.words.textContent = '';
-    }, Math.max(0, move.until - this.now()));
+    });
   }
 
   private toggle(): void {
