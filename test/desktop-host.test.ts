@@ -90,6 +90,15 @@ describe.skipIf(missing.length > 0)('the host on a desktop', () => {
     // Shown without taking the focus (the window manager may hand it over a moment late: it comes back).
     await expect.poll(() => hints.activeWindow(), { timeout: 2_000 }).not.toBe(cardWid);
     expect(capture.isVisible()).toBe(false);
+    // Never focused, yet the first click acts.
+    const cardPage = (card as ChromiumWindow).page!;
+    await cardPage.evaluate(() => {
+      (window as unknown as { pressed: number }).pressed = 0;
+      addEventListener('click', () => ((window as unknown as { pressed: number }).pressed += 1));
+    });
+    await desktop.xdotool(['mousemove', String(cardAt.x + 100), String(cardAt.y + 60), 'sleep', '0.1', 'click', '1']);
+    await expect.poll(() => cardPage.evaluate(() => (window as unknown as { pressed: number }).pressed), { timeout: 3_000 }).toBe(1);
+    await expect.poll(() => hints.activeWindow(), { timeout: 1_000 }).not.toBe(cardWid);
     await desktop.screenshot(path.join(SHOTS, 'host-windows.png'));
 
     // Moved with the core's bounds.
