@@ -142,15 +142,21 @@ describe('the card page', () => {
     expect(await page.title()).toBe('Call Pelmo');
   });
 
-  it('breaks a pitch item’s long word inside its question box', async () => {
+  it('breaks a long word inside its question box: in the lead-in, the pitch and the full wording', async () => {
     core.setState(inCall({ callId: 'call-3', lobby: false }));
     const pitch = [
       'Owns the https://careers.northwind.example.com/teams/platform-engineering/observability/roles/senior-backend programme',
       'Leads #PlatformObservabilityModernisationProgramme2025KickoffAndRoadmapReview from day one',
       'Four-day week',
     ];
-    server({ type: 'line', line: { id: 'p1', kind: 'ask', text: 'Would owning the observability platform appeal to you?', source: 'svc', pitch } });
+    const intro = 'Next the role at https://jobs.northwind.example.com/requisitions/2025/platform-observability-senior-backend-engineer';
+    const full = 'Would owning https://wiki.northwind.example.com/engineering/platform/observability/pipeline-v2/architecture-overview appeal to you?';
+    server({ type: 'line', line: { id: 'p1', kind: 'ask', text: full, cue: 'Owning observability', sectionIntro: intro, source: 'svc', pitch } });
     await shows('.bubble-pitch li', pitch);
+    await shows('.bubble-intro', [intro]);
+    await page.click('.box-list .bubble .bubble-text');
+    await page.waitForSelector('.bubble-detail', { state: 'visible', timeout: 10_000 });
+    expect(await texts('.bubble-detail')).toEqual([full]);
     // The user narrows the card by hand (the core leaves a card being dragged alone).
     const events = (card as unknown as { events: { emit(name: 'will-resize' | 'resized'): void } }).events;
     const wide = card.getBounds();
@@ -160,7 +166,7 @@ describe('the card page', () => {
     try {
       await page.waitForFunction((w) => innerWidth === w, Math.round(narrow / app.geometry.bannerZoom), { timeout: 10_000 });
       await page.waitForFunction(() => document.querySelector('.bubble')!.getAnimations({ subtree: true }).length === 0, null, { timeout: 10_000 });
-      const items = await page.$$eval('.bubble-pitch li', (els) =>
+      const items = await page.$$eval('.bubble-intro, .bubble-pitch li, .bubble-detail', (els) =>
         els.map((el) => {
           const box = el.closest('.bubble')!.getBoundingClientRect();
           const range = document.createRange();
@@ -169,8 +175,8 @@ describe('the card page', () => {
           return { inside: text.left >= box.left && text.right <= box.right, scrolls: el.scrollWidth > el.clientWidth };
         }),
       );
-      expect(items.map(({ inside, scrolls }) => ({ inside, scrolls }))).toEqual(pitch.map(() => ({ inside: true, scrolls: false })));
-      await windowShot('6-pitch-long-words');
+      expect(items).toEqual([intro, ...pitch, full].map(() => ({ inside: true, scrolls: false })));
+      await windowShot('6-long-words');
     } finally {
       card.setBounds(wide);
       events.emit('resized');
