@@ -85,6 +85,10 @@ describe.skipIf(missing.length > 0)('the tray on the session bus', () => {
     for (const entry of read) await watcher.click(service!, entry.id);
     // A disabled entry and a separator do nothing; a check box turns over before its action.
     expect(await eventually(() => [...clicks], (c) => c.length >= 3)).toEqual(['demo', 'login:false', 'quit']);
+    let iconClicks = 0;
+    front.tray.onClick(() => (iconClicks += 1));
+    await watcher.activate(service!);
+    expect(await eventually(() => iconClicks, (n) => n > 0)).toBe(1);
     // The terminal never showed the menu: the watcher does.
     expect(printed.filter((l) => l.startsWith('tray menu:'))).toEqual([]);
 

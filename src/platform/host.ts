@@ -186,6 +186,8 @@ export interface TrayHost {
   setMenu(items: MenuItem[]): void;
   setToolTip(text: string): void;
   setIcon(iconPath: string | null): void;
+  /** A click on the icon itself, not on its menu; a later listener replaces the first. */
+  onClick(listener: () => void): void;
   destroy(): void;
 }
 

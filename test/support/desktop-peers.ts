@@ -80,6 +80,8 @@ export interface TrayWatcher {
   /** A property of the item (Title, IconName, Menu, ...). */
   itemProperty(service: string, name: string): Promise<unknown>;
   click(service: string, id: number): Promise<void>;
+  /** A click on the item's icon. */
+  activate(service: string): Promise<void>;
   /** Listens for the item's next LayoutUpdated signal; once listening, gives the wait for it. */
   nextLayout(service: string): Promise<{ revision: Promise<number> }>;
   stop(): Promise<void>;
@@ -119,6 +121,10 @@ export async function startTrayWatcher(address: string): Promise<TrayWatcher> {
     itemProperty: async (service, name) => {
       const item = await bus.getProxyObject(service, '/StatusNotifierItem');
       return unwrap(await item.getInterface('org.freedesktop.DBus.Properties')['Get']?.('org.kde.StatusNotifierItem', name));
+    },
+    activate: async (service) => {
+      const item = await bus.getProxyObject(service, '/StatusNotifierItem');
+      await item.getInterface('org.kde.StatusNotifierItem')['Activate']?.(0, 0);
     },
     click: async (service, id) => {
       const menu = await menuOf(service);

@@ -32,6 +32,7 @@ async function trayRig(demo = false, version: string | null = null): Promise<{ t
     windows: {
       slots,
       showPanel: () => rig.calls.push('showPanel'),
+      togglePanel: () => rig.calls.push('togglePanel'),
       toggleCard: () => windows.toggleCard(),
       shownInShares: () => windows.shownInShares(),
       setShownInShares: (visible) => windows.setShownInShares(visible),
@@ -98,6 +99,13 @@ describe('the tray menu', () => {
     rig.core.upcoming = { status: 'ready', calls: [call('ev-1', 60_000)] };
     rig.host.clickTray('Start demo call now');
     expect(rooms).toEqual(['ev-1']);
+  });
+
+  it('a click on the icon itself shows or hides the panel', async () => {
+    await trayRig();
+    rig.host.clickTrayIcon();
+    rig.host.clickTrayIcon();
+    expect(rig.calls.filter((c) => c === 'togglePanel')).toHaveLength(2);
   });
 });
 

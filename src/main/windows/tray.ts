@@ -24,7 +24,7 @@ export const SHORTCUT = 'CommandOrControl+Shift+M';
 export const TRAY_TOOLTIP = 'Call Pelmo';
 
 export interface TrayDeps {
-  windows: Pick<WindowManager, 'slots' | 'showPanel' | 'toggleCard' | 'shownInShares' | 'setShownInShares'>;
+  windows: Pick<WindowManager, 'slots' | 'showPanel' | 'togglePanel' | 'toggleCard' | 'shownInShares' | 'setShownInShares'>;
   calls: Pick<CallControl, 'hasSession' | 'start' | 'end'>;
   session: Pick<Session, 'signIn' | 'signOut'>;
   /** Whether the setup checklist shows: the shortcut then only opens the panel. */
@@ -94,6 +94,8 @@ export class Tray {
   create(): void {
     const icon = appPath('icons', this.core.host.app.osPlatform === 'darwin' ? 'trayTemplate.png' : 'tray.png');
     this.core.host.tray.create(TRAY_TOOLTIP, icon);
+    // On macOS the system shows the menu; elsewhere a click on the icon shows or hides the panel.
+    if (this.core.host.app.osPlatform !== 'darwin') this.core.host.tray.onClick(() => this.deps.windows.togglePanel());
     this.built = true;
     this.update();
     this.undo.push(

@@ -97,6 +97,7 @@ export class StatusNotifierTray implements TrayHost {
   private registered = false;
   private destroyed = false;
   private readonly name: string;
+  private iconClick: (() => void) | null = null;
   /** Settles once the item is on the bus and registered with a watcher, or stands in on the terminal. */
   ready: Promise<void> = Promise.resolve();
 
@@ -137,6 +138,11 @@ export class StatusNotifierTray implements TrayHost {
     this.icon = iconPath;
     this.options.fallback.setIcon(iconPath);
     this.bus?.emit(ITEM_PATH, ITEM_INTERFACE, 'NewIcon');
+  }
+
+  onClick(listener: () => void): void {
+    this.iconClick = listener;
+    this.options.fallback.onClick(listener);
   }
 
   destroy(): void {
@@ -264,7 +270,13 @@ export class StatusNotifierTray implements TrayHost {
     if (message.interface === INTROSPECTABLE) return ok('s', [ITEM_XML]);
     if (message.interface === PROPERTIES) return this.propertiesCall(message, ITEM_INTERFACE, this.itemProperties());
     if (message.interface === ITEM_INTERFACE) {
-      if (['ContextMenu', 'Activate', 'SecondaryActivate', 'Scroll'].includes(message.member)) return ok();
+      // A click on the icon (Activate); the others ask nothing of the program.
+      if (message.member === 'Activate') {
+        const click = this.iconClick;
+        if (click) setImmediate(() => this.run('the tray icon', click));
+        return ok();
+      }
+      if (['ContextMenu', 'SecondaryActivate', 'Scroll'].includes(message.member)) return ok();
     }
     return null;
   }
@@ -328,11 +340,15 @@ export class StatusNotifierTray implements TrayHost {
     // After the answer has gone: the action may rebuild the menu.
     setImmediate(() => {
       if (item.type === 'checkbox') item.checked = !item.checked;
-      try {
-        item.click?.();
-      } catch (error) {
-        this.options.log(`the tray entry "${item.label ?? ''}" failed: ${error instanceof Error ? error.message : String(error)}`);
-      }
+      this.run(`the tray entry "${item.label ?? ''}"`, () => item.click?.());
     });
+  }
+
+  private run(what: string, action: () => void): void {
+    try {
+      action();
+    } catch (error) {
+      this.options.log(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 }

@@ -284,6 +284,10 @@ class MemoryTray implements TrayHost {
   setIcon(iconPath: string | null): void {
     this.icon = iconPath;
   }
+  iconClick: (() => void) | null = null;
+  onClick(listener: () => void): void {
+    this.iconClick = listener;
+  }
   destroy(): void {
     this.created = false;
     this.menu = [];
@@ -569,6 +573,11 @@ export class MemoryHost implements Host {
   attemptRequest(sender: Sender, url: string, kind: RequestKind = 'http'): false {
     this.hooks?.request(sender, url, kind);
     return false;
+  }
+
+  /** A click on the tray icon itself. */
+  clickTrayIcon(): void {
+    this.memoryTray.iconClick?.();
   }
 
   clickTray(label: string): void {

@@ -68,6 +68,8 @@ export class TerminalFront {
     },
     setToolTip: () => {},
     setIcon: () => {},
+    // The printed menu has no icon to click.
+    onClick: () => {},
     destroy: () => {
       this.trayUp = false;
       this.menu = [];
