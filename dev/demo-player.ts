@@ -88,6 +88,8 @@ export class DemoPlayer {
       if (!page || win.kind === 'capture' || !win.isVisible()) continue;
       const file = path.join(this.options.shotsDir, `${prefix}-${win.kind}.png`);
       try {
+        // Once the typeface is in, so the picture shows the page as its user sees it.
+        await page.evaluate(() => document.fonts.ready.then(() => undefined));
         // Straight from the page, so that nothing waits on the page's animations.
         const session = await page.context().newCDPSession(page);
         const { data } = await session.send('Page.captureScreenshot', { format: 'png' });
@@ -122,7 +124,7 @@ export class DemoPlayer {
   async play(): Promise<void> {
     const { say } = this.options;
     const core = this.app.core;
-    if (!(await this.until('the panel', () => this.shows('panel', 'body *')))) return;
+    if (!(await this.until('the panel', () => this.shows('panel', '#app > *')))) return;
     await this.shoot('panel');
     say('type the number of "Start demo call now" to open the waiting room');
 
