@@ -166,6 +166,10 @@ describe.skipIf(missing.length > 0)('the host on a desktop', () => {
     const profile = desktopWindows.app.profileDir!;
     expect(existsSync(profile)).toBe(true);
     expect(desktopWindows.processes().length).toBeGreaterThan(0);
+    // One more destroyed before its page is there: the browser ends all the same.
+    const early = rig.host.windows.create({ ...first.facts(), kind: 'room', bounds: roomAt });
+    early.destroy();
+    await new Promise((r) => setTimeout(r, 500));
     first.destroy();
     await expect.poll(() => desktopWindows.processes().length, { timeout: 10_000 }).toBe(0);
     await expect.poll(() => existsSync(profile), { timeout: 5_000 }).toBe(false);

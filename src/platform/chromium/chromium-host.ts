@@ -603,6 +603,8 @@ export class ChromiumHost implements Host {
     const page = desktop ? await desktop.open(options) : await context!.newPage();
     const pageContext = page.context();
     const win = register(page);
+    // A window destroyed while its page was opening never hands the page back: let it go here.
+    if (desktop && win?.isDestroyed()) desktop.release(page);
     const session = await pageContext.newCDPSession(page);
     const { targetInfo } = await session.send('Target.getTargetInfo');
     if (win) this.ownTargets.set(targetInfo.targetId, win);
