@@ -181,6 +181,22 @@ describe('creating the search', () => {
     expect(texts('.ns-marker')).toEqual(['1 / 6']);
   });
 
+  it('forgets a created record that was changed while it was being saved, so it is not sent again', async () => {
+    const rig = await atReady();
+    click('#ns-next');
+    // Escape still steps back while saving; another channel changes the record after it went.
+    escape();
+    click('#ns-channel-slack');
+    last(rig, 'createSearch').answer(CREATED);
+    await rig.settle();
+    expect(texts('.held-label')).toEqual(['SRE · Harbour Freight Tech']);
+    escape();
+    click('#entry-new');
+    click('#entry-existing-company');
+    expect(($('#ns-company') as HTMLInputElement).value).toBe('');
+    expect(texts('.ns-marker')).toEqual(['1 / 6']);
+  });
+
   it.each<[string, (r: AskedRequest) => void, string]>([
     ['refused', (r) => r.answer({ ok: false, message: 'The search was not saved.' }), 'The search was not saved.'],
     ['lost on the way', (r) => r.fail(new Error('gone')), 'Call Pelmo could not reach Sorvan'],

@@ -152,6 +152,7 @@ export async function createSearch(page: PanelState): Promise<void> {
   const draft = local.draft;
   const company = local.cDraft;
   const fromCompany = local.searchFromNewCompany;
+  const epoch = local.searchEpoch;
   let raw: unknown;
   try {
     raw = await page.bridge.createSearch(createRequest(draft));
@@ -169,7 +170,9 @@ export async function createSearch(page: PanelState): Promise<void> {
   entryLocal(page).existing = null;
   page.idle.searches = null;
   if (fromCompany && draft.companyId === null) saveNewCompany(page, saveCompanyRequest(company, draft));
-  if (local.draft === draft) {
+  // Created, the record goes even if it was changed meanwhile, so it is never sent twice; a form
+  // started over since is another record.
+  if (local.searchEpoch === epoch) {
     resetCompany(local);
     resetSearch(local);
   }

@@ -31,6 +31,8 @@ export interface FormsLocal {
   trainingLocalError: string | null;
   /** Counts the agencies the training list has belonged to; an answer for an earlier one is dropped. */
   agencyEpoch: number;
+  /** Counts the times the new search started over; edits to the record leave it alone. */
+  searchEpoch: number;
 }
 
 const locals = new WeakMap<PanelState, FormsLocal>();
@@ -61,6 +63,7 @@ export function formsLocal(page: PanelState): FormsLocal {
       trainingSeq: 0,
       trainingLocalError: null,
       agencyEpoch: 0,
+      searchEpoch: 0,
     };
     locals.set(page, local);
   }
@@ -85,6 +88,7 @@ export function clearCrm(local: FormsLocal): void {
 export function resetSearch(local: FormsLocal): void {
   stopSuggestions(local);
   clearCrm(local);
+  local.searchEpoch++;
   local.draft = emptyDraft();
   local.nsStep = 'job';
   local.nsLoop = null;
