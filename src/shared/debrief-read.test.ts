@@ -141,8 +141,9 @@ describe('the summary lines', () => {
         { quote: 'What did you own, not just touch?', note: 'your way of asking: Ownership' },
         { quote: 'Who would you hire first?', note: 'your own question' },
       ],
-      note: 'Your wording goes on your next screen’s plan. A question of your own joins the plan once you have asked it on two calls.',
+      note: "Your wording goes on your next screen's plan. A question of your own joins the plan once you have asked it on two calls.",
     });
+    expect(memoryView({ learned: { phrasings: [{ ask: 'Why now?', label: 'Motivation' }], questions: [] } })?.note).toBe("Your wording goes on your next screen's plan.");
     expect(memoryView({ learned: { phrasings: [], questions: ['Mine?'] } })?.note).toBe('A question of your own joins the plan once you have asked it on two calls.');
     expect(memoryView({ learned: { phrasings: [], questions: [] } })).toBeNull();
     expect(memoryView(MALFORMED)).toBeNull();

@@ -23,7 +23,7 @@ export const RECOMMENDATION_WORDS: Readonly<Record<string, string>> = Object.fre
   yes: 'Yes',
   strong_yes: 'Strong Yes',
 });
-export const WORDING_NOTE = 'Your wording goes on your next screen\u2019s plan.';
+export const WORDING_NOTE = "Your wording goes on your next screen's plan.";
 export const OWN_QUESTION_NOTE = 'A question of your own joins the plan once you have asked it on two calls.';
 
 export const rowId = (n: number): string => `r-${n}`;
