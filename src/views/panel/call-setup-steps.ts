@@ -101,9 +101,11 @@ function stepView(page: PanelState, setup: CallSetup, starting: boolean): HTMLEl
         { class: 'section setup-step' },
         stepTitle(SETUP_TITLES.kind),
         options(
-          ...KIND_CHOICES.map((c) =>
-            setupOption(c.label, () => pickKind(page, c.kind), { on: setup.kind === c.kind || (setup.kind === 'company' && c.kind === 'candidate'), id: setup.kind === c.kind && !named ? SETUP_FOCUS : `setup-kind-${c.kind}` }),
-          ),
+          ...KIND_CHOICES.map((c) => {
+            // A company interview is a candidate's call: back on this step, Candidate is the one marked.
+            const on = setup.kind === c.kind || (setup.kind === 'company' && c.kind === 'candidate');
+            return setupOption(c.label, () => pickKind(page, c.kind), { on, id: on && !named ? SETUP_FOCUS : `setup-kind-${c.kind}` });
+          }),
         ),
       );
     }

@@ -253,6 +253,20 @@ describe('who the setup is for', () => {
     expect(starts(rig)).toEqual([{ calendarEventId: 'evt-1', platform: 'zoom', counterparty: 'Bo Chen', callType: 'screen', jobId: null }]);
   });
 
+  it.each<[string, string[], number, string]>([
+    ['the kind step on opening', [], 0, 'Candidate'],
+    ['the call step', ['Candidate'], 0, 'Recruiter screen'],
+    ['the length step', ['Candidate', 'Company interview'], 0, '30 minutes'],
+    ['the kind step, back from a company interview', ['Candidate', 'Company interview'], 2, 'Candidate'],
+    ['the kind step, back from a client call', ['Client'], 1, 'Client'],
+  ])('%s takes the focus on its marked or first choice', async (_name, picks, backs, label) => {
+    await setupOpen();
+    for (const words of picks) clickText(words);
+    for (let i = 0; i < backs; i++) key('Escape', document.activeElement ?? document);
+    expect(document.activeElement?.tagName).toBe('BUTTON');
+    expect(document.activeElement?.textContent).toContain(label);
+  });
+
   it('Escape on the kind step closes the setup and puts the focus in the people search', async () => {
     const rig = await setupOpen();
     key('Escape');
