@@ -57,21 +57,30 @@ export class DesktopWindows {
 
   /** Opens a window's page, and gives its X window the hints of its options. */
   async open(options: WindowOptions): Promise<Page> {
-    const hints = await this.windowHints();
-    const before = hints ? await hints.activeWindow() : null;
+    const hints = await this.windowHints().catch(() => null);
+    const before = hints ? await hints.activeWindow().catch(() => null) : null;
     const page = await this.app.open(options.bounds);
     if (hints) {
-      const wid = await hints.findWindow(this.processes(), options.bounds, new Set(this.xWindows.values()));
-      if (wid === null) {
-        this.options.log(`the ${options.kind} window was not found on the display: it gets no window hints`);
-      } else {
-        this.xWindows.set(page, wid);
-        page.once('close', () => this.xWindows.delete(page));
-        await hints.apply(wid, options);
-        if (!options.focusable) await hints.neverFocus(wid, before);
+      // The window works without its hints: a failure to give them is only logged.
+      try {
+        await this.giveHints(hints, page, options, before);
+      } catch (error) {
+        this.options.log(`the ${options.kind} window got no window hints: ${error instanceof Error ? error.message : String(error)}`);
       }
     }
     return page;
+  }
+
+  private async giveHints(hints: WindowHints, page: Page, options: WindowOptions, before: number | null): Promise<void> {
+    const wid = await hints.findWindow(this.processes(), options.bounds, new Set(this.xWindows.values()));
+    if (wid === null) {
+      this.options.log(`the ${options.kind} window was not found on the display: it gets no window hints`);
+      return;
+    }
+    this.xWindows.set(page, wid);
+    page.once('close', () => this.xWindows.delete(page));
+    await hints.apply(wid, options);
+    if (!options.focusable) await hints.neverFocus(wid, before);
   }
 
   /** The page's X window, once found. */
