@@ -119,6 +119,25 @@ describe.skipIf(missing.length > 0)('the tray on the session bus', () => {
     expect(printed.join('\n')).toContain('1. Quit Call Pelmo');
   });
 
+  it('with a session bus that stopped answering, the menu and the notifications fall back within a few seconds', async () => {
+    const { front, printed, logged } = makeFront();
+    desktop.pauseBus();
+    try {
+      const started = Date.now();
+      front.tray.create('Call Pelmo', null);
+      front.tray.setMenu([{ label: 'Open Call Pelmo' }]);
+      await front.tray.ready;
+      front.notifications.show('Call with Dana Reyes in 2 minutes', 'Open Call Pelmo to get ready.');
+      await front.notifications.settled;
+      expect(Date.now() - started).toBeLessThan(10_000);
+      expect(printed.join('\n')).toContain('1. Open Call Pelmo');
+      expect(logged.join('\n')).toContain('notification (');
+      expect(logged.join('\n')).toContain('Call with Dana Reyes in 2 minutes');
+    } finally {
+      desktop.resumeBus();
+    }
+  });
+
   it('with no session bus at all, the menu is on the terminal', async () => {
     const { front, printed, logged } = makeFront({ ...desktop.env, DBUS_SESSION_BUS_ADDRESS: undefined });
     front.tray.create('Call Pelmo', null);

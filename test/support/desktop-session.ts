@@ -26,6 +26,9 @@ export interface DesktopSession {
   xdotool(args: string[]): Promise<string>;
   /** A PNG of the whole screen, written to `file`. */
   screenshot(file: string): Promise<void>;
+  /** Stops the session bus answering (SIGSTOP), as a hung session does; `resumeBus` lets it go on. */
+  pauseBus(): void;
+  resumeBus(): void;
   stop(): Promise<void>;
 }
 
@@ -63,6 +66,8 @@ export async function startDesktop(options: { windowManager?: boolean } = {}): P
   const home = mkdtempSync(path.join(os.tmpdir(), 'pelmo-desktop-'));
   const children: ChildProcess[] = [];
   const stopAll = async (): Promise<void> => {
+    // A stopped process takes no termination signal until it runs again.
+    for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGCONT');
     for (const child of children.reverse()) await ended(child);
     rmSync(home, { recursive: true, force: true });
   };
@@ -95,6 +100,8 @@ export async function startDesktop(options: { windowManager?: boolean } = {}): P
       busAddress,
       env,
       xdotool,
+      pauseBus: () => void bus.kill('SIGSTOP'),
+      resumeBus: () => void bus.kill('SIGCONT'),
       screenshot: async (file) => {
         mkdirSync(path.dirname(file), { recursive: true });
         await screenshotPng(display, file);
