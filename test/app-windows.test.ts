@@ -1,7 +1,7 @@
 // App-mode windows on a real display (Xvfb with openbox): chromeless windows at their bounds,
 // the window manager's hints read back, stray pages caught, and nothing left after the end.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -19,6 +19,14 @@ const isRoot = process.getuid?.() === 0;
 
 let desktop: DesktopSession;
 let x: X11Connection;
+const temps: string[] = [];
+
+/** A temp folder of this test's, removed at its end. */
+function tempFolder(): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'pelmo-appwin-'));
+  temps.push(dir);
+  return dir;
+}
 
 beforeAll(async () => {
   if (missing.length > 0) return;
@@ -30,6 +38,7 @@ beforeAll(async () => {
 afterAll(async () => {
   x?.close();
   await desktop?.stop();
+  for (const dir of temps) rmSync(dir, { recursive: true, force: true });
 });
 
 function browserPids(marker: string): number[] {
@@ -65,7 +74,7 @@ async function paint(page: Page, colour: string, text: string): Promise<void> {
 
 describe.skipIf(missing.length > 0)('app-mode windows', () => {
   it('opens chromeless windows at their bounds, one browser for all, with the hints read back', async () => {
-    const temp = mkdtempSync(path.join(os.tmpdir(), 'pelmo-appwin-'));
+    const temp = tempFolder();
     const stray: Page[] = [];
     const { windows, marker } = makeWindows(temp, stray);
     try {
@@ -128,7 +137,7 @@ describe.skipIf(missing.length > 0)('app-mode windows', () => {
   });
 
   it('ends the browser with its last window and starts another for the next, removing each profile', async () => {
-    const temp = mkdtempSync(path.join(os.tmpdir(), 'pelmo-appwin-'));
+    const temp = tempFolder();
     const lost: string[] = [];
     const { windows, marker } = makeWindows(temp, [], lost);
     try {
@@ -152,7 +161,7 @@ describe.skipIf(missing.length > 0)('app-mode windows', () => {
   });
 
   it('reports a browser that went away with windows open', async () => {
-    const temp = mkdtempSync(path.join(os.tmpdir(), 'pelmo-appwin-'));
+    const temp = tempFolder();
     const lost: string[] = [];
     const { windows, marker } = makeWindows(temp, [], lost);
     await windows.open({ x: 100, y: 100, width: 400, height: 300 });
@@ -164,7 +173,7 @@ describe.skipIf(missing.length > 0)('app-mode windows', () => {
   });
 
   it('finds the profile folders of runs that ended without removing them', () => {
-    const temp = mkdtempSync(path.join(os.tmpdir(), 'pelmo-appwin-'));
+    const temp = tempFolder();
     for (const name of [`${PROFILE_PREFIX}999999-abc`, `${PROFILE_PREFIX}${process.pid}-def`, 'other-1-x']) mkdirSync(path.join(temp, name));
     expect(staleProfiles(temp, (pid) => pid !== 999999)).toEqual([path.join(temp, `${PROFILE_PREFIX}999999-abc`)]);
   });

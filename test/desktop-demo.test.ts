@@ -4,7 +4,7 @@
 // the display starts the call, the card shows above everything on every desktop, the capture
 // window is never on screen, and quitting leaves no browser or profile behind.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -24,6 +24,13 @@ let watcher: TrayWatcher;
 let notifications: NotificationServer;
 let x: X11Connection;
 let child: ChildProcess | null = null;
+const homes: string[] = [];
+
+function homeFolder(prefix: string): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
+  homes.push(dir);
+  return dir;
+}
 
 beforeAll(async () => {
   if (missing.length > 0) return;
@@ -40,6 +47,7 @@ afterAll(async () => {
   await watcher?.stop();
   await notifications?.stop();
   await desktop?.stop();
+  for (const dir of homes) rmSync(dir, { recursive: true, force: true });
 });
 
 function commandLine(pid: number): string {
@@ -60,7 +68,7 @@ function processesUnder(folder: string): number[] {
 
 describe.skipIf(missing.length > 0)('the demo on a desktop', () => {
   it('runs a demo call from the tray and the shortcut in real windows, and quits cleanly', async () => {
-    const home = mkdtempSync(path.join(os.tmpdir(), 'pelmo-desktop-demo-'));
+    const home = homeFolder('pelmo-desktop-demo-');
     const temp = path.join(home, 'tmp');
     mkdirSync(temp);
     // A user past the setup checklist and the preferences steps: the shortcut then starts a call.
@@ -163,7 +171,7 @@ describe.skipIf(missing.length > 0)('the demo on a desktop', () => {
   }, 240_000);
 
   it('leaves no browser running after the program is killed, and the next start removes the profile it left', async () => {
-    const home = mkdtempSync(path.join(os.tmpdir(), 'pelmo-desktop-crash-'));
+    const home = homeFolder('pelmo-desktop-crash-');
     const temp = path.join(home, 'tmp');
     mkdirSync(temp);
     const env = { ...desktop.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), TMPDIR: temp };
