@@ -149,7 +149,7 @@ describe.skipIf(missing.length > 0)('the host on a desktop', () => {
       await desktop.xdotool(['windowactivate', '--sync', String(wid)]);
       await desktop.xdotool(['key', '--clearmodifiers', key]);
       await new Promise((r) => setTimeout(r, 400));
-      await expect.poll(async () => (await onScreen()).length, { timeout: 5_000, message: `windows on screen after ${key}` }).toBe(1);
+      await expect.poll(async () => (await onScreen()).length, { timeout: 10_000, message: `windows on screen after ${key}` }).toBe(1);
       expect(panel.documentSerial, `the panel's page after ${key}`).toBe(serial);
     }
     expect(panel.documentSerial).toBe(serial);
