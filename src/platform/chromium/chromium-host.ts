@@ -41,7 +41,7 @@ import type {
   WindowsHost,
 } from '../host.ts';
 import { copyDisplay, DEFAULT_DISPLAY } from '../displays.ts';
-import { connectX11, DesktopFront } from '../desktop/front.ts';
+import { connectX11, DesktopFront, waylandNote } from '../desktop/front.ts';
 import { NodeApp, type NodeAppOptions } from '../node/app.ts';
 import { TerminalFront } from '../node/terminal.ts';
 import { FeedUpdater } from '../node/update-client.ts';
@@ -225,6 +225,8 @@ export class ChromiumHost implements Host {
     this.headless = options.headless ?? !this.app.env['DISPLAY'];
     this.displaysList = (options.displays ?? [DEFAULT_DISPLAY]).map(copyDisplay);
     this.cursorPoint = options.cursor ?? { x: 960, y: 540 };
+    const wayland = waylandNote(this.app.env);
+    if (wayland) this.log(wayland);
     const x11 = connectX11(this.app.env, this.log);
     this.desktop = this.headless ? null : new DesktopFront({ env: this.app.env, terminal: this.front, log: this.log, x11 });
     this.x11 = x11;

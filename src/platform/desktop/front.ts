@@ -23,11 +23,18 @@ function once<T>(make: () => Promise<T | null>): () => Promise<T | null> {
   return () => (made ??= make());
 }
 
+/** What the log says once about a Wayland session, where the windows depend on X11; null elsewhere. */
+export function waylandNote(env: Readonly<Record<string, string | undefined>>): string | null {
+  if (!env['WAYLAND_DISPLAY']) return null;
+  if (!env['DISPLAY']) return 'a Wayland session without X11 (no DISPLAY): the windows run headless, the tray and the shortcut are on the terminal';
+  return 'a Wayland session: the windows, their hints and the shortcut go through XWayland, which may not follow every hint';
+}
+
 export function connectX11(env: Readonly<Record<string, string | undefined>>, log: (line: string) => void): () => Promise<X11Connection | null> {
   return once(async () => {
     const display = env['DISPLAY'];
     if (!display) {
-      log(env['WAYLAND_DISPLAY'] ? 'a Wayland session without X11: no window hints or shortcut grab' : 'no X display: no window hints or shortcut grab');
+      log('no X display: no window hints or shortcut grab');
       return null;
     }
     try {
