@@ -162,6 +162,7 @@ describe('creating the search', () => {
     click('#ns-next');
     click('#ns-next');
     expect(texts('#ns-next')).toEqual(['Saving']);
+    expect(($('#hd-back') as HTMLButtonElement).disabled).toBe(true);
     expect(pending(rig, 'createSearch')).toHaveLength(1);
     last(rig, 'createSearch').answer(CREATED);
     await rig.settle();

@@ -18,6 +18,7 @@ import { disposeIdle, leaveIdle, orgKey, viewIdle } from './idle-view.ts';
 import { viewInCall } from './in-call.ts';
 import { emptyCall, LINE_FADE_MS, LINE_VISIBLE_MS, PanelState, readAppState, type BackAction, type PanelEnv } from './panel-state.ts';
 import { viewPrefsLayout, viewPrefsOrder } from './prefs-view.ts';
+import { formsLocal } from './search-forms.ts';
 import { viewSetup } from './setup-view.ts';
 import { viewNotConfigured, viewSignedOut } from './start-views.ts';
 import { chooseView, rootMarks, type ViewName } from './view-choice.ts';
@@ -198,7 +199,8 @@ export class PanelPage extends PanelState {
     const starting = this.state.starting;
     if (this.idle.setup !== null && this.prefsStep() === null) return { disabled: starting, run: () => closeCallSetup(this) };
     const entryStep = this.idle.entry !== 'choose' && (this.idle.entry !== 'candidate' || this.idle.held !== null);
-    if (this.prefsStep() === null && entryStep) return { disabled: starting, run: () => stepBack(this) };
+    // Back waits while a new search is being saved; Escape still steps back.
+    if (this.prefsStep() === null && entryStep) return { disabled: starting || formsLocal(this).creating, run: () => stepBack(this) };
     if (this.prefsStep() === 'order') {
       return {
         disabled: false,
