@@ -90,6 +90,8 @@ export function resetEntry(page: PanelState): void {
   local.existingStop?.();
   local.existingStop = null;
   local.existing = null;
+  // The people search's copy of the agency's searches goes with it.
+  page.idle.searches = null;
   local.existingQuery = '';
   local.existingHits = [];
   resetForms(page);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { $, idle, openPanel, texts, type PanelRig } from '../../../test/support/panel-rig.ts';
+import { $, idle, inCall, openPanel, texts, type PanelRig } from '../../../test/support/panel-rig.ts';
 import type { AppState } from '../../shared/app-state.ts';
 import type { Account, IdleAlert, UpcomingCall } from '../../shared/records.ts';
 import type { Person } from '../../shared/service-records.ts';
@@ -254,6 +254,25 @@ describe('the people search', () => {
     rig.clock.advance(150);
     await flush();
     expect(rig.bridge.args('existingSearches')).toHaveLength(1);
+  });
+
+  it('asks the agency’s searches afresh after a call, so a job added meanwhile can be found', async () => {
+    const rig = await shown(idle());
+    const job = (jobId: string, title: string) => ({ jobId, title, company: 'Lumen', stage: null, kind: 'open' as const, mine: false, lastActivityAt: null });
+    rig.bridge.searches = () => Promise.resolve({ searches: [], jobs: [job('j1', 'Principal SRE')] });
+    type('pri');
+    rig.clock.advance(150);
+    await flush();
+    expect(texts('#matches .match-job .match-name')).toEqual(['Principal SRE']);
+    rig.bridge.push('state', inCall());
+    rig.bridge.searches = () => Promise.resolve({ searches: [], jobs: [job('j1', 'Principal SRE'), job('j2', 'Principal Designer')] });
+    rig.page.idle.entry = 'candidate';
+    rig.bridge.push('state', idle());
+    type('prin');
+    rig.clock.advance(150);
+    await flush();
+    expect(rig.bridge.args('existingSearches')).toHaveLength(2);
+    expect(texts('#matches .match-job .match-name')).toEqual(['Principal SRE', 'Principal Designer']);
   });
 
   it('picks with the keyboard; Escape closes the list first and only then reaches the panel', async () => {
