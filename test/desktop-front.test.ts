@@ -57,7 +57,7 @@ describe.skipIf(missing.length > 0)('the tray on the session bus', () => {
     const loginBox: MenuItem = { type: 'checkbox', label: 'Open at login', checked: true, click: () => clicks.push(`login:${String(loginBox.checked)}`) };
     const menu: MenuItem[] = [
       { label: 'Start demo call now', click: () => clicks.push('demo') },
-      { label: 'Start Call Pelmo', enabled: false, click: () => clicks.push('start') },
+      { label: 'Start Call Pelmo', enabled: false, accelerator: 'CommandOrControl+Shift+M', click: () => clicks.push('start') },
       { type: 'separator' },
       loginBox,
       { type: 'checkbox', label: 'Show Call Pelmo when sharing my screen', checked: false },
@@ -82,6 +82,7 @@ describe.skipIf(missing.length > 0)('the tray on the session bus', () => {
       ['Quit Call Pelmo', 'standard', true, '', -1],
     ]);
 
+    expect(read.map((e) => e.shortcut)).toEqual([null, [['Control', 'Shift', 'M']], null, null, null, null]);
     for (const entry of read) await watcher.click(service!, entry.id);
     // A disabled entry and a separator do nothing; a check box turns over before its action.
     expect(await eventually(() => [...clicks], (c) => c.length >= 3)).toEqual(['demo', 'login:false', 'quit']);

@@ -178,6 +178,8 @@ export interface MenuItem {
   label?: string;
   enabled?: boolean;
   checked?: boolean;
+  /** The global shortcut the entry stands for, shown beside it where the menu can. */
+  accelerator?: string;
   click?: () => void;
 }
 

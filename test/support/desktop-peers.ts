@@ -12,6 +12,7 @@ export interface MenuEntryRead {
   enabled: boolean;
   toggleType: string;
   toggleState: number;
+  shortcut: unknown;
 }
 
 function unwrap(value: unknown): unknown {
@@ -30,6 +31,7 @@ function readEntries(layout: unknown): MenuEntryRead[] {
       enabled: prop('enabled') !== false,
       toggleType: typeof prop('toggle-type') === 'string' ? (prop('toggle-type') as string) : '',
       toggleState: typeof prop('toggle-state') === 'number' ? (prop('toggle-state') as number) : -1,
+      shortcut: prop('shortcut') ?? null,
     };
   });
 }

@@ -56,7 +56,7 @@ export class Tray {
     const session = this.deps.calls.hasSession();
     const items: MenuItem[] = [];
     if (core.demo) items.push({ label: 'Start demo call now', enabled: idleReady, click: () => void this.startDemoCall() });
-    items.push({ label: 'Start Call Pelmo', enabled: idleReady, click: () => this.startAdHoc() });
+    items.push({ label: 'Start Call Pelmo', enabled: idleReady, accelerator: SHORTCUT, click: () => this.startAdHoc() });
     items.push({ label: 'Open Call Pelmo', click: () => this.deps.windows.showPanel() });
     if (session) items.push({ label: 'End call', click: () => void this.deps.calls.end() });
     items.push({ type: 'separator' });

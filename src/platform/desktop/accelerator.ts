@@ -70,6 +70,17 @@ export function parseAccelerator(accelerator: string): KeyCombo | { error: strin
   return { modifiers, keysym };
 }
 
+const MENU_MODIFIERS: Record<number, string> = { [MOD.control]: 'Control', [MOD.alt]: 'Alt', [MOD.shift]: 'Shift', [MOD.super]: 'Super' };
+
+/** The keys of an accelerator as a desktop menu shows them ("Control", "Shift", "M"), or null. */
+export function menuKeys(accelerator: string): string[] | null {
+  const combo = parseAccelerator(accelerator);
+  if ('error' in combo) return null;
+  const mods = [MOD.control, MOD.alt, MOD.shift, MOD.super].filter((m) => combo.modifiers & m).map((m) => MENU_MODIFIERS[m]!);
+  const key = accelerator.split('+').map((p) => p.trim()).at(-1) ?? '';
+  return [...mods, key.length === 1 ? key.toUpperCase() : key];
+}
+
 /**
  * The grabs one combination needs: the server matches modifiers exactly, so the lock keys
  * (Caps Lock, Num Lock) each get their own grab for the shortcut to work with them on.

@@ -18,6 +18,12 @@ describe('the tray menu as the desktop reads it', () => {
     ],
     ['a separator', { type: 'separator' }, { type: 'separator', visible: true }],
     ['a label with underscores, which would mark mnemonics', { label: 'my_file_name' }, { label: 'my__file__name', enabled: true, visible: true }],
+    [
+      'an item with its shortcut',
+      { label: 'Start Call Pelmo', accelerator: 'CommandOrControl+Shift+M' },
+      { label: 'Start Call Pelmo', enabled: true, visible: true, shortcut: [['Control', 'Shift', 'M']] },
+    ],
+    ['an item whose shortcut can not be read shows none', { label: 'x', accelerator: 'Ctrl+Hyper' }, { label: 'x', enabled: true, visible: true }],
   ])('%s', (_, item, expected) => {
     const values = Object.fromEntries(Object.entries(entryProperties(item)).map(([k, v]) => [k, v.value]));
     expect(values).toEqual(expected);

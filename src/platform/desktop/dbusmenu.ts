@@ -2,9 +2,14 @@
 // (id 0) holding the entries in order, each entry's id its place from 1. The menu is rebuilt
 // whole on every change, so ids are positions and each rebuild is a new layout revision.
 import type { MenuItem } from '../host.ts';
+import { menuKeys } from './accelerator.ts';
 
 /** A property value with its D-Bus signature. */
-export type MenuValue = { signature: 's'; value: string } | { signature: 'b'; value: boolean } | { signature: 'i'; value: number };
+export type MenuValue =
+  | { signature: 's'; value: string }
+  | { signature: 'b'; value: boolean }
+  | { signature: 'i'; value: number }
+  | { signature: 'aas'; value: string[][] };
 
 export interface MenuNode {
   id: number;
@@ -32,6 +37,8 @@ export function entryProperties(item: MenuItem): Record<string, MenuValue> {
     properties['toggle-type'] = text('checkmark');
     properties['toggle-state'] = int(item.checked ? 1 : 0);
   }
+  const keys = item.accelerator ? menuKeys(item.accelerator) : null;
+  if (keys) properties['shortcut'] = { signature: 'aas', value: [keys] };
   return properties;
 }
 
