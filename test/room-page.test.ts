@@ -255,4 +255,55 @@ describe('the room page', () => {
     roomWindow().close();
     await expect.poll(() => app.windows.slots.room === null && core.state.kind === 'idle', { timeout: WAIT_MS }).toBe(true);
   });
+
+  it('holds a screen outside an interview loop open until Advance is sent as its screen decision, then closes', { timeout: 90_000 }, async () => {
+    peers.desk.reshapeDebriefs(({ loopBrief: _loop, ...rest }) => rest);
+    try {
+      await app.calls.start({});
+      await expect.poll(() => core.state.kind === 'in_call' && core.state.connection === 'connected', { timeout: WAIT_MS }).toBe(true);
+      const callId = core.state.kind === 'in_call' ? core.state.callId : '';
+      await app.calls.end();
+      await expect.poll(() => core.state.kind === 'debrief' && app.windows.slots.room !== null, { timeout: WAIT_MS }).toBe(true);
+      const page = await roomPage();
+      await shows(page, 'the report', '.debrief-report', 'TL;DR');
+      await shows(page, 'the decision', '.dr-hint', 'Choose Pass or Advance to finish this call.');
+      expect(await page.$$eval('.dr-candidate', (els) => els.length)).toBe(0);
+
+      roomWindow().close();
+      await page.evaluate(() => (window as unknown as { room: { closeDebrief(): void } }).room.closeDebrief());
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(app.windows.slots.room).not.toBeNull();
+      expect(core.state.kind).toBe('debrief');
+
+      // A screen's pass or advance needs no reason.
+      await page.click('#decide-pass');
+      expect(await page.$$eval('#loop-reason', (els) => els.length)).toBe(0);
+      await page.click('#decide-advance');
+      await page.click('#rate-0-4');
+      await page.click('#decide-send');
+      await shows(page, 'the screen decision made', '.dr-decided-line', 'Moved to Hiring manager interview.');
+      const sent = service.requestsTo('POST', `/v1/calls/${callId}/screen-decision`);
+      expect(sent).toHaveLength(1);
+      expect(JSON.parse(sent[0]!.body.toString('utf8'))).toMatchObject({
+        decision: 'advance',
+        ratings: [
+          { label: 'Owns a platform end to end', score: 4, note: '\u201cI now own the routing platform that forty engineers build on.\u201d' },
+          { label: 'Motivated by architecture scope', note: '\u201cI want a bigger scope\u201d' },
+        ],
+      });
+      expect(service.requestsTo('POST', `/v1/calls/${callId}/loop-decision`)).toHaveLength(0);
+      expect(await page.$$eval('.dr-decided p', (els) => els.map((e) => e.textContent))).toEqual([
+        'Moved to Hiring manager interview.',
+        'Notes filed on their CRM record.',
+        'Rated Owns a platform end to end 4/5',
+      ]);
+      await expect.poll(() => core.decidedCalls.has(callId), { timeout: WAIT_MS }).toBe(true);
+      await shot(page, '11-screen-decided');
+
+      roomWindow().close();
+      await expect.poll(() => app.windows.slots.room === null && core.state.kind === 'idle', { timeout: WAIT_MS }).toBe(true);
+    } finally {
+      peers.desk.reshapeDebriefs(null);
+    }
+  });
 });

@@ -169,6 +169,7 @@ export class CallDesk {
   private readonly scripted = new Set<string>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private held: Array<() => void> | null = null;
+  private reshape: ((debrief: Record<string, unknown>) => Record<string, unknown>) | null = null;
 
   constructor(
     private readonly socket: LoopbackCallSocket,
@@ -215,7 +216,8 @@ export class CallDesk {
     }
     if (type === 'end' && !call.ended) {
       call.ended = true;
-      const debrief = demoDebrief(call.callId);
+      const written = demoDebrief(call.callId);
+      const debrief = this.reshape ? this.reshape(written) : written;
       const answer = (): void => {
         call.debrief = debrief;
         send(conn, { type: 'debrief', debrief });
@@ -228,6 +230,11 @@ export class CallDesk {
   /** Debriefs wait, as a service still writing them would, until `releaseDebriefs`. */
   holdDebriefs(): void {
     this.held ??= [];
+  }
+
+  /** Debriefs written from now on pass through `change`, as for a call outside an interview loop; null writes them whole again. */
+  reshapeDebriefs(change: ((debrief: Record<string, unknown>) => Record<string, unknown>) | null): void {
+    this.reshape = change;
   }
 
   releaseDebriefs(): void {
