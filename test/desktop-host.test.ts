@@ -108,6 +108,32 @@ describe.skipIf(missing.length > 0)('the host on a desktop', () => {
     for (const w of [room, panel, card, capture]) w.destroy();
   });
 
+  it('shows a window without focus when asked so, above the others, the focus left with the window that had it', async () => {
+    const room = (await rig.open('room', { bounds: roomAt, frame: true, alwaysOnTop: false, skipTaskbar: false })) as ChromiumWindow;
+    room.show();
+    const panel = (await rig.open('panel', { bounds: panelAt })) as ChromiumWindow;
+    panel.hide();
+    await panel.settled();
+    const roomWid = (await onScreen()).find((s) => near(s.at, roomAt))!.wid;
+    await desktop.xdotool(['windowactivate', '--sync', String(roomWid)]);
+    // The reminder's way: the panel slides in while the user stays in their window.
+    panel.showInactive();
+    await panel.settled();
+    const panelWid = (await onScreen()).find((s) => near(s.at, panelAt))!.wid;
+    await new Promise((r) => setTimeout(r, 500));
+    await expect.poll(() => hints.activeWindow(), { timeout: 2_000 }).toBe(roomWid);
+    const stacking = await x.clientList(true);
+    expect(stacking.indexOf(panelWid)).toBeGreaterThan(stacking.indexOf(roomWid));
+    // Shown with focus, it takes it.
+    panel.hide();
+    await panel.settled();
+    panel.show();
+    await panel.settled();
+    await expect.poll(() => hints.activeWindow(), { timeout: 2_000 }).toBe(panelWid);
+    room.destroy();
+    panel.destroy();
+  });
+
   it.each([
     [0.8, [1000, 250]],
     [1.25, [640, 160]],

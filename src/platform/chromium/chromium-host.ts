@@ -552,6 +552,7 @@ export class ChromiumHost implements Host {
         this.inHeadless(kind)
           ? this.browserRan && !this.gaveUp && (!this.browser?.isConnected() || (this.browserPid !== null && !isAlive(this.browserPid)))
           : this.desktopWindows !== null && (!this.desktopWindows.app.running || this.desktopWindows.processes().length === 0),
+      keepingFocus: (page, step) => (this.desktopWindows && !this.inHeadless(kind) ? this.desktopWindows.keepingFocus(page, step) : step()),
       log: this.log,
     };
   }

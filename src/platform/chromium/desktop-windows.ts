@@ -83,6 +83,19 @@ export class DesktopWindows {
     if (!options.focusable) await hints.neverFocus(wid, before);
   }
 
+  /** Runs a step that shows the page's window; should the window take the focus, it goes back. */
+  async keepingFocus(page: Page, step: () => Promise<void>): Promise<void> {
+    const hints = await this.windowHints().catch(() => null);
+    const wid = this.xWindows.get(page);
+    if (!hints || wid === undefined) {
+      await step();
+      return;
+    }
+    const before = await hints.activeWindow().catch(() => null);
+    await step();
+    if (before !== wid) hints.watchFocus(wid, before);
+  }
+
   /** The page's X window, once found. */
   xWindow(page: Page): number | null {
     return this.xWindows.get(page) ?? null;

@@ -27,6 +27,8 @@ export interface WindowSite {
   windowClosed(win: ChromiumWindow): void;
   /** Whether the browser itself has gone away: its pages close then, but their windows wait to open again. */
   browserGone(): boolean;
+  /** Runs a step that shows the window, leaving the focus where it was (a window manager may hand it over). */
+  keepingFocus(page: Page, step: () => Promise<void>): Promise<void>;
   log(line: string): void;
 }
 
@@ -215,7 +217,7 @@ export class ChromiumWindow implements AppWindow {
   showInactive(): void {
     if (this.state.destroyed) return;
     this.state.visible = true;
-    this.applyWindowState();
+    this.applyWindowState(false);
   }
 
   hide(): void {
@@ -435,12 +437,16 @@ export class ChromiumWindow implements AppWindow {
     });
   }
 
-  private applyWindowState(): void {
+  /** Shows, maximises or minimises the real window; `activate` false keeps the focus where it is. */
+  private applyWindowState(activate = true): void {
     if (this.site.headless) return;
     const windowState = this.state.visible ? (this.state.maximized ? 'maximized' : 'normal') : 'minimized';
-    this.run(async (_page, session) => {
-      const { windowId } = await session.send('Browser.getWindowForTarget');
-      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+    this.run(async (page, session) => {
+      const step = async (): Promise<void> => {
+        const { windowId } = await session.send('Browser.getWindowForTarget');
+        await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+      };
+      await (activate ? step() : this.site.keepingFocus(page, step));
     });
   }
 }

@@ -152,6 +152,11 @@ export class WindowHints {
     if (protocols.includes(takeFocus)) {
       await this.x.setCardinal(wid, 'WM_PROTOCOLS', protocols.filter((p) => p !== takeFocus), 'ATOM');
     }
+    this.watchFocus(wid, previous);
+  }
+
+  /** For a moment, should `wid` get the focus, it goes back to `previous` (or the window under it). */
+  watchFocus(wid: number, previous: number | null): void {
     void this.giveFocusBack(wid, previous);
   }
 
