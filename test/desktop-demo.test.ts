@@ -127,6 +127,13 @@ describe.skipIf(missing.length > 0)('the demo on a desktop', () => {
       return wids.length > 0;
     };
     await expect.poll(ownersOk, { timeout: 30_000 }).toBe(true);
+    // The panel's page has loaded once its window bears the page's title.
+    const titled = async (): Promise<boolean> => {
+      for (const wid of await x.clientList(false)) if ((await x.text(wid, '_NET_WM_NAME')) === 'Call Pelmo') return true;
+      return false;
+    };
+    await expect.poll(titled, { timeout: 30_000 }).toBe(true);
+    await new Promise((r) => setTimeout(r, 1_000));
     await desktop.screenshot(path.join(SHOTS, 'demo-idle.png'));
 
     await watcher.click(item, (await menuWith('Start demo call now')).id);
