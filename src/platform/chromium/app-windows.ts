@@ -172,7 +172,7 @@ export class AppModeWindows {
         handleSIGINT: false,
         handleSIGTERM: false,
         handleSIGHUP: false,
-        chromiumSandbox: false,
+        chromiumSandbox: !this.options.isRoot,
         env: this.options.env,
         // Playwright's own start page would open a second window beside the app window.
         ignoreDefaultArgs: ['about:blank'],
