@@ -175,6 +175,21 @@ describe('the waiting room', () => {
     expect(bodies('/v1/calls/preview').at(-1)).toMatchObject({ jobId: 'job-data', callType: 'client_intake' });
   });
 
+  it('closes an open menu on a press at another control, and that control still takes its click', { timeout: 60_000 }, async () => {
+    const page = await roomPage();
+    await page.click('#job-pick');
+    await page.waitForSelector('#job-search', { timeout: WAIT_MS });
+    await page.click('#tab-templates');
+    await shows(page, 'the Templates tab', '.room-tab.on', 'Templates');
+    expect(await page.$$eval('#job-search, #job-pick-menu', (els) => els.length)).toBe(0);
+
+    await page.click('#call-type');
+    await page.waitForSelector('#call-type-menu', { timeout: WAIT_MS });
+    await page.click('#tab-questions');
+    await shows(page, 'the Questions tab', '.room-tab.on', 'Questions');
+    expect(await page.$$eval('#call-type-menu', (els) => els.length)).toBe(0);
+  });
+
   it('takes a template switched off and one uploaded into the design', { timeout: 60_000 }, async () => {
     const page = await roomPage();
     await page.click('#tab-templates');

@@ -289,7 +289,7 @@ describe('menus and focus over a redraw', () => {
     expect({ up: menu.classList.contains('opens-up'), max: menu.style.maxHeight }).toEqual({ up: want.up, max: `${want.max}px` });
   });
 
-  it('closes both open menus on a press outside them with one redraw, and forgets the typed query', async () => {
+  it('closes both open menus on a press outside them with one redraw once the press is over, and forgets the typed query', async () => {
     const r = await open(waitingRoom(), menuPage);
     r.page.typeMenu = { open: true, active: 2, callId: 'evt-1' };
     r.page.jobMenu = { open: true, query: 'platform', hits: [], searching: true, active: 4, callId: 'evt-1' };
@@ -297,10 +297,45 @@ describe('menus and focus over a redraw', () => {
     let redraws = 0;
     const render = r.page.render.bind(r.page);
     r.page.render = () => (redraws++, render());
-    $('.hero-label, .waiting-title')!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
-    expect(redraws).toBe(1);
+    const pressed = $('.hero-label, .waiting-title')!;
+    pressed.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     expect(r.page.typeMenu).toEqual({ open: false, active: 2, callId: 'evt-1' });
     expect(r.page.jobMenu).toEqual({ open: false, query: '', hits: [], searching: false, active: 4, callId: 'evt-1' });
+    // The pressed element stays until the press ends, so that its click still lands.
+    expect(redraws).toBe(0);
+    expect(pressed.isConnected).toBe(true);
+    pressed.dispatchEvent(new Event('pointerup', { bubbles: true }));
+    r.clock.advance(0);
+    expect(redraws).toBe(1);
+    expect(document.getElementById('call-type-menu')).toBeNull();
+    expect(document.getElementById('job-search')).toBeNull();
+    r.clock.advance(1000);
+    expect(redraws).toBe(1);
+  });
+
+  it.each<[string, (r: RoomRig) => void, number]>([
+    [
+      'a click whose handler redraws: no second redraw',
+      (r) => {
+        r.page.render();
+        document.dispatchEvent(new Event('pointerup'));
+      },
+      1,
+    ],
+    ['a press that the browser cancels: redrawn all the same', () => document.dispatchEvent(new Event('pointercancel')), 1],
+    ['a press not over yet: not redrawn yet', () => undefined, 0],
+  ])('after a press outside a menu, %s', async (_name, then, want) => {
+    const r = await open(waitingRoom(), menuPage);
+    r.page.typeMenu = { open: true, active: 0, callId: 'evt-1' };
+    r.page.render();
+    let redraws = 0;
+    const render = r.page.render.bind(r.page);
+    r.page.render = () => (redraws++, render());
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    then(r);
+    r.clock.advance(0);
+    expect(redraws).toBe(want);
+    expect(document.getElementById('call-type-menu') === null).toBe(want > 0);
   });
 
   it('leaves a menu open for a press inside it', async () => {

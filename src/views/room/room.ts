@@ -53,6 +53,8 @@ const mainOf = (root: HTMLElement): HTMLElement | null => root.querySelector<HTM
 export class RoomPage extends RoomPageState {
   private readonly stops: Array<() => void> = [];
   private designTimer: (() => void) | null = null;
+  /** A press outside an open menu closed it; the page is redrawn once the press is over. */
+  private closedByPress = false;
   private pushed = false;
   private shown: RoomViewName | null = null;
 
@@ -110,6 +112,7 @@ export class RoomPage extends RoomPageState {
   render(): void {
     const root = this.doc.getElementById('app');
     if (!root) return;
+    this.closedByPress = false;
     const noted = this.note(root);
     const view = chooseRoomView(this.room);
     this.shown = view;
@@ -222,7 +225,25 @@ export class RoomPage extends RoomPageState {
         closed = true;
       }
     }
-    if (closed) this.render();
+    if (closed) this.redrawAfterPress();
+  }
+
+  /**
+   * Redrawn at once, the page would replace the control under the pointer before its click, and
+   * that click would be lost; so the redraw waits for the press to end, unless the click's own
+   * redraw comes first.
+   */
+  private redrawAfterPress(): void {
+    this.closedByPress = true;
+    const over = (): void => {
+      this.doc.removeEventListener('pointerup', over);
+      this.doc.removeEventListener('pointercancel', over);
+      this.later(0, () => {
+        if (this.closedByPress) this.render();
+      });
+    };
+    this.doc.addEventListener('pointerup', over);
+    this.doc.addEventListener('pointercancel', over);
   }
 
   private stopDesignTimer(): void {
