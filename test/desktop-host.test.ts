@@ -121,7 +121,7 @@ describe.skipIf(missing.length > 0)('the host on a desktop', () => {
     await panel.settled();
     const panelWid = (await onScreen()).find((s) => near(s.at, panelAt))!.wid;
     await new Promise((r) => setTimeout(r, 500));
-    await expect.poll(() => hints.activeWindow(), { timeout: 2_000 }).toBe(roomWid);
+    await expect.poll(() => hints.activeWindow(), { timeout: 4_000 }).toBe(roomWid);
     const stacking = await x.clientList(true);
     expect(stacking.indexOf(panelWid)).toBeGreaterThan(stacking.indexOf(roomWid));
     // Shown with focus, it takes it.

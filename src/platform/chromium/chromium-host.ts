@@ -616,9 +616,15 @@ export class ChromiumHost implements Host {
     if (desktop) {
       // A real window has Back and Forward on its keyboard: each page it commits is its whole
       // history, so neither leads to the blank page it opened on.
+      const forget = async (): Promise<void> => {
+        const { entries } = await session.send('Page.getNavigationHistory');
+        if (entries.length > 1) await session.send('Page.resetNavigationHistory');
+      };
       session.on('Page.frameNavigated', (event) => {
-        if (!event.frame.parentId) void session.send('Page.resetNavigationHistory').catch(() => {});
+        if (!event.frame.parentId) void forget().catch(() => {});
       });
+      // A reset asked while the entry was still being committed may not hold: asked again once loaded.
+      session.on('Page.loadEventFired', () => void forget().catch(() => {}));
     }
     await page.routeWebSocket(/.*/, (ws) => this.refuseSocket(ws, page));
     return { page, session };

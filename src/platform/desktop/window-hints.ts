@@ -36,7 +36,7 @@ export function boundsDistance(a: Bounds, b: Bounds): number {
 
 const ALL_DESKTOPS = 0xffffffff;
 /** How long after its map a window that must not take the focus is watched for it. */
-const FOCUS_WATCH_MS = 1_500;
+const FOCUS_WATCH_MS = 3_000;
 
 export class WindowHints {
   private managerChecked: Promise<string | null> | null = null;
