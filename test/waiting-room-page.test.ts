@@ -190,6 +190,23 @@ describe('the waiting room', () => {
     expect(await page.$$eval('#call-type-menu', (els) => els.length)).toBe(0);
   });
 
+  it.each(['Space', 'Enter', 'ArrowDown'])('opens the call-type menu from the keyboard with %s, moves its highlight and closes it with Escape', { timeout: 60_000 }, async (key) => {
+    const page = await roomPage();
+    const previews = service.requestsTo('POST', '/v1/calls/preview').length;
+    await page.focus('#call-type');
+    await page.keyboard.press(key);
+    await page.waitForSelector('#call-type-menu', { timeout: WAIT_MS });
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('call-type-menu');
+    const active = (): Promise<string[]> => page.$$eval('#call-type-menu [aria-selected="true"]', (els) => els.map((e) => e.id));
+    expect(await active()).toEqual(['call-type-client_intake']);
+    await page.keyboard.press('ArrowDown');
+    expect(await active()).toEqual(['call-type-screen']);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#call-type-menu', { state: 'detached', timeout: WAIT_MS });
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('call-type');
+    expect(service.requestsTo('POST', '/v1/calls/preview').length).toBe(previews);
+  });
+
   it('takes a template switched off and one uploaded into the design', { timeout: 60_000 }, async () => {
     const page = await roomPage();
     await page.click('#tab-templates');
