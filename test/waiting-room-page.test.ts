@@ -207,6 +207,22 @@ describe('the waiting room', () => {
     expect(service.requestsTo('POST', '/v1/calls/preview').length).toBe(previews);
   });
 
+  it('opens the job list with the focus in its search, moves its highlight by the arrows and closes it with Escape', { timeout: 60_000 }, async () => {
+    const page = await roomPage();
+    await page.click('#job-pick');
+    await page.waitForFunction(() => document.activeElement?.id === 'job-search', undefined, { timeout: WAIT_MS });
+    const active = (): Promise<string[]> => page.$$eval('#job-pick-menu [aria-selected="true"]', (els) => els.map((e) => e.id));
+    const first = await active();
+    expect(first).toHaveLength(1);
+    await page.keyboard.press('ArrowDown');
+    expect(await active()).not.toEqual(first);
+    await page.keyboard.press('ArrowUp');
+    expect(await active()).toEqual(first);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#job-pick-menu', { state: 'detached', timeout: WAIT_MS });
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('job-pick');
+  });
+
   it('takes a template switched off and one uploaded into the design', { timeout: 60_000 }, async () => {
     const page = await roomPage();
     await page.click('#tab-templates');
