@@ -324,6 +324,14 @@ describe('menus and focus over a redraw', () => {
     ],
     ['a press that the browser cancels: redrawn all the same', () => document.dispatchEvent(new Event('pointercancel')), 1],
     ['a press not over yet: not redrawn yet', () => undefined, 0],
+    [
+      'a page gone before the press ends: not redrawn',
+      (r) => {
+        r.page.dispose();
+        document.dispatchEvent(new Event('pointerup'));
+      },
+      0,
+    ],
   ])('after a press outside a menu, %s', async (_name, then, want) => {
     const r = await open(waitingRoom(), menuPage);
     r.page.typeMenu = { open: true, active: 0, callId: 'evt-1' };

@@ -55,6 +55,7 @@ export class RoomPage extends RoomPageState {
   private designTimer: (() => void) | null = null;
   /** A press outside an open menu closed it; the page is redrawn once the press is over. */
   private closedByPress = false;
+  private stopWaitingForPress: (() => void) | null = null;
   private pushed = false;
   private shown: RoomViewName | null = null;
 
@@ -103,6 +104,7 @@ export class RoomPage extends RoomPageState {
 
   /** Stops what the page started: its listeners and the design timer. */
   dispose(): void {
+    this.stopWaitingForPress?.();
     this.stopDesignTimer();
     this.cancelJobSearch();
     this.cancelPending();
@@ -235,13 +237,19 @@ export class RoomPage extends RoomPageState {
    */
   private redrawAfterPress(): void {
     this.closedByPress = true;
-    const over = (): void => {
+    this.stopWaitingForPress?.();
+    const stop = (): void => {
       this.doc.removeEventListener('pointerup', over);
       this.doc.removeEventListener('pointercancel', over);
+      if (this.stopWaitingForPress === stop) this.stopWaitingForPress = null;
+    };
+    const over = (): void => {
+      stop();
       this.later(0, () => {
         if (this.closedByPress) this.render();
       });
     };
+    this.stopWaitingForPress = stop;
     this.doc.addEventListener('pointerup', over);
     this.doc.addEventListener('pointercancel', over);
   }
