@@ -574,6 +574,10 @@ export class ChromiumHost implements Host {
     win.on('closed', () => {
       if (win.page && this.desktopWindows) this.desktopWindows.release(win.page);
     });
+    // A focus the core gives is not one to hand back.
+    win.on('focus', () => {
+      if (win.page && this.desktopWindows) this.desktopWindows.allowFocus(win.page);
+    });
     this.all.push(win);
     return win;
   }

@@ -96,6 +96,12 @@ export class DesktopWindows {
     if (before !== wid) hints.watchFocus(wid, before);
   }
 
+  /** The program gives the page's window the focus: no watch takes it back. */
+  allowFocus(page: Page): void {
+    const wid = this.xWindows.get(page);
+    if (wid !== undefined) void this.windowHints().then((h) => h?.allowFocus(wid), () => {});
+  }
+
   /** The page's X window, once found. */
   xWindow(page: Page): number | null {
     return this.xWindows.get(page) ?? null;

@@ -36,11 +36,13 @@ export function boundsDistance(a: Bounds, b: Bounds): number {
 
 const ALL_DESKTOPS = 0xffffffff;
 /** How long after its map a window that must not take the focus is watched for it. */
-const FOCUS_WATCH_MS = 3_000;
+const FOCUS_WATCH_MS = 2_000;
 
 export class WindowHints {
   private managerChecked: Promise<string | null> | null = null;
   private supportedAtoms: Promise<string[]> | null = null;
+  /** The focus watch running for each window, by number, so a later one or an allowed focus ends it. */
+  private readonly watches = new Map<number, number>();
 
   constructor(
     private readonly x: X11Connection,
@@ -155,15 +157,24 @@ export class WindowHints {
     this.watchFocus(wid, previous);
   }
 
-  /** For a moment, should `wid` get the focus, it goes back to `previous` (or the window under it). */
+  /**
+   * For a moment, should `wid` get the focus, it goes back to `previous` (or the window under it);
+   * until `allowFocus(wid)`, when the program itself gives it the focus.
+   */
   watchFocus(wid: number, previous: number | null): void {
-    void this.giveFocusBack(wid, previous);
+    const watch = (this.watches.get(wid) ?? 0) + 1;
+    this.watches.set(wid, watch);
+    void this.giveFocusBack(wid, previous, watch);
   }
 
-  private async giveFocusBack(wid: number, previous: number | null): Promise<void> {
+  allowFocus(wid: number): void {
+    this.watches.delete(wid);
+  }
+
+  private async giveFocusBack(wid: number, previous: number | null, watch: number): Promise<void> {
     const until = Date.now() + FOCUS_WATCH_MS;
     try {
-      while (Date.now() < until) {
+      while (Date.now() < until && this.watches.get(wid) === watch) {
         if ((await this.activeWindow()) === wid) {
           // With none known, the focus goes to the window just under this one, as a close would.
           const back = previous ?? (await this.x.clientList(true).catch((): number[] => [])).filter((w) => w !== wid).at(-1) ?? null;
