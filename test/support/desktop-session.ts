@@ -93,7 +93,7 @@ export async function startDesktop(options: { windowManager?: boolean } = {}): P
       const wm = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
       children.push(wm);
       // Ready once it has put up its check window on the root.
-      await waitFor(async () => (await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env })).stdout.includes('window id'), 'openbox');
+      await waitFor(async () => (await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env })).stdout.includes('window id'), 'openbox', 30_000);
     }
     return {
       display,
