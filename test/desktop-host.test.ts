@@ -13,6 +13,7 @@ import { X11Connection } from '../src/platform/desktop/x11.ts';
 import { missingDesktopTools, startDesktop, type DesktopSession } from './support/desktop-session.ts';
 import { chromiumRig, type HostRig } from './support/host-rigs.ts';
 import { pixelAt } from './support/screen-png.ts';
+import { PAGE_URLS } from '../src/shared/pages.ts';
 
 const missing = [...missingDesktopTools(), ...(existsSync('/usr/bin/chromium') ? [] : ['chromium'])];
 if (missing.length > 0) process.stdout.write(`desktop host tests skipped: ${missing.join(', ')} not installed (npm run setup installs them)\n`);
@@ -186,6 +187,76 @@ describe.skipIf(missing.length > 0)('the host on a desktop', () => {
     panel.destroy();
   });
 
+  // How a user closes a window on this desktop: the title bar's close button (the window manager
+  // sends the window WM_DELETE_WINDOW, as _NET_CLOSE_WINDOW asks it to), or Alt+F4 in it.
+  const userCloses: Array<[string, (wid: number) => Promise<void>]> = [
+    ['its close button', async (wid) => x.clientMessage(wid, await x.atom('_NET_CLOSE_WINDOW'), [0, 2, 0, 0, 0])],
+    ['Alt+F4', async (wid) => {
+      await desktop.xdotool(['windowactivate', '--sync', String(wid)]);
+      await desktop.xdotool(['key', '--clearmodifiers', 'alt+F4']);
+    }],
+  ];
+
+  it.each(userCloses)('asks the core before a window closed by %s: refused, it stays with its page; allowed, it closes', async (_how, closeBy) => {
+    const room = (await rig.open('room', { bounds: roomAt, frame: true, alwaysOnTop: false, skipTaskbar: false })) as ChromiumWindow;
+    room.show();
+    await room.settled();
+    // As the core does while an advance-or-pass decision is owed.
+    let owed = true;
+    let asked = 0;
+    room.on('close', () => {
+      asked += 1;
+      return !owed;
+    });
+    const wid = (await onScreen()).find((s) => near(s.at, roomAt))!.wid;
+    const serial = room.documentSerial;
+
+    await closeBy(wid);
+    await expect.poll(() => asked, { timeout: 5_000 }).toBe(1);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(room.isDestroyed()).toBe(false);
+    expect(room.page!.isClosed()).toBe(false);
+    expect(room.documentSerial).toBe(serial);
+    expect(await x.clientList(false)).toContain(wid);
+    expect(await room.page!.evaluate(() => document.readyState)).toBe('complete');
+
+    // The core's own page load goes through without asking.
+    await new Promise<void>((resolve, reject) => {
+      room.on('did-finish-load', () => resolve());
+      room.on('did-fail-load', (_code, text) => reject(new Error(text)));
+      room.loadPage(PAGE_URLS.room);
+    });
+    expect(room.documentSerial).toBeGreaterThan(serial);
+    expect(asked).toBe(1);
+
+    // The decision made, the same close closes it.
+    owed = false;
+    await closeBy(wid);
+    await expect.poll(() => room.isDestroyed(), { timeout: 5_000 }).toBe(true);
+    expect(asked).toBe(2);
+    await expect.poll(async () => (await x.clientList(false)).includes(wid), { timeout: 5_000 }).toBe(false);
+  });
+
+  it('closes a window at the core\'s own close once, asking the core once, and keeps it when the core refuses', async () => {
+    const room = (await rig.open('room', { bounds: roomAt, frame: true, alwaysOnTop: false, skipTaskbar: false })) as ChromiumWindow;
+    room.show();
+    await room.settled();
+    let allow = false;
+    let asked = 0;
+    room.on('close', () => {
+      asked += 1;
+      return allow;
+    });
+    room.close();
+    expect(room.isDestroyed()).toBe(false);
+    allow = true;
+    room.close();
+    expect(room.isDestroyed()).toBe(true);
+    expect(asked).toBe(2);
+    await expect.poll(async () => (await onScreen()).length, { timeout: 5_000 }).toBe(0);
+    expect(asked).toBe(2);
+  });
+
   it('leaves no browser process or profile folder after a window is destroyed, after the browser went away, and after the end', async () => {
     const first = (await rig.open('panel', { bounds: panelAt })) as ChromiumWindow;
     const desktopWindows = rig.host.desktopWindows!;
@@ -209,7 +280,15 @@ describe.skipIf(missing.length > 0)('the host on a desktop', () => {
     expect(again.isDestroyed()).toBe(false);
 
     const last = desktopWindows.app.profileDir!;
+    // Quitting ends a window whose close the core would refuse, without asking it.
+    let asked = 0;
+    again.on('close', () => {
+      asked += 1;
+      return false;
+    });
     await rig.host.close();
+    expect(asked).toBe(0);
+    expect(again.isDestroyed()).toBe(true);
     expect(desktopWindows.processes()).toEqual([]);
     expect(rig.host.browserProcesses()).toEqual([]);
     expect(existsSync(last)).toBe(false);

@@ -1,6 +1,6 @@
 // One window of the program: a page of the system's Chromium in its kind's browser context.
 // Options the browser can't express are kept on the window and readable through `facts()`.
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Dialog, Page } from 'playwright-core';
 import type {
   AppWindow,
   Backdrop,
@@ -62,6 +62,12 @@ export class ChromiumWindow implements AppWindow {
   private pushes: WirePush[] = [];
   private pullInstance: string | null = null;
   private waiter: PullWaiter | null = null;
+  /** Page loads the core started that are under way: the page's unload prompt lets them go. */
+  private coreLoads = 0;
+  /** The user's close of the window went through: its page closing is the window's end. */
+  private userClosed = false;
+  /** The latest document's arming for the user's close, which a finished load waits for. */
+  private armed: Promise<void> = Promise.resolve();
 
   constructor(
     readonly id: number,
@@ -85,15 +91,16 @@ export class ChromiumWindow implements AppWindow {
       ({ page, session }) => {
         // A page that comes after the window was opened again, or closed, is not its page.
         if (this.state.destroyed || opening !== this.opening) {
-          void page.close().catch(() => {});
+          void page.close({ runBeforeUnload: false }).catch(() => {});
           return;
         }
         this.page = page;
         this.session = session;
         page.on('close', () => {
           // A browser that went away takes its pages with it; the host opens the window again.
-          if (this.page === page && !this.site.browserGone()) this.gone();
+          if (this.page === page && (this.userClosed || !this.site.browserGone())) this.gone();
         });
+        page.on('dialog', (dialog) => this.answerDialog(dialog));
         page.on('crash', () => {
           this.site.log(`window ${this.id} (${this.kind}): the page crashed`);
           this.destroy();
@@ -103,6 +110,9 @@ export class ChromiumWindow implements AppWindow {
           this.documentUrl = event.frame.url + (event.frame.urlFragment ?? '');
           this.documentSerial += 1;
           this.endPull();
+          // An allowed close that turned out to be a reload has passed.
+          this.userClosed = false;
+          this.armUserClose(session, event.frame.id);
         });
         void session.send('Page.enable').catch(() => {});
       },
@@ -185,6 +195,7 @@ export class ChromiumWindow implements AppWindow {
     }
     this.expectedLoad = target;
     this.run(async (page) => {
+      this.coreLoads += 1;
       try {
         await page.goto(target, { waitUntil: 'load' });
       } catch (error) {
@@ -193,7 +204,10 @@ export class ChromiumWindow implements AppWindow {
         const code = /net::(ERR_[A-Z_]+)/.exec(text)?.[1] ?? 'ERR_FAILED';
         this.events.emit('did-fail-load', -2, code);
         return;
+      } finally {
+        this.coreLoads -= 1;
       }
+      await this.armed;
       if (this.state.destroyed) return;
       if (!this.shownOnce) {
         this.shownOnce = true;
@@ -255,7 +269,33 @@ export class ChromiumWindow implements AppWindow {
     if (this.state.destroyed) return;
     const page = this.page;
     this.gone();
-    if (page) void page.close().catch(() => {});
+    // The core's own close has been asked already: the page's unload prompt is not run again.
+    if (page) void page.close({ runBeforeUnload: false }).catch(() => {});
+  }
+
+  /**
+   * A real window only asks its page's unload prompt (the prelude's, which the window manager's
+   * close, Alt+F4 or the close button run) once the page has been used: each document counts as
+   * used from the start, so that no close skips the core.
+   */
+  private armUserClose(session: CDPSession, frameId: string): void {
+    if (this.site.headless) return;
+    this.armed = (async () => {
+      // An isolated world: the page's scripts never see it.
+      const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId, worldName: 'sorvan-close' });
+      await session.send('Runtime.evaluate', { expression: 'void 0', contextId: executionContextId, userGesture: true });
+    })().catch(() => {});
+  }
+
+  /** The page's unload prompt: the core's page loads go on, anything else is the user closing the window. */
+  private answerDialog(dialog: Dialog): void {
+    if (dialog.type() !== 'beforeunload') {
+      void dialog.dismiss().catch(() => {});
+      return;
+    }
+    const stay = !this.state.destroyed && this.coreLoads === 0 && this.events.collect('close').includes(false);
+    if (!stay && this.coreLoads === 0) this.userClosed = true;
+    void (stay ? dialog.dismiss() : dialog.accept()).catch(() => {});
   }
 
   /** The page is gone, by our hand or the browser's. */

@@ -125,6 +125,13 @@ async function fileStream(base64: string): Promise<MediaStream> {
   return new MediaStream(tracks);
 }
 
+// Closing the window from its title bar or with Alt+F4 runs this prompt, which the host answers
+// after asking the core; it is here before any page script, so none can take it away.
+const preventDefault = Event.prototype.preventDefault;
+if (window === window.top) {
+  addEventListener('beforeunload', (event) => apply(preventDefault, event, []), { capture: true });
+}
+
 // A new window is the core's to allow: the page gets no window object either way.
 const openWindow = globalThis.open;
 if (typeof openWindow === 'function') {
