@@ -43,9 +43,51 @@ function programTree(demo: number): number[] {
   return program === undefined ? [] : processTree(program);
 }
 
-function memory(demo: number): { mb: number; processes: number } {
+function commandLine(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+function parent(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * What a process of the tree is: the program's own, or a browser process by its type, under
+ * the browser it belongs to (the app-mode one of the windows, or the headless one).
+ */
+function kind(pid: number): string {
+  const cmd = commandLine(pid);
+  const type = /--type=([\w-]+)/.exec(cmd)?.[1];
+  let top = pid;
+  while (/--type=/.test(commandLine(top)) && parent(top) > 1) top = parent(top);
+  const head = commandLine(top);
+  if (!/--sorvan-profile=/.test(head)) return cmd.split('\0')[0]?.split('/').at(-1) || 'other';
+  const browser = head.includes('--app=') ? 'app' : 'headless';
+  if (type === 'utility') return `${browser} ${/--utility-sub-type=(\w+)/.exec(cmd)?.[1] ?? 'utility'}`;
+  return `${browser} ${type ?? 'browser'}`;
+}
+
+function memory(demo: number): { mb: number; processes: number; parts: string } {
   const tree = programTree(demo);
-  return { mb: tree.reduce((sum, pid) => sum + pss(pid), 0) / 1024 / 1024, processes: tree.length };
+  const byKind = new Map<string, { mb: number; n: number }>();
+  let total = 0;
+  for (const pid of tree) {
+    const mb = pss(pid) / 1024 / 1024;
+    total += mb;
+    const k = byKind.get(kind(pid)) ?? { mb: 0, n: 0 };
+    byKind.set(kind(pid), { mb: k.mb + mb, n: k.n + 1 });
+  }
+  const parts = [...byKind].sort((a, b) => b[1].mb - a[1].mb).map(([k, v]) => `${k} ${v.mb.toFixed(0)}${v.n > 1 ? ` (${v.n})` : ''}`);
+  return { mb: total, processes: tree.length, parts: parts.join(', ') };
 }
 
 interface Run {
@@ -115,6 +157,7 @@ async function withDisplay(desktop: DesktopSession, watcher: TrayWatcher): Promi
     await new Promise((r) => setTimeout(r, 5_000));
     const idle = memory(run.child.pid!);
     figure('desktop: memory idle, real windows', idle.mb, 'MB', { atMost: 500 }, `${idle.mb.toFixed(0)} MB PSS (${idle.processes} processes)`);
+    process.stdout.write(`  ${idle.parts}\n`);
 
     const before = (await titled()).length;
     const demoEntry = (await watcher.readMenu(item)).find((e) => e.label === 'Start demo call now');
@@ -135,6 +178,7 @@ async function withDisplay(desktop: DesktopSession, watcher: TrayWatcher): Promi
     await new Promise((r) => setTimeout(r, IN_CALL_MS));
     const inCall = memory(run.child.pid!);
     figure('desktop: memory 60 s into a call, real windows', inCall.mb, 'MB', { atMost: 650 }, `${inCall.mb.toFixed(0)} MB PSS (${inCall.processes} processes)`);
+    process.stdout.write(`  ${inCall.parts}\n`);
   } finally {
     await run.stop();
     x.close();
@@ -154,13 +198,13 @@ async function headless(): Promise<void> {
     process.stdout.write(`desktop: headless, start to the tray menu: ${Date.now() - start} ms\n`);
     await new Promise((r) => setTimeout(r, 5_000));
     const idle = memory(run.child.pid!);
-    process.stdout.write(`desktop: headless, memory idle: ${idle.mb.toFixed(0)} MB PSS (${idle.processes} processes)\n`);
+    process.stdout.write(`desktop: headless, memory idle: ${idle.mb.toFixed(0)} MB PSS (${idle.processes} processes)\n  ${idle.parts}\n`);
     const n = /(\d+)\. Start demo call now/.exec(run.out())![1];
     run.child.stdin?.write(`${n}\n`);
     await run.logged(/call call-\d+ connected/, 90_000);
     await new Promise((r) => setTimeout(r, HEADLESS_IN_CALL_MS));
     const inCall = memory(run.child.pid!);
-    process.stdout.write(`desktop: headless, memory ${HEADLESS_IN_CALL_MS / 1000} s into a call: ${inCall.mb.toFixed(0)} MB PSS (${inCall.processes} processes)\n`);
+    process.stdout.write(`desktop: headless, memory ${HEADLESS_IN_CALL_MS / 1000} s into a call: ${inCall.mb.toFixed(0)} MB PSS (${inCall.processes} processes)\n  ${inCall.parts}\n`);
   } finally {
     await run.stop();
   }
