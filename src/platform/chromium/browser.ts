@@ -94,6 +94,37 @@ export interface LaunchFacts {
   autoplay: boolean;
 }
 
+/**
+ * The features playwright's launcher turns off. Chromium keeps only the last --disable-features
+ * it is given, so the program's own list repeats these (a test holds it to the launcher's).
+ */
+export const LAUNCHER_DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'TcpPortRandomizationWin',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'msForceBrowserSignIn',
+  'msEdgeUpdateLaunchServicesPreferredVersion',
+] as const;
+
+/**
+ * Features that only cost memory here: the omnibox's popup pages, which the headless browser
+ * keeps loaded in a renderer of their own though no window has an address bar, and the spare
+ * renderer kept warm for a next site, which the few windows of the program never need in time.
+ */
+export const UNUSED_FEATURES = ['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup', 'SpareRendererForSitePerProcess'] as const;
+
 /** The flags of every start; each keeps the browser quiet, local or testable. */
 export function launchArgs(facts: LaunchFacts): string[] {
   const args = [
@@ -113,9 +144,9 @@ export function launchArgs(facts: LaunchFacts): string[] {
     '--metrics-recording-only',
     '--password-store=basic',
     '--use-mock-keychain',
+    `--disable-features=${[...LAUNCHER_DISABLED_FEATURES, ...UNUSED_FEATURES].join(',')}`,
     // Everything but the app's own origin goes to a proxy that answers nothing: the bypass names
-    // the app server's port, as the host name alone would let a page reach any port of it. (No
-    // list of disabled features here: a second one would replace playwright's own.)
+    // the app server's port, as the host name alone would let a page reach any port of it.
     `--proxy-server=http://127.0.0.1:${facts.sinkPort}`,
     `--proxy-bypass-list=<-loopback>;${facts.appHost}:${facts.appPort}`,
     // Peer connections may use UDP only through a proxy, and this one carries none: no page

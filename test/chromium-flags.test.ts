@@ -1,0 +1,43 @@
+// The browser's flags as the real Chromium takes them: the program's list of disabled features
+// keeps every one playwright's launcher turns off, and the omnibox's popup pages are not loaded.
+import { readFileSync } from 'node:fs';
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchArgs, processesWith, UNUSED_FEATURES } from '../src/platform/chromium/browser.ts';
+
+const MARKER = `--sorvan-flags-test=${process.pid}`;
+let browser: Browser;
+
+beforeAll(async () => {
+  const isRoot = process.getuid?.() === 0;
+  const args = launchArgs({ sinkPort: 9, appHost: 'sorvan-app.localhost', appPort: 9, isRoot, fakeMedia: true, microphoneFile: null, autoplay: false });
+  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, chromiumSandbox: !isRoot, args: [...args, MARKER] });
+  const page = await (await browser.newContext()).newPage();
+  await page.setContent('<p>a window</p>');
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('disabled features', () => {
+  it('keeps the launcher\'s own and adds the unused ones, in the list Chromium reads (the last)', () => {
+    const pid = processesWith(MARKER).sort((a, b) => a - b)[0]!;
+    const lists = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+      .split('\0')
+      .filter((a) => a.startsWith('--disable-features='))
+      .map((a) => a.slice('--disable-features='.length).split(','));
+    expect(lists.length).toBeGreaterThan(1);
+    const launcher = lists[0]!;
+    const read = lists.at(-1)!;
+    expect(launcher.filter((f) => !read.includes(f))).toEqual([]);
+    expect(read).toEqual(expect.arrayContaining([...UNUSED_FEATURES]));
+  });
+
+  it('loads no omnibox popup page in the headless browser', async () => {
+    const session = await browser.newBrowserCDPSession();
+    const { targetInfos } = await session.send('Target.getTargets');
+    expect(targetInfos.map((t) => t.url).filter((u) => u.startsWith('chrome://'))).toEqual([]);
+    expect(targetInfos.filter((t) => t.type === 'page')).toHaveLength(1);
+  });
+});
