@@ -187,6 +187,39 @@ describe.skipIf(missing.length > 0)('the host on a desktop', () => {
     panel.destroy();
   });
 
+  it.each([
+    ['card', { bounds: cardAt, allWorkspaces: true, focusable: false }, [STATE.above, STATE.skipTaskbar], true],
+    ['room', { bounds: roomAt, frame: true, alwaysOnTop: false, skipTaskbar: false }, [], false],
+  ] as const)('hides a %s window for real: withdrawn, listed nowhere, and shown again with its hints at its bounds', async (kind, options, states, allDesktops) => {
+    const win = (await rig.open(kind, options)) as ChromiumWindow;
+    await win.settled();
+    // Never shown yet: not on screen either.
+    expect(await onScreen()).toEqual([]);
+    win.showInactive();
+    await win.settled();
+    const wid = (await onScreen()).find((s) => near(s.at, options.bounds))!.wid;
+
+    win.hide();
+    await win.settled();
+    expect(await x.clientList(false)).not.toContain(wid);
+    expect(await x.viewable(wid)).toBe(false);
+    // No WM_STATE at all: withdrawn, not iconic (which a task bar would offer to raise).
+    expect(await x.card32(wid, 'WM_STATE')).toEqual([]);
+
+    const moved = { ...options.bounds, x: options.bounds.x + 40, y: options.bounds.y + 30 };
+    win.setBounds(moved);
+    win.showInactive();
+    await win.settled();
+    expect(await x.clientList(false)).toContain(wid);
+    expect(await x.viewable(wid)).toBe(true);
+    await expect.poll(async () => near(await x.geometry(wid), moved), { timeout: 5_000 }).toBe(true);
+    expect(await hints.states(wid)).toEqual(expect.arrayContaining([...states]));
+    if (states.length === 0) expect(await hints.states(wid)).not.toContain(STATE.above);
+    expect(await hints.onAllDesktops(wid)).toBe(allDesktops);
+    await desktop.screenshot(path.join(SHOTS, `shown-again-${kind}.png`));
+    win.destroy();
+  });
+
   // How a user closes a window on this desktop: the title bar's close button (the window manager
   // sends the window WM_DELETE_WINDOW, as _NET_CLOSE_WINDOW asks it to), or Alt+F4 in it.
   const userCloses: Array<[string, (wid: number) => Promise<void>]> = [

@@ -553,6 +553,8 @@ export class ChromiumHost implements Host {
           ? this.browserRan && !this.gaveUp && (!this.browser?.isConnected() || (this.browserPid !== null && !isAlive(this.browserPid)))
           : this.desktopWindows !== null && (!this.desktopWindows.app.running || this.desktopWindows.processes().length === 0),
       keepingFocus: (page, step) => (this.desktopWindows && !this.inHeadless(kind) ? this.desktopWindows.keepingFocus(page, step) : step()),
+      placeWindow: (page, visible, facts) =>
+        this.desktopWindows && !this.inHeadless(kind) ? this.desktopWindows.place(page, visible, facts) : Promise.resolve(false),
       log: this.log,
     };
   }

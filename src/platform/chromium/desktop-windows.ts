@@ -1,7 +1,7 @@
 // The visible windows on an X11 display: app-mode pages (see app-windows.ts), each found among
 // the window manager's windows once mapped and given the hints its options ask for.
 import type { BrowserContext, Page } from 'playwright-core';
-import type { WindowOptions } from '../host.ts';
+import type { WindowFacts, WindowOptions } from '../host.ts';
 import { WindowHints } from '../desktop/window-hints.ts';
 import type { X11Connection } from '../desktop/x11.ts';
 import { AppModeWindows } from './app-windows.ts';
@@ -94,6 +94,23 @@ export class DesktopWindows {
     const before = await hints.activeWindow().catch(() => null);
     await step();
     if (before !== wid) hints.watchFocus(wid, before);
+  }
+
+  /**
+   * Withdraws the page's window when hidden and maps it again when shown; false when it has no
+   * window the window manager knows (no manager, or not found), for the browser to minimise it.
+   */
+  async place(page: Page, visible: boolean, facts: WindowFacts): Promise<boolean> {
+    const hints = await this.windowHints().catch(() => null);
+    const wid = this.xWindows.get(page);
+    if (!hints || wid === undefined) return false;
+    if (!visible) {
+      await hints.withdraw(wid);
+      return true;
+    }
+    const before = await hints.activeWindow().catch(() => null);
+    await hints.restore(wid, facts, before);
+    return true;
   }
 
   /** The program gives the page's window the focus: no watch takes it back. */

@@ -29,6 +29,8 @@ export interface WindowSite {
   browserGone(): boolean;
   /** Runs a step that shows the window, leaving the focus where it was (a window manager may hand it over). */
   keepingFocus(page: Page, step: () => Promise<void>): Promise<void>;
+  /** Withdraws or maps the page's real window; false where that can't be done, and it is minimised instead. */
+  placeWindow(page: Page, visible: boolean, facts: WindowFacts): Promise<boolean>;
   log(line: string): void;
 }
 
@@ -82,6 +84,8 @@ export class ChromiumWindow implements AppWindow {
     this.state = { ...options, visible: false, focused: false, maximized: false, destroyed: false, url: null };
     this.chain = this.attach(pageReady);
     this.applyGeometry();
+    // Not on screen until shown.
+    this.applyWindowState();
   }
 
   /** Takes the page once it exists and follows it; a page that could not open ends the window. */
@@ -477,12 +481,15 @@ export class ChromiumWindow implements AppWindow {
     });
   }
 
-  /** Shows, maximises or minimises the real window; `activate` false keeps the focus where it is. */
+  /** Shows, maximises or hides the real window; `activate` false keeps the focus where it is. */
   private applyWindowState(activate = true): void {
     if (this.site.headless) return;
-    const windowState = this.state.visible ? (this.state.maximized ? 'maximized' : 'normal') : 'minimized';
+    const visible = this.state.visible;
+    const windowState = visible ? (this.state.maximized ? 'maximized' : 'normal') : 'minimized';
     this.run(async (page, session) => {
       const step = async (): Promise<void> => {
+        // A minimised window is still in the task bar for the user to raise: hidden, it is withdrawn.
+        if ((await this.site.placeWindow(page, visible, this.facts()).catch(() => false)) && !visible) return;
         const { windowId } = await session.send('Browser.getWindowForTarget');
         await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
       };

@@ -194,6 +194,35 @@ export class WindowHints {
     await this.x.clientMessage(wid, await this.x.atom('_NET_RESTACK_WINDOW'), [2, 0, 0, 0, 0]);
   }
 
+  /**
+   * Hides a window for real: unmapped, the window manager withdraws it, so no task bar, pager or
+   * window switcher lists it and the user can't bring it back.
+   */
+  async withdraw(wid: number): Promise<void> {
+    this.watches.delete(wid);
+    this.x.unmap(wid);
+    await this.waitFor(async () => !(await this.x.clientList(false)).includes(wid));
+  }
+
+  /**
+   * Maps a withdrawn window again; the manager takes it anew and has dropped its states, so they
+   * are given again. Answers what did not hold, as `apply` does.
+   */
+  async restore(wid: number, facts: HintFacts & { focusable: boolean }, previousFocus: number | null): Promise<string[]> {
+    if (await this.x.viewable(wid)) return [];
+    this.x.map(wid);
+    await this.waitFor(async () => (await this.x.clientList(false)).includes(wid));
+    const missing = await this.apply(wid, facts);
+    if (!facts.focusable) this.watchFocus(wid, previousFocus);
+    return missing;
+  }
+
+  /** Waits, up to a bound, for the window manager to have done what was asked. */
+  private async waitFor(check: () => Promise<boolean>, timeoutMs = 2_000): Promise<void> {
+    const until = Date.now() + timeoutMs;
+    while (!(await check().catch(() => true)) && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+  }
+
   states(wid: number): Promise<string[]> {
     return this.x.atomNames(wid, '_NET_WM_STATE');
   }

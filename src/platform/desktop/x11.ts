@@ -19,6 +19,9 @@ interface RawClient {
   ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: number[] | string | Buffer): void;
   SendEvent(destination: number, propagate: number, mask: number, event: Record<string, unknown>, cb?: (err: unknown) => void): void;
   QueryTree(wid: number, cb: (err: unknown, tree: { root: number; parent: number; children: number[] }) => void): void;
+  GetWindowAttributes(wid: number, cb: (err: unknown, attrs: { mapState: number }) => void): void;
+  MapWindow(wid: number): void;
+  UnmapWindow(wid: number): void;
   GetGeometry(wid: number, cb: (err: unknown, g: { xPos: number; yPos: number; width: number; height: number }) => void): void;
   TranslateCoordinates(src: number, dst: number, x: number, y: number, cb: (err: unknown, r: { destX: number; destY: number }) => void): void;
   GetKeyboardMapping(first: number, count: number, cb: (err: unknown, rows: number[][]) => void): void;
@@ -42,6 +45,7 @@ const ATOM_TYPE = 4;
 const CARDINAL_TYPE = 6;
 const SUBSTRUCTURE_MASKS = 0x80000 | 0x100000; // SubstructureNotify | SubstructureRedirect
 const GRAB_ASYNC = 1;
+const MAP_STATE_VIEWABLE = 2;
 
 export interface KeyPress {
   keycode: number;
@@ -233,6 +237,21 @@ export class X11Connection {
     const g = await promised<{ width: number; height: number }>((cb) => this.X.GetGeometry(wid, cb));
     const at = await promised<{ destX: number; destY: number }>((cb) => this.X.TranslateCoordinates(wid, this.root, 0, 0, cb));
     return { x: at.destX, y: at.destY, width: g.width, height: g.height };
+  }
+
+  /** Whether the window is mapped and all its ancestors are: on the screen, not withdrawn. */
+  async viewable(wid: number): Promise<boolean> {
+    const attrs = await promised<{ mapState: number }>((cb) => this.X.GetWindowAttributes(wid, cb));
+    return attrs.mapState === MAP_STATE_VIEWABLE;
+  }
+
+  /** Unmaps a window: the window manager lets go of it (withdrawn) until it is mapped again. */
+  unmap(wid: number): void {
+    if (!this.closed) this.X.UnmapWindow(wid);
+  }
+
+  map(wid: number): void {
+    if (!this.closed) this.X.MapWindow(wid);
   }
 
   keyboardMapping(): Promise<number[][]> {
