@@ -36,7 +36,9 @@ if (display) {
   say(`pictures of every window at every step go to ${shots}`);
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'dev/demo-app.ts'), '--shots', shots, '--call-ms', String(callMs)], {
+// As package.json's start: young halves of 1 MB, not 16; the core's short-lived garbage (audio
+// frames, messages) fits, and the default's grown halves held some 30 MB for nothing.
+const child = spawn(process.execPath, ['--max-semi-space-size=1', '--import', 'tsx', path.join(root, 'dev/demo-app.ts'), '--shots', shots, '--call-ms', String(callMs)], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, SORVAN_DEMO: '1', SORVAN_PELMO_URL: service.url },
