@@ -169,6 +169,20 @@ describe.skipIf(missing.length > 0)('the demo on a desktop', () => {
     await new Promise((r) => setTimeout(r, 1_000));
     await desktop.screenshot(path.join(SHOTS, 'demo-debrief.png'));
 
+    // The debrief owes Pass or Advance: closing its window from the title bar or with Alt+F4 is refused.
+    let room = 0;
+    let largest = 0;
+    for (const wid of await x.clientList(false)) {
+      const at = await x.geometry(wid);
+      if (at.width * at.height > largest) [room, largest] = [wid, at.width * at.height];
+    }
+    await x.clientMessage(room, await x.atom('_NET_CLOSE_WINDOW'), [0, 2, 0, 0, 0]);
+    await desktop.xdotool(['windowactivate', '--sync', String(room), 'key', '--clearmodifiers', 'alt+F4']);
+    await new Promise((r) => setTimeout(r, 1_500));
+    expect(await x.clientList(false)).toContain(room);
+    expect(await x.viewable(room)).toBe(true);
+    expect(child.exitCode).toBe(null);
+
     await watcher.click(item, (await menuWith('Quit Call Pelmo')).id);
     expect(await exited).toBe(0);
     child = null;

@@ -210,6 +210,11 @@ export class WindowHints {
    */
   async restore(wid: number, facts: HintFacts & { focusable: boolean }, previousFocus: number | null): Promise<string[]> {
     if (await this.x.viewable(wid)) return [];
+    // Set on the withdrawn window, the manager reads them as it takes the window: it never shows without them.
+    const supported = await this.supported();
+    const on = wantedStates(facts).filter(([state, want]) => want && supported.includes(state));
+    await this.x.setAtoms(wid, '_NET_WM_STATE', on.map(([state]) => state));
+    if (facts.allWorkspaces) await this.x.setCardinal(wid, '_NET_WM_DESKTOP', [ALL_DESKTOPS]);
     this.x.map(wid);
     await this.waitFor(async () => (await this.x.clientList(false)).includes(wid));
     const missing = await this.apply(wid, facts);
