@@ -242,6 +242,12 @@ describe.skipIf(missing.length > 0)('the host on a desktop', () => {
       return !owed;
     });
     const wid = (await onScreen()).find((s) => near(s.at, roomAt))!.wid;
+    // A page script that tries to take the prompt away changes nothing.
+    await room.page!.evaluate(() => {
+      Event.prototype.preventDefault = () => {};
+      addEventListener('beforeunload', (e) => e.stopImmediatePropagation(), { capture: true });
+      window.onbeforeunload = null;
+    });
     const serial = room.documentSerial;
 
     await closeBy(wid);
