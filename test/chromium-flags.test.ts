@@ -1,9 +1,10 @@
-// The browser's flags as the real Chromium takes them: the program's list of disabled features
-// keeps every one playwright's launcher turns off, and the omnibox's popup pages are not loaded.
+// The browser's flags as the real Chromium takes them: the program's lists of features keep
+// every one playwright's launcher sets, the omnibox's popup pages are not loaded, and the
+// network service runs in the browser's process.
 import { readFileSync } from 'node:fs';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchArgs, processesWith, UNUSED_FEATURES } from '../src/platform/chromium/browser.ts';
+import { launchArgs, MERGED_FEATURES, processesWith, processTree, UNUSED_FEATURES } from '../src/platform/chromium/browser.ts';
 
 const MARKER = `--sorvan-flags-test=${process.pid}`;
 let browser: Browser;
@@ -20,18 +21,37 @@ afterAll(async () => {
   await browser?.close();
 });
 
-describe('disabled features', () => {
-  it('keeps the launcher\'s own and adds the unused ones, in the list Chromium reads (the last)', () => {
+function featureLists(pid: number, flag: string): string[][] {
+  return readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+    .split('\0')
+    .filter((a) => a.startsWith(`${flag}=`))
+    .map((a) => a.slice(flag.length + 1).split(','));
+}
+
+describe('features', () => {
+  it.each([
+    ['--disable-features', UNUSED_FEATURES],
+    ['--enable-features', MERGED_FEATURES],
+  ])('%s keeps the launcher\'s own and adds the program\'s, in the list Chromium reads (the last)', (flag, own) => {
     const pid = processesWith(MARKER).sort((a, b) => a - b)[0]!;
-    const lists = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
-      .split('\0')
-      .filter((a) => a.startsWith('--disable-features='))
-      .map((a) => a.slice('--disable-features='.length).split(','));
+    const lists = featureLists(pid, flag);
     expect(lists.length).toBeGreaterThan(1);
     const launcher = lists[0]!;
     const read = lists.at(-1)!;
     expect(launcher.filter((f) => !read.includes(f))).toEqual([]);
-    expect(read).toEqual(expect.arrayContaining([...UNUSED_FEATURES]));
+    expect(read).toEqual(expect.arrayContaining([...own]));
+  });
+
+  it('runs the network service in the browser process', () => {
+    const pid = processesWith(MARKER).sort((a, b) => a - b)[0]!;
+    const children = processTree(pid).map((p) => {
+      try {
+        return readFileSync(`/proc/${p}/cmdline`, 'utf8');
+      } catch {
+        return '';
+      }
+    });
+    expect(children.filter((c) => c.includes('network.mojom.NetworkService'))).toEqual([]);
   });
 
   it('loads no omnibox popup page in the headless browser', async () => {

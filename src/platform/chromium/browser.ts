@@ -96,7 +96,8 @@ export interface LaunchFacts {
 
 /**
  * The features playwright's launcher turns off. Chromium keeps only the last --disable-features
- * it is given, so the program's own list repeats these (a test holds it to the launcher's).
+ * (and --enable-features) it is given, so the program's own lists repeat the launcher's (a test
+ * holds them to it).
  */
 export const LAUNCHER_DISABLED_FEATURES = [
   'AvoidUnnecessaryBeforeUnloadCheckSync',
@@ -117,6 +118,15 @@ export const LAUNCHER_DISABLED_FEATURES = [
   'msForceBrowserSignIn',
   'msEdgeUpdateLaunchServicesPreferredVersion',
 ] as const;
+
+/** The features playwright's launcher turns on; the program's --enable-features repeats them likewise. */
+export const LAUNCHER_ENABLED_FEATURES = ['CDPScreenshotNewSurface', 'SkipListAccountsWithoutGaiaCookies'] as const;
+
+/**
+ * The network service in the browser's own process rather than one of its own: on Linux that
+ * process runs without a sandbox either way, so the split bought no isolation, only memory.
+ */
+export const MERGED_FEATURES = ['NetworkServiceInProcess2'] as const;
 
 /**
  * Features that only cost memory here: the omnibox's popup pages, which the headless browser
@@ -145,6 +155,7 @@ export function launchArgs(facts: LaunchFacts): string[] {
     '--password-store=basic',
     '--use-mock-keychain',
     `--disable-features=${[...LAUNCHER_DISABLED_FEATURES, ...UNUSED_FEATURES].join(',')}`,
+    `--enable-features=${[...LAUNCHER_ENABLED_FEATURES, ...MERGED_FEATURES].join(',')}`,
     // Everything but the app's own origin goes to a proxy that answers nothing: the bypass names
     // the app server's port, as the host name alone would let a page reach any port of it.
     `--proxy-server=http://127.0.0.1:${facts.sinkPort}`,
