@@ -1,4 +1,4 @@
-// The text field of the entry card's searches: one line, no autocomplete or spell check.
+// The panel's one-line text fields: no autocomplete or spell check, the length capped.
 import { h } from './h.ts';
 
 export const MAX_ENTRY_QUERY = 100;

@@ -37,6 +37,7 @@ import type { JobOption } from '../../shared/records.ts';
 import { parseJobOptions } from '../../shared/service-records.ts';
 import type { Company, LinkedInSuggestion, SaveCompanyRequest } from '../../shared/searches.ts';
 import { attachmentChip, attachmentError, chipView, filePicker, jobChip, jobError, jobSenders, LOAD_JOB, LOAD_SCORECARD, loadAttachment, QUESTIONS_ACCEPT, ACCEPT, type FileChip, type PickedFile } from '../drop-zones/drop-zones.ts';
+import { entryField } from './entry-field.ts';
 import { entryLocal } from './entry-flow.ts';
 import { button, h } from './h.ts';
 import type { PanelState } from './panel-state.ts';
@@ -73,15 +74,8 @@ export function field(
   enter: () => void,
   keys?: (event: KeyboardEvent) => void,
 ): HTMLInputElement {
-  const input = h('input', { id, class: 'text-field' });
-  input.type = 'text';
-  input.placeholder = placeholder;
-  input.setAttribute('aria-label', placeholder);
+  const input = entryField(id, placeholder, placeholder, value, onInput);
   input.maxLength = max;
-  input.autocomplete = 'off';
-  input.spellcheck = false;
-  input.value = value;
-  input.addEventListener('input', () => onInput(input.value));
   input.addEventListener('keydown', (event) => {
     keys?.(event);
     if (event.key !== 'Enter' || event.defaultPrevented) return;
