@@ -284,3 +284,20 @@ export const setupView = (extra: Partial<SetupView> = {}): SetupView => ({
 
 export const $ = (selector: string): HTMLElement | null => document.querySelector<HTMLElement>(selector);
 export const texts = (selector: string): string[] => [...document.querySelectorAll<HTMLElement>(selector)].map((e) => e.textContent ?? '');
+
+/** The requests of one operation the page has asked so far, oldest first. */
+export const pending = (rig: PanelRig, name: string): AskedRequest[] => rig.bridge.asked.filter((r) => r.name === name);
+/** The newest request of one operation; a test fails when none was asked. */
+export const last = (rig: PanelRig, name: string): AskedRequest => {
+  const found = pending(rig, name).at(-1);
+  if (!found) throw new Error(`no ${name} was asked`);
+  return found;
+};
+export const click = (selector: string): void => ($(selector) as HTMLElement).click();
+/** Types into a field as a user does: focused, its value set, its input event fired. */
+export const typeInto = (selector: string, text: string): void => {
+  const input = $(selector) as HTMLInputElement;
+  input.focus();
+  input.value = text;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+};

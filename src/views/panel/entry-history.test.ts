@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { $, idle, openPanel, texts, type AskedRequest, type PanelRig } from '../../../test/support/panel-rig.ts';
+import { $, click, idle, openPanel, pending, texts, type AskedRequest, type PanelRig } from '../../../test/support/panel-rig.ts';
 import type { HistoryEntry } from '../../shared/service-records.ts';
 
 const entry = (callId: string, decision: 'advance' | 'pass', name: string, job: HistoryEntry['job'], more: Partial<HistoryEntry['candidate']> = {}): HistoryEntry => ({
@@ -18,8 +18,6 @@ const HISTORY = [
   entry('c3', 'advance', 'Lee Tanaka', jobB),
 ];
 
-const pending = (rig: PanelRig, name: string): AskedRequest[] => rig.bridge.asked.filter((r) => r.name === name);
-const click = (selector: string): void => ($(selector) as HTMLElement).click();
 const escape = (): void => void document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
 const focused = (): string | undefined => document.activeElement?.id;
 

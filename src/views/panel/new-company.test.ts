@@ -1,23 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { $, idle, openPanel, texts, type AskedRequest, type PanelRig } from '../../../test/support/panel-rig.ts';
+import { $, click, idle, last, openPanel, pending, texts, typeInto, type AskedRequest, type PanelRig } from '../../../test/support/panel-rig.ts';
 import type { UploadFile } from '../../shared/file-checks.ts';
 import { loadTraining } from './new-company.ts';
 
-const pending = (rig: PanelRig, name: string): AskedRequest[] => rig.bridge.asked.filter((r) => r.name === name);
-const last = (rig: PanelRig, name: string): AskedRequest => {
-  const list = pending(rig, name);
-  const found = list[list.length - 1];
-  if (!found) throw new Error(`no ${name} was asked`);
-  return found;
-};
-const click = (selector: string): void => ($(selector) as HTMLElement).click();
-const type = (selector: string, text: string): void => {
-  const input = $(selector) as HTMLInputElement;
-  input.focus();
-  input.value = text;
-  input.dispatchEvent(new Event('input', { bubbles: true }));
-};
 const escape = (): void => void (document.activeElement ?? document).dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
 const next = (): HTMLButtonElement => $('#nc-next') as HTMLButtonElement;
 const file = (name: string, type: string, text = 'q1\nq2'): File => new File([text], name, { type });
@@ -36,7 +22,7 @@ async function atCompany(org = 'org-1'): Promise<PanelRig> {
 
 async function atTraining(): Promise<PanelRig> {
   const rig = await atCompany();
-  type('#nc-name', 'Lumen Labs');
+  typeInto('#nc-name', 'Lumen Labs');
   click('#nc-next');
   return rig;
 }
@@ -50,8 +36,8 @@ describe('the new company’s first step', () => {
   ])('Next with %s is off: %s', async (_name, name, website, off) => {
     await atCompany();
     expect(document.activeElement?.id).toBe('nc-name');
-    type('#nc-name', name);
-    type('#nc-website', website);
+    typeInto('#nc-name', name);
+    typeInto('#nc-website', website);
     expect(next().disabled).toBe(off);
   });
 });
@@ -60,7 +46,7 @@ describe('the training step', () => {
   it('reads Skip, and Next once notes are typed, which go up as "How we hire.md" before the new search opens with the name', async () => {
     const rig = await atTraining();
     expect(next().textContent).toBe('Skip');
-    type('#nc-hiring', '  Two rounds, then a take-home.  ');
+    typeInto('#nc-hiring', '  Two rounds, then a take-home.  ');
     expect(next().textContent).toBe('Next');
     click('#nc-next');
     await rig.settle();
@@ -72,7 +58,7 @@ describe('the training step', () => {
 
   it('puts the typed notes back when their upload fails', async () => {
     const rig = await atTraining();
-    type('#nc-hiring', 'Two rounds.');
+    typeInto('#nc-hiring', 'Two rounds.');
     click('#nc-next');
     await rig.settle();
     last(rig, 'loadTraining').answer({ ok: false, message: 'Sign in to load training data.' });
@@ -144,15 +130,15 @@ describe('the company saved after its search', () => {
     const rig = await atTraining();
     click('#nc-next');
     if (pickSaved) {
-      type('#ns-company', 'harb');
+      typeInto('#ns-company', 'harb');
       click('#ns-company-list-0');
     }
-    type('#ns-title', 'SRE');
+    typeInto('#ns-title', 'SRE');
     click('#ns-next');
     const name = document.querySelector<HTMLInputElement>('.ns-row input[aria-label="Name"]')!;
     if (!pickSaved) {
-      type(`#${name.id}`, 'Ada Lovelace');
-      type(`#${name.id.replace('name', 'email')}`, 'ADA@lumen.example');
+      typeInto(`#${name.id}`, 'Ada Lovelace');
+      typeInto(`#${name.id.replace('name', 'email')}`, 'ADA@lumen.example');
     }
     click('#ns-next');
     click('#ns-next');

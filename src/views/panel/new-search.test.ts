@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { $, idle, openPanel, texts, type AskedRequest, type PanelRig } from '../../../test/support/panel-rig.ts';
+import { $, click, idle, last, openPanel, pending, texts, typeInto, type AskedRequest, type PanelRig } from '../../../test/support/panel-rig.ts';
 
 const HARBOUR = {
   companyId: 'co-1',
@@ -18,20 +18,6 @@ const HARBOUR = {
 const CREATED = { ok: true, job: { jobId: 'pelmo-search:9', title: 'SRE', company: 'Harbour Freight Tech', stage: null, kind: 'open', mine: true, lastActivityAt: null }, note: null };
 const PREVIEW = { ok: true, preview: { interviewers: [{ name: 'Jonas Weber', email: 'jonas@harbour.example', linkedinUrl: null, position: 1, criteria: [] }], slack: true } };
 
-const pending = (rig: PanelRig, name: string): AskedRequest[] => rig.bridge.asked.filter((r) => r.name === name);
-const last = (rig: PanelRig, name: string): AskedRequest => {
-  const list = pending(rig, name);
-  const found = list[list.length - 1];
-  if (!found) throw new Error(`no ${name} was asked`);
-  return found;
-};
-const click = (selector: string): void => ($(selector) as HTMLElement).click();
-const type = (selector: string, text: string): void => {
-  const input = $(selector) as HTMLInputElement;
-  input.focus();
-  input.value = text;
-  input.dispatchEvent(new Event('input', { bubbles: true }));
-};
 /** Escape where the focus is, as a key press arrives. */
 const escape = (): void => void (document.activeElement ?? document).dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
 const nextOff = (): boolean => ($('#ns-next') as HTMLButtonElement).disabled;
@@ -49,20 +35,20 @@ async function atJob(companies: unknown[] = [HARBOUR]): Promise<PanelRig> {
 
 async function atTeam(company = 'Lumen'): Promise<PanelRig> {
   const rig = await atJob();
-  type('#ns-company', company);
-  type('#ns-title', 'SRE');
+  typeInto('#ns-company', company);
+  typeInto('#ns-title', 'SRE');
   click('#ns-next');
   return rig;
 }
 
 async function atReady(): Promise<PanelRig> {
   const rig = await atJob();
-  type('#ns-company', 'Harbour Freight Tech');
-  type('#ns-title', 'SRE');
+  typeInto('#ns-company', 'Harbour Freight Tech');
+  typeInto('#ns-title', 'SRE');
   click('#ns-next');
   const [first] = nameIds();
-  type(`#${first}`, 'Jonas Weber');
-  type(`#${first!.replace('name', 'email')}`, 'jonas@harbour.example');
+  typeInto(`#${first}`, 'Jonas Weber');
+  typeInto(`#${first!.replace('name', 'email')}`, 'jonas@harbour.example');
   click('#ns-next');
   click('#ns-next');
   last(rig, 'previewSearch').answer(PREVIEW);
@@ -76,20 +62,20 @@ describe('the team step', () => {
   it('keeps Next off while two interviewers share an address in any letter case', async () => {
     await atTeam();
     const [a] = nameIds();
-    type(`#${a}`, 'Jonas');
-    type(`#${a!.replace('name', 'email')}`, 'jonas@lumen.example');
+    typeInto(`#${a}`, 'Jonas');
+    typeInto(`#${a!.replace('name', 'email')}`, 'jonas@lumen.example');
     expect(nextOff()).toBe(false);
     click('#ns-add');
     const [, b] = nameIds();
-    type(`#${b}`, 'Maya');
-    type(`#${b!.replace('name', 'email')}`, 'JONAS@Lumen.example');
+    typeInto(`#${b}`, 'Maya');
+    typeInto(`#${b!.replace('name', 'email')}`, 'JONAS@Lumen.example');
     expect(nextOff()).toBe(true);
   });
 
   it('takes a pasted LinkedIn link as the profile and empties the name', async () => {
     await atTeam();
     const [a] = nameIds();
-    type(`#${a}`, 'https://linkedin.com/in/maya-l?trk=x');
+    typeInto(`#${a}`, 'https://linkedin.com/in/maya-l?trk=x');
     expect(($(`#${a}`) as HTMLInputElement).value).toBe('');
     expect(texts('.ns-profile-text')).toEqual(['linkedin.com/in/maya-l']);
   });
@@ -100,7 +86,7 @@ describe('the team step', () => {
   ])('asks suggestions 450 ms after %s only', async (_name, company, name, asks) => {
     const rig = await atTeam(company);
     const [a] = nameIds();
-    type(`#${a}`, name);
+    typeInto(`#${a}`, name);
     rig.clock.advance(449);
     expect(pending(rig, 'suggestLinkedIn')).toHaveLength(0);
     rig.clock.advance(1);
@@ -111,8 +97,8 @@ describe('the team step', () => {
     const rig = await atTeam();
     click('#ns-add');
     const [a, b] = nameIds();
-    type(`#${a}`, 'Ada Lovelace');
-    type(`#${b}`, 'Grace Hopper');
+    typeInto(`#${a}`, 'Ada Lovelace');
+    typeInto(`#${b}`, 'Grace Hopper');
     // Removing the first row moves the second up; its pending ask stays its own.
     ($(`#${a}`)!.parentElement!.querySelector('.ns-remove') as HTMLElement).click();
     rig.clock.advance(450);
@@ -128,9 +114,9 @@ describe('the team step', () => {
   it('drops an answer for a name changed meanwhile', async () => {
     const rig = await atTeam();
     const [a] = nameIds();
-    type(`#${a}`, 'Ada Lovelace');
+    typeInto(`#${a}`, 'Ada Lovelace');
     rig.clock.advance(450);
-    type(`#${a}`, 'Ada L');
+    typeInto(`#${a}`, 'Ada L');
     last(rig, 'suggestLinkedIn').answer([{ name: 'Ada Lovelace', headline: null, url: 'https://www.linkedin.com/in/ada' }]);
     await rig.settle();
     expect(texts('.ns-suggestion')).toEqual([]);
@@ -140,16 +126,16 @@ describe('the team step', () => {
 describe('the company field', () => {
   it('fills the team from a saved company picked from its list, and Escape closes the list only', async () => {
     await atJob();
-    type('#ns-company', 'harb');
+    typeInto('#ns-company', 'harb');
     expect(texts('#ns-company-list .match-name')).toEqual(['Harbour Freight Tech']);
     escape();
     expect($('#ns-company-list')).toBeNull();
     expect($('#ns-company')).not.toBeNull();
-    type('#ns-company', 'harbo');
+    typeInto('#ns-company', 'harbo');
     ($('#ns-company') as HTMLElement).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
     expect(($('#ns-company') as HTMLInputElement).value).toBe('Harbour Freight Tech');
     expect(document.activeElement?.id).toBe('ns-title');
-    type('#ns-title', 'SRE');
+    typeInto('#ns-title', 'SRE');
     click('#ns-next');
     expect([...document.querySelectorAll<HTMLInputElement>('.ns-row input[aria-label="Name"]')].map((e) => e.value)).toEqual(['Jonas Weber', 'Maya Lindqvist']);
   });
@@ -235,10 +221,10 @@ describe('the job step with an applicant-tracking system', () => {
 
   it('links a CRM job from two letters on, and takes the saved company it names', async () => {
     const rig = await connected();
-    type('#ns-crm', 'p');
+    typeInto('#ns-crm', 'p');
     rig.clock.advance(150);
     expect(pending(rig, 'searchJobs')).toHaveLength(0);
-    type('#ns-crm', 'pl');
+    typeInto('#ns-crm', 'pl');
     rig.clock.advance(150);
     expect(last(rig, 'searchJobs').args).toEqual(['pl']);
     last(rig, 'searchJobs').answer([job('pelmo-search:3', 'Platform', 'Ours'), job('crm-1', 'Platform Engineer', 'harbour freight tech'), job('crm-2', 'Platform Lead', 'Kite')]);
@@ -256,9 +242,9 @@ describe('the job step with an applicant-tracking system', () => {
 
   it('drops a search answer that an older ask brings', async () => {
     const rig = await connected();
-    type('#ns-crm', 'pl');
+    typeInto('#ns-crm', 'pl');
     rig.clock.advance(150);
-    type('#ns-crm', 'pla');
+    typeInto('#ns-crm', 'pla');
     rig.clock.advance(150);
     const [older, newer] = pending(rig, 'searchJobs');
     newer!.answer([job('crm-2', 'Platform Lead', 'Kite')]);
@@ -305,7 +291,7 @@ describe('a page that goes', () => {
   it('asks no suggestion after it is disposed', async () => {
     const rig = await atTeam();
     const [a] = nameIds();
-    type(`#${a}`, 'Ada Lovelace');
+    typeInto(`#${a}`, 'Ada Lovelace');
     rig.page.dispose();
     rig.clock.advance(450);
     expect(pending(rig, 'suggestLinkedIn')).toEqual([]);
