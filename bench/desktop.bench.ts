@@ -35,7 +35,7 @@ function programTree(demo: number): number[] {
   const program = processTree(demo).find((pid) => {
     try {
       const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-      return cmd.includes('dev/demo-app.ts') || cmd.includes('src/main/index.ts');
+      return /dev\/demo-app\.ts|src\/main\/index\.ts|dist\/node\/(demo-app|main)\.js/.test(cmd);
     } catch {
       return false;
     }

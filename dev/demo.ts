@@ -36,12 +36,14 @@ if (display) {
   say(`pictures of every window at every step go to ${shots}`);
 }
 
-// As package.json's start: young halves of 1 MB, not 16; the core's short-lived garbage (audio
-// frames, messages) fits, and the default's grown halves held some 30 MB for nothing.
-const child = spawn(process.execPath, ['--max-semi-space-size=1', '--import', 'tsx', path.join(root, 'dev/demo-app.ts'), '--shots', shots, '--call-ms', String(callMs)], {
+// As package.json's start, the built program on Node alone: young halves of 1 MB, not 16 (the
+// core's short-lived garbage, audio frames and messages, fits, and grown halves held some 30 MB
+// for nothing); one helper thread for the engine's collector and compiler rather than one a
+// core, and two allocator arenas rather than one a thread, which held some 30 MB of free pages.
+const child = spawn(process.execPath, ['--max-semi-space-size=1', '--v8-pool-size=1', path.join(root, 'dist/node/demo-app.js'), '--shots', shots, '--call-ms', String(callMs)], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, SORVAN_DEMO: '1', SORVAN_PELMO_URL: service.url },
+  env: { MALLOC_ARENA_MAX: '2', ...process.env, SORVAN_DEMO: '1', SORVAN_PELMO_URL: service.url },
 });
 
 let stopping = false;

@@ -1,5 +1,5 @@
 // Builds what the windows load: one bundle per bridge, one per view page, and the pages'
-// documents, style sheets and assets, into dist/.
+// documents, style sheets and assets, and the program itself, into dist/.
 import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -46,6 +46,24 @@ await build({
   outfile: path.join(dist, 'platform', 'prelude.js'),
   format: 'iife',
   globalName: '__SORVAN_HOST__',
+});
+
+// The program itself, built to plain JavaScript so that it runs on Node alone: a TypeScript
+// loader costs the running program some 45 MB. The packages stay outside the bundle, found in
+// node_modules as from the sources. The end-of-turn worker loads the features' module on its
+// own, so that module is built beside the program as CommonJS.
+const program = { ...common, target: 'node20', platform: 'node', packages: 'external' };
+await build({
+  ...program,
+  entryPoints: { main: path.join(src, 'main', 'index.ts'), 'demo-app': path.join(root, 'dev', 'demo-app.ts') },
+  outdir: path.join(dist, 'node'),
+  format: 'esm',
+});
+await build({
+  ...program,
+  entryPoints: [path.join(src, 'shared', 'smart-turn-features.ts')],
+  outfile: path.join(dist, 'node', 'smart-turn-features.cjs'),
+  format: 'cjs',
 });
 
 // Page documents, style sheets and assets are copied as they are.

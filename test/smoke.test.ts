@@ -16,8 +16,11 @@ function freshHome(): Record<string, string> {
 }
 
 describe('--smoke-test', () => {
-  it('loads every window, passes the capture self-test, prints "smoke ok" without the prefix and exits 0', async () => {
-    const program = startProgram(['--smoke-test', '--hidden'], freshHome());
+  it.each([
+    ['from its sources', false],
+    ['built, as npm start runs it on Node alone', true],
+  ])('%s: loads every window, passes the capture self-test, prints "smoke ok" without the prefix and exits 0', async (_how, built) => {
+    const program = startProgram(['--smoke-test', '--hidden'], freshHome(), undefined, built);
     running.push(program);
     expect(await program.exited).toBe(0);
     expect(program.lines).toContain('smoke ok');

@@ -1,7 +1,7 @@
 // Small functions shared across the core.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { packageRoot } from '../platform/node/package-root.ts';
 
 export type Platform = 'darwin' | 'win32' | 'other';
 
@@ -42,7 +42,7 @@ let appDirCache: string | null = null;
 
 /** The program's own folder: the repository root when run from source. */
 export function installDir(): string {
-  return path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+  return packageRoot(import.meta.url);
 }
 
 export function appDir(): string {

@@ -1,5 +1,6 @@
 // Runs the program as a child process and reads its log lines.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -13,13 +14,33 @@ export interface Running {
   stop(): Promise<void>;
 }
 
-/** Starts the program; `cwd` is the folder it starts in (the project's by default). */
-export function startProgram(args: string[], env: Record<string, string | undefined>, cwd = ROOT): Running {
+/**
+ * The command `npm start` runs once it has built the program, as its environment and Node's
+ * arguments: the script's last step, `NAME=value … node <flags> <file>`.
+ */
+export function startCommand(): { env: Record<string, string>; args: string[] } {
+  const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts: { start: string } };
+  const words = pkg.scripts.start.split('&&').at(-1)!.trim().split(/\s+/);
+  const env: Record<string, string> = {};
+  while (/^\w+=/.test(words[0] ?? '')) {
+    const [name, value] = words.shift()!.split('=') as [string, string];
+    env[name] = value;
+  }
+  if (words.shift() !== 'node') throw new Error(`npm start runs no node: ${pkg.scripts.start}`);
+  return { env, args: words.map((w) => (w.startsWith('-') ? w : path.join(ROOT, w))) };
+}
+
+/**
+ * Starts the program from its sources (or, with `built`, as `npm start` runs the built one);
+ * `cwd` is the folder it starts in (the project's by default).
+ */
+export function startProgram(args: string[], env: Record<string, string | undefined>, cwd = ROOT, built = false): Running {
   // The loader by its path, so a start from another folder finds it.
   const tsx = pathToFileURL(path.join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
-  const child = spawn(process.execPath, ['--import', tsx, path.join(ROOT, 'src/main/index.ts'), ...args], {
+  const start = built ? startCommand() : { env: {}, args: ['--import', tsx, path.join(ROOT, 'src/main/index.ts')] };
+  const child = spawn(process.execPath, [...start.args, ...args], {
     cwd,
-    env: { ...process.env, ...env },
+    env: { ...process.env, ...start.env, ...env },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   const lines: string[] = [];

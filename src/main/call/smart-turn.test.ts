@@ -1,14 +1,16 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TURN_FIXTURE } from '../../../dev/make-turn-fixture.ts';
 import { pcm16Bytes } from '../../../test/support/log-mel-reference.ts';
 import { meanSigmoidModel, notANumberModel } from '../../../test/support/onnx-model.ts';
 import { readWav } from '../../../test/support/wav.ts';
-import { featuresFromPcm16 } from '../../shared/smart-turn-features.ts';
+import { featuresFromPcm16, N_FRAMES, N_MELS } from '../../shared/smart-turn-features.ts';
 import { appDir, log } from '../util.ts';
-import { hasRuntime, loadSmartTurn, sharedTurnDetector, SmartTurnDetector, smartTurnPaths, type SmartTurnPaths } from './smart-turn.ts';
+import { featureModules, hasRuntime, loadSmartTurn, sharedTurnDetector, SmartTurnDetector, smartTurnPaths, type SmartTurnPaths } from './smart-turn.ts';
 
 const sigmoid = (x: number) => 1 / (1 + Math.exp(-x));
 const speech = pcm16Bytes(readWav(TURN_FIXTURE).samples[0]!);
@@ -137,6 +139,32 @@ describe('smartTurnPaths', () => {
     ['/opt/myapp.asar/app.asarx', '/opt/myapp.asar/app.asarx/ort', '/opt/myapp.asar/app.asarx/models/smart-turn/smart-turn-v3.2-cpu.onnx'],
   ])('%s', (appDir, ortDir, modelPath) => {
     expect(smartTurnPaths(appDir)).toEqual({ ortDir, modelPath });
+  });
+});
+
+describe('the features module the worker loads', () => {
+  const root = path.resolve(import.meta.dirname, '..', '..', '..');
+
+  it('is the TypeScript source through tsx when run from the sources', () => {
+    const modules = featureModules(pathToFileURL(path.join(root, 'src/main/call/smart-turn.ts')).href);
+    expect(modules.features).toBe(path.join(root, 'src/shared/smart-turn-features.ts'));
+    expect(modules.typescript).toMatch(/tsx/);
+  });
+
+  // The build runs before the tests: the built program's copy must load on Node alone.
+  it('is the built CommonJS copy beside the built program, which Node loads alone and which gives the same features', () => {
+    const modules = featureModules(pathToFileURL(path.join(root, 'dist/node/main.js')).href);
+    expect(modules).toEqual({ features: path.join(root, 'dist/node/smart-turn-features.cjs'), typescript: null });
+    const script = `const f = require(${JSON.stringify(modules.features)}); const b = Buffer.from(process.argv[1], 'base64');
+      const x = f.featuresFromPcm16(new Uint8Array(b.buffer, b.byteOffset, b.length), 16000); let s = 0; for (const v of x) s += v;
+      process.stdout.write(JSON.stringify([x.length, s, f.N_MELS, f.N_FRAMES]));`;
+    const bytes = speech.subarray(0, 2 * 16000);
+    const out = execFileSync(process.execPath, ['-e', script, Buffer.from(bytes).toString('base64')], { encoding: 'utf8', env: { PATH: process.env['PATH'] ?? '' } });
+    const expected = featuresFromPcm16(bytes, 16000);
+    const [length, sum, mels, frames] = JSON.parse(out) as number[];
+    expect(length).toBe(expected.length);
+    expect(sum).toBeCloseTo(expected.reduce((a, v) => a + v, 0), 3);
+    expect([mels, frames]).toEqual([N_MELS, N_FRAMES]);
   });
 });
 

@@ -104,11 +104,15 @@ function runtimeModule(): string {
   return createRequire(import.meta.url).resolve('onnxruntime-node');
 }
 
-/** The features' module, and the require hook that loads it when it is TypeScript source. */
-function featureModules(): { features: string; typescript: string | null } {
-  const features = fileURLToPath(new URL('../../shared/smart-turn-features.ts', import.meta.url));
-  const typescript = features.endsWith('.ts') ? createRequire(import.meta.url).resolve('tsx/cjs/api') : null;
-  return { features, typescript };
+/**
+ * The features' module, and the require hook that loads it when it is TypeScript source: run from
+ * the sources, the worker reads the source through tsx; run from the built program, the copy the
+ * build puts beside it.
+ */
+export function featureModules(moduleUrl: string = import.meta.url): { features: string; typescript: string | null } {
+  if (!moduleUrl.endsWith('.ts')) return { features: fileURLToPath(new URL('smart-turn-features.cjs', moduleUrl)), typescript: null };
+  const features = fileURLToPath(new URL('../../shared/smart-turn-features.ts', moduleUrl));
+  return { features, typescript: createRequire(moduleUrl).resolve('tsx/cjs/api') };
 }
 
 /** The worker thread with the session. One request at a time; the detector's queue sees to that. */

@@ -43,6 +43,7 @@ import type {
 import { copyDisplay, DEFAULT_DISPLAY } from '../displays.ts';
 import { connectX11, DesktopFront, waylandNote } from '../desktop/front.ts';
 import { NodeApp, type NodeAppOptions } from '../node/app.ts';
+import { packageRoot } from '../node/package-root.ts';
 import { TerminalFront } from '../node/terminal.ts';
 import { FeedUpdater } from '../node/update-client.ts';
 import { AppServer, BROWSER_HOST, isAppOrigin, toAppUrl } from './app-server.ts';
@@ -65,7 +66,7 @@ import { DesktopWindows } from './desktop-windows.ts';
 import { ChromiumWindow, type WindowSite } from './window.ts';
 
 
-const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..', '..');
+const ROOT = packageRoot(import.meta.url);
 
 export interface FakeMedia {
   /** A WAV file the browser plays as the microphone. */

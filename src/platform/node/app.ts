@@ -3,13 +3,13 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { AppEvents, AppHost } from '../host.ts';
 import { Emitter, logListenerFailure } from '../emitter.ts';
+import { packageRoot } from './package-root.ts';
 import { APP_FOLDER, appDataDir } from './paths.ts';
 import { acquireInstanceLock, type InstanceLock } from './single-instance.ts';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const ROOT = packageRoot(import.meta.url);
 
 function readVersion(): string {
   try {
