@@ -158,8 +158,8 @@ describe.skipIf(missing.length > 0)('the demo on a desktop', () => {
     const cardShownMs = Date.now() - shortcutAt;
     expect(await hints.states(card!)).toEqual(expect.arrayContaining([STATE.above, STATE.skipTaskbar]));
     await expect.poll(() => hints.activeWindow(), { timeout: 2_000 }).not.toBe(card);
-    const stacking = await x.clientList(true);
-    expect(stacking.at(-1)).toBe(card);
+    // A popup is mapped as it opens and withdrawn until its page is ready: the card shown is the top window.
+    await expect.poll(async () => (await x.clientList(true)).at(-1), { timeout: 5_000 }).toBe(card);
     expect(await ownersOk()).toBe(true);
     await new Promise((r) => setTimeout(r, 2_000));
     await desktop.screenshot(path.join(SHOTS, 'demo-call.png'));

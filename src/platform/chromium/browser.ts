@@ -135,6 +135,12 @@ export const MERGED_FEATURES = ['NetworkServiceInProcess2'] as const;
  */
 export const UNUSED_FEATURES = ['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup', 'SpareRendererForSitePerProcess'] as const;
 
+/**
+ * With a display the headless browser holds the capture window alone, which draws nothing: its
+ * GPU process goes without the GPU and without the software renderer that stands in for one.
+ */
+export const CAPTURE_ONLY_ARGS = ['--disable-gpu', '--disable-software-rasterizer'] as const;
+
 /** The flags of every start; each keeps the browser quiet, local or testable. */
 export function launchArgs(facts: LaunchFacts): string[] {
   const args = [

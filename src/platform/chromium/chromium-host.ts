@@ -57,7 +57,7 @@ import {
   type WireAnswer,
   type WireMessage,
 } from './bridge-protocol.ts';
-import { browserEnv, chromiumMissing, findChromium, isAlive, launchArgs, launchFailure, processesWith, processTree } from './browser.ts';
+import { browserEnv, CAPTURE_ONLY_ARGS, chromiumMissing, findChromium, isAlive, launchArgs, launchFailure, processesWith, processTree } from './browser.ts';
 import { createClipboard } from './clipboard.ts';
 import { RESTART_LIMIT, RESTART_SPAN_MS, RestartBudget } from './restarts.ts';
 import { KeyringSecrets } from './secrets.ts';
@@ -358,7 +358,7 @@ export class ChromiumHost implements Host {
       handleSIGHUP: false,
       chromiumSandbox: !isRoot,
       env: browserEnv(this.app.env, this.app.osPlatform),
-      args,
+      args: this.desktopWindows ? [...args, ...CAPTURE_ONLY_ARGS] : args,
     });
     this.browser = browser;
     this.browserPid = processesWith(marker).sort((a, b) => a - b)[0] ?? null;
