@@ -39,11 +39,13 @@ if (display) {
 // As package.json's start, the built program on Node alone: young halves of 1 MB, not 16 (the
 // core's short-lived garbage, audio frames and messages, fits, and grown halves held some 30 MB
 // for nothing); one helper thread for the engine's collector and compiler rather than one a
-// core, and two allocator arenas rather than one a thread, which held some 30 MB of free pages.
+// core; and an allocator with two arenas rather than one a thread, which hands freed memory back
+// past 128 KB rather than past a bound that grows with the largest block freed: together some
+// 30 MB of free pages the core no longer holds.
 const child = spawn(process.execPath, ['--max-semi-space-size=1', '--v8-pool-size=1', path.join(root, 'dist/node/demo-app.js'), '--shots', shots, '--call-ms', String(callMs)], {
   cwd: root,
   stdio: 'inherit',
-  env: { MALLOC_ARENA_MAX: '2', ...process.env, SORVAN_DEMO: '1', SORVAN_PELMO_URL: service.url },
+  env: { MALLOC_ARENA_MAX: '2', MALLOC_TRIM_THRESHOLD_: '131072', ...process.env, SORVAN_DEMO: '1', SORVAN_PELMO_URL: service.url },
 });
 
 let stopping = false;
