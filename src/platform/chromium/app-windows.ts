@@ -30,11 +30,8 @@ export interface AppModeOptions {
 
 /** The flags of the app-mode browser on top of the host's: root needs no sandbox, and then a test-type start hides the warning bar about it. */
 export function appModeArgs(base: readonly string[], isRoot: boolean): string[] {
-  // A blank app page of its own: the first window loads the program's page over it. Every
-  // window is a page of the app's one site, so they share one renderer process rather than one
-  // each (some 60 MB in a call); each stays in a browsing-context group of its own, so no
-  // window can reach another's document.
-  const args = [...base, '--app=data:text/html,', '--process-per-site'];
+  // A blank app page of its own: the first window loads the program's page over it.
+  const args = [...base, '--app=data:text/html,'];
   if (isRoot) {
     if (!args.includes('--no-sandbox')) args.push('--no-sandbox');
     args.push('--test-type');

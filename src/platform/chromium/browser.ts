@@ -141,6 +141,13 @@ export const UNUSED_FEATURES = ['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup', 'Sp
  */
 export const CAPTURE_ONLY_ARGS = ['--disable-gpu', '--disable-software-rasterizer'] as const;
 
+/**
+ * The pages' script engine favours memory over speed: in a call the windows' renderers held
+ * some 40 MB more otherwise, most of it the card's, which redraws its waves and lines many times
+ * a second; its redraws stay well within a frame either way.
+ */
+export const PAGE_ENGINE_FLAGS = '--js-flags=--optimize-for-size';
+
 /** The flags of every start; each keeps the browser quiet, local or testable. */
 export function launchArgs(facts: LaunchFacts): string[] {
   const args = [
@@ -169,6 +176,7 @@ export function launchArgs(facts: LaunchFacts): string[] {
     // Peer connections may use UDP only through a proxy, and this one carries none: no page
     // sends a datagram (STUN, TURN, the multicast names of local candidates).
     '--webrtc-ip-handling-policy=disable_non_proxied_udp',
+    PAGE_ENGINE_FLAGS,
   ];
   if (facts.fakeMedia) args.push('--use-fake-device-for-media-stream');
   else args.push('--auto-select-desktop-capture-source=Entire screen');
