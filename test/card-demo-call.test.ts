@@ -3,28 +3,19 @@
 // levels and captions, scorecards). The card's analyzing wave runs on the display's frames while
 // the other party speaks and stops asking for frames once it has eased out; the candidate window
 // opened beside the card shows the plan's person and then follows the scorecards.
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { PassThrough } from 'node:stream';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCallPeers, type CallPeers } from '../dev/call-peers.ts';
-import { DEV_PEOPLE } from '../dev/people.ts';
-import { startService, type LoopbackService } from '../dev/service/index.ts';
 import type { Core } from '../src/main/core.ts';
-import { main, type App } from '../src/main/main.ts';
-import { readSwitches } from '../src/main/startup.ts';
+import type { App } from '../src/main/main.ts';
 import { windowOptions } from '../src/main/windows/windows.ts';
-import { ChromiumHost } from '../src/platform/chromium/index.ts';
-import { TerminalFront } from '../src/platform/node/terminal.ts';
+import type { ChromiumHost } from '../src/platform/chromium/index.ts';
 import type { AppWindow } from '../src/platform/host.ts';
 import { SCORE_ROWS } from '../src/shared/scorecard-view.ts';
 import { FLASH_MS } from '../src/views/candidate/candidate.ts';
+import { holds, loadedPage, startDemoApp, type DemoApp } from './support/demo-app.ts';
 
 /** The demo script at twice its speed: the whole call in about 17 s. */
 const PACE = 0.5;
-const WAIT_MS = 20_000;
 
 // Counts the page's animation-frame requests, the callbacks that ran and those cancelled, and
 // keeps the handles still pending, from before any script of the page runs.
@@ -67,16 +58,6 @@ const frameCount = (page: Page): Promise<FrameCount> =>
     const f = (window as unknown as { __frames: { requested: number; ran: number; cancelled: number; pending: Set<number> } }).__frames;
     return { requested: f.requested, ran: f.ran, cancelled: f.cancelled, pending: f.pending.size };
   });
-
-/** Waits for a condition in the page, naming what it waited for when it times out. */
-async function pageHolds(page: Page, what: string, test: (arg: string | null) => boolean, arg: string | null, ms = WAIT_MS): Promise<void> {
-  try {
-    // Polled on a timer, not on animation frames, so the waiting adds no frames of its own.
-    await page.waitForFunction(test, arg, { timeout: ms, polling: 50 });
-  } catch (error) {
-    throw new Error(`timed out after ${ms} ms waiting for ${what}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
-  }
-}
 
 /**
  * How a flashing row of the candidate page looks, on a row built beside the real ones with its
@@ -134,41 +115,15 @@ const flashLooks = (page: Page) =>
     return looks;
   });
 
-/** Resolves when the window's page has loaded (at once when it already has). */
-function loaded(app: App, win: AppWindow, what: string): Promise<void> {
-  if (app.windows.isLoaded(win)) return Promise.resolve();
-  return new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the ${what} page did not load within ${WAIT_MS} ms`)), WAIT_MS);
-    win.on('did-finish-load', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
-}
-
 describe('a demo call on the Chromium host', () => {
-  let service: LoopbackService;
-  let peers: CallPeers;
+  let demo: DemoApp;
   let host: ChromiumHost;
   let core: Core;
   let app: App;
 
   beforeAll(async () => {
-    // The fixed demo token reaches only this loopback service, as in `npm run demo`.
-    service = await startService(async (token) => (token === 'quib' ? DEV_PEOPLE[0]! : null));
-    peers = await startCallPeers(service, { demo: true, demoPace: PACE });
-    const home = mkdtempSync(path.join(os.tmpdir(), 'pelmo-demo-call-'));
-    const env = { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), SORVAN_DEMO: '1', SORVAN_PELMO_URL: service.url, SORVAN_AUTH_ISSUER: '' };
-    host = new ChromiumHost({
-      executablePath: '/usr/bin/chromium',
-      headless: true,
-      app: { argv: ['--hidden'], env },
-      front: new TerminalFront(new PassThrough(), () => {}),
-      log: () => {},
-    });
-    await host.app.whenReady();
-    app = await main(host, { switches: readSwitches(['--hidden']) });
-    core = app.core;
+    demo = await startDemoApp({ home: 'pelmo-demo-call', pace: PACE });
+    ({ host, core, app } = demo);
     // Every card page of this run counts its frames from its first script on: the counter goes
     // into the card windows' browser context through a window of that kind that loads nothing.
     const probe = host.windows.create(windowOptions('card', { bounds: { x: 0, y: 0, width: 10, height: 10 }, mac: false, hideFromShares: false, zoom: 1 }));
@@ -178,10 +133,7 @@ describe('a demo call on the Chromium host', () => {
   }, 60_000);
 
   afterAll(async () => {
-    if (core) core.quitting = true;
-    await host?.close();
-    await peers?.close();
-    await service?.close();
+    await demo?.close();
   });
 
   it('runs the wave while the other party speaks, stops its frames once quiet, and the candidate window follows the scorecards and closes with the card', { timeout: 90_000 }, async () => {
@@ -197,9 +149,7 @@ describe('a demo call on the Chromium host', () => {
     const card = app.windows.slots.card!;
     const candidate = app.windows.slots.candidate!;
     expect(candidate).not.toBeNull();
-    await Promise.all([loaded(app, card, 'card'), loaded(app, candidate, 'candidate')]);
-    const cardPage = pageOf(card);
-    const candidatePage = pageOf(candidate);
+    const [cardPage, candidatePage] = await Promise.all([loadedPage(app, card), loadedPage(app, candidate)]);
     // Before the other party's first words the wave is hidden and has asked for no frame.
     const before = await cardPage.evaluate(() => {
       const wave = document.querySelector('.analyzing-wave') as HTMLElement | null;
@@ -217,12 +167,12 @@ describe('a demo call on the Chromium host', () => {
           on: el.querySelectorAll('.segment.on').length,
         })),
       );
-    await pageHolds(candidatePage, 'the plan card in the candidate window', () => document.querySelector('.name')?.textContent === 'Priya Raman', null);
+    await holds(candidatePage, 'the plan card in the candidate window', () => document.querySelector('.name')?.textContent === 'Priya Raman', null);
     expect(await candidatePage.$eval('.subtitle', (el) => el.textContent)).toBe('Northwind Logistics');
     expect(await rows(candidatePage)).toEqual(SCORE_ROWS.map((r) => ({ label: r.label, score: '0', on: 0 })));
 
     // The other party speaks: the wave fades in and its bars ripple from frame to frame.
-    await pageHolds(
+    await holds(
       cardPage,
       'the wave to fade in',
       () => {
@@ -233,7 +183,7 @@ describe('a demo call on the Chromium host', () => {
     );
     const barHeights = (): Promise<string> => cardPage.$$eval('.analyzing-wave .wave-bar', (els) => els.map((e) => (e as HTMLElement).style.height).join(' '));
     const first = await barHeights();
-    await pageHolds(cardPage, 'the bars to move', (before) => [...document.querySelectorAll('.analyzing-wave .wave-bar')].map((e) => (e as HTMLElement).style.height).join(' ') !== before, first);
+    await holds(cardPage, 'the bars to move', (before) => [...document.querySelectorAll('.analyzing-wave .wave-bar')].map((e) => (e as HTMLElement).style.height).join(' ') !== before, first);
     expect(first.split(' ')).toHaveLength(15);
     expect((await frameCount(cardPage)).ran).toBeGreaterThan(2);
 
@@ -241,26 +191,26 @@ describe('a demo call on the Chromium host', () => {
     // move, which flashes with its change and its words.
     const scores = (values: number[]): string => JSON.stringify(values.map(String));
     const shownScores = (want: string | null): boolean => JSON.stringify([...document.querySelectorAll('.row .score')].map((e) => e.textContent)) === want;
-    await pageHolds(candidatePage, 'the first scorecard', shownScores, scores([3, 1, 0, 0, 0]));
+    await holds(candidatePage, 'the first scorecard', shownScores, scores([3, 1, 0, 0, 0]));
     expect(await candidatePage.$eval('.subtitle', (el) => el.textContent)).toBe('Senior Backend Engineer · Northwind Logistics');
-    await pageHolds(candidatePage, 'the second scorecard', shownScores, scores([3, 3, 3, 0, 0]));
+    await holds(candidatePage, 'the second scorecard', shownScores, scores([3, 3, 3, 0, 0]));
     const pain = candidatePage.locator('.row').nth(SCORE_ROWS.findIndex((r) => r.key === 'pain'));
     expect(await pain.locator('.change').textContent()).toBe('+3');
     expect(await pain.locator('.words').textContent()).toBe('“I want a bigger scope”');
     // The bars step one segment at a time to the shown scores.
-    await pageHolds(candidatePage, 'the bars to reach the scores', () => [...document.querySelectorAll('.row')].map((r) => r.querySelectorAll('.segment.on').length).join() === '3,3,3,0,0', null);
+    await holds(candidatePage, 'the bars to reach the scores', () => [...document.querySelectorAll('.row')].map((r) => r.querySelectorAll('.segment.on').length).join() === '3,3,3,0,0', null);
 
     expect(await flashLooks(candidatePage)).toEqual({ flash: FLASH_MS, change: 1400, risen: true, popped: true, collapsedLines: 3, expandedLines: 6 });
 
     // The second scorecard follows the other party's last words: once the wave has eased out,
     // no frame is pending and none is asked for.
-    await pageHolds(cardPage, 'the wave to ease out', () => (document.querySelector('.analyzing-wave') as HTMLElement | null)?.style.opacity === '0', null);
+    await holds(cardPage, 'the wave to ease out', () => (document.querySelector('.analyzing-wave') as HTMLElement | null)?.style.opacity === '0', null);
     expect(await cardPage.$eval('.analyzing-wave', (el) => el.classList.contains('on'))).toBe(false);
     // The rail's stripes run on the same frames while a section is lit; once the service names
     // no section live, they stop too.
     core.channels.push('server', card, { type: 'topics_live', keys: [] });
-    await pageHolds(cardPage, 'the rail to go out', () => document.querySelector('.topic.lit, .topic.due') === null, null);
-    await pageHolds(cardPage, 'the stripes to stop', () => (window as unknown as { __frames: { pending: Set<number> } }).__frames.pending.size === 0, null);
+    await holds(cardPage, 'the rail to go out', () => document.querySelector('.topic.lit, .topic.due') === null, null);
+    await holds(cardPage, 'the stripes to stop', () => (window as unknown as { __frames: { pending: Set<number> } }).__frames.pending.size === 0, null);
     const settled = await frameCount(cardPage);
     expect(settled.pending).toBe(0);
     await cardPage.waitForTimeout(1200);

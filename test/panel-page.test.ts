@@ -3,32 +3,25 @@
 // fake microphone, the preferences' two steps, the idle screen with the loopback calendar, its
 // reminder and the people search, a scripted demo call in the in-call view, and the window's
 // height following the content. Screenshots of each view go to test-results/panel/.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { PassThrough } from 'node:stream';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCallPeers, type CallPeers } from '../dev/call-peers.ts';
-import { DEV_PEOPLE } from '../dev/people.ts';
-import { startService, type LoopbackService } from '../dev/service/index.ts';
+import type { CallPeers } from '../dev/call-peers.ts';
+import type { LoopbackService } from '../dev/service/index.ts';
 import { WALL_CLOCK, type Clock } from '../src/main/clock.ts';
 import type { Core } from '../src/main/core.ts';
-import { main, type App } from '../src/main/main.ts';
-import { readSwitches } from '../src/main/startup.ts';
-import { ChromiumHost } from '../src/platform/chromium/index.ts';
-import { TerminalFront } from '../src/platform/node/terminal.ts';
+import type { App } from '../src/main/main.ts';
 import type { AppWindow } from '../src/platform/host.ts';
-import { ROOT, toneWav } from './support/chromium-rig.ts';
+import { ROOT } from './support/chromium-rig.ts';
+import { holds as waitHolds, loadedPage, shot as pageShot, shows as waitShows, startDemoApp, WAIT_MS, type DemoApp } from './support/demo-app.ts';
 
 const SHOTS = path.join(ROOT, 'test-results', 'panel');
 /** The demo script at twice its speed: the whole call in about 17 s. */
 const PACE = 0.5;
-const WAIT_MS = 20_000;
 
 let service: LoopbackService;
 let peers: CallPeers;
-let host: ChromiumHost;
+let demo: DemoApp;
 let core: Core;
 let app: App;
 let panel: AppWindow;
@@ -54,23 +47,8 @@ clock.offsetMs = -5 * 60_000;
 
 const texts = (selector: string): Promise<string[]> => page.$$eval(selector, (els) => els.map((e) => e.textContent ?? ''));
 
-/** A picture of the page as its window lays it out now. */
-async function shot(name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  const session = await page.context().newCDPSession(page);
-  const { data } = await session.send('Page.captureScreenshot', { format: 'png' });
-  await session.detach();
-  writeFileSync(path.join(SHOTS, `${name}.png`), Buffer.from(data, 'base64'));
-}
-
-/** Waits for a condition in the page, naming what it waited for when it times out. */
-async function holds(what: string, test: (arg: string[] | null) => boolean, arg: string[] | null, ms = WAIT_MS): Promise<void> {
-  try {
-    await page.waitForFunction(test, arg, { timeout: ms, polling: 50 });
-  } catch (error) {
-    throw new Error(`timed out after ${ms} ms waiting for ${what}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
-  }
-}
+const shot = (name: string): Promise<void> => pageShot(page, path.join(SHOTS, `${name}.png`));
+const holds = (what: string, test: (arg: string[] | null) => boolean, arg: string[] | null, ms = WAIT_MS): Promise<void> => waitHolds(page, what, test, arg, ms);
 
 /** Drops a small PDF on the element, as a file dragged from the desktop arrives. */
 const dropPdf = (selector: string, name: string): Promise<void> =>
@@ -84,8 +62,7 @@ const dropPdf = (selector: string, name: string): Promise<void> =>
     [selector, name],
   );
 
-const shows = (what: string, selector: string, words: string): Promise<void> =>
-  holds(what, (arg) => [...document.querySelectorAll(arg![0]!)].some((e) => (e.textContent ?? '').includes(arg![1]!)), [selector, words]);
+const shows = (what: string, selector: string, words: string): Promise<void> => waitShows(page, what, selector, words);
 
 /**
  * What the content needs against what the window gives it: the main area's overflow, and the
@@ -111,37 +88,14 @@ async function fitted(): Promise<number> {
 }
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  // The fixed demo token reaches only this loopback service, as in `npm run demo`.
-  service = await startService(async (token) => (token === 'quib' ? DEV_PEOPLE[0]! : null));
-  peers = await startCallPeers(service, { demo: true, demoPace: PACE });
-  const home = mkdtempSync(path.join(os.tmpdir(), 'pelmo-panel-'));
-  const microphone = path.join(home, 'microphone.wav');
-  writeFileSync(microphone, toneWav(440, 3, 48000, 0.3));
-  const env = { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), SORVAN_DEMO: '1', SORVAN_PELMO_URL: service.url, SORVAN_AUTH_ISSUER: '' };
-  host = new ChromiumHost({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    fakeMedia: { microphone, screenAudio: null },
-    app: { argv: ['--hidden'], env },
-    front: new TerminalFront(new PassThrough(), () => {}),
-    log: () => {},
-  });
-  await host.app.whenReady();
-  app = await main(host, { switches: readSwitches(['--hidden']), clock });
-  core = app.core;
+  demo = await startDemoApp({ home: 'pelmo-panel', pace: PACE, microphone: true, clock });
+  ({ service, peers, core, app } = demo);
   panel = app.windows.slots.panel!;
-  if (!app.windows.isLoaded(panel)) await new Promise<void>((resolve) => panel.on('did-finish-load', () => resolve()));
-  const found = (panel as unknown as { page: Page | null }).page;
-  if (!found) throw new Error('the panel has no page');
-  page = found;
+  page = await loadedPage(app, panel);
 }, 90_000);
 
 afterAll(async () => {
-  if (core) core.quitting = true;
-  await host?.close();
-  await peers?.close();
-  await service?.close();
+  await demo?.close();
 });
 
 describe('the panel page', () => {

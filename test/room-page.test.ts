@@ -3,31 +3,24 @@
 // chosen through the job zone's picker and pasted as text reach the service byte for byte; after
 // a demo call the window opens in its grading shape, then shows the debrief, and refuses to close
 // until the decision is made. Screenshots of each view go to test-results/room/.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { PassThrough } from 'node:stream';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCallPeers, type CallPeers } from '../dev/call-peers.ts';
-import { DEV_PEOPLE } from '../dev/people.ts';
-import { startService, type LoopbackService } from '../dev/service/index.ts';
+import type { CallPeers } from '../dev/call-peers.ts';
+import type { LoopbackService } from '../dev/service/index.ts';
 import type { Core } from '../src/main/core.ts';
-import { main, type App } from '../src/main/main.ts';
-import { readSwitches } from '../src/main/startup.ts';
-import { ChromiumHost } from '../src/platform/chromium/index.ts';
-import { TerminalFront } from '../src/platform/node/terminal.ts';
+import type { App } from '../src/main/main.ts';
 import type { AppWindow } from '../src/platform/host.ts';
 import { ROOT } from './support/chromium-rig.ts';
+import { loadedPage, shot as pageShot, shows, startDemoApp, WAIT_MS, type DemoApp } from './support/demo-app.ts';
 
 const SHOTS = path.join(ROOT, 'test-results', 'room');
 /** The demo script at a tenth of its length: the call's messages come within a few seconds. */
 const PACE = 0.1;
-const WAIT_MS = 20_000;
 
 let service: LoopbackService;
 let peers: CallPeers;
-let host: ChromiumHost;
+let demo: DemoApp;
 let core: Core;
 let app: App;
 
@@ -44,65 +37,18 @@ function roomWindow(): AppWindow {
   return win;
 }
 
-async function roomPage(): Promise<Page> {
-  const win = roomWindow();
-  if (!app.windows.isLoaded(win)) {
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`the room page did not load within ${WAIT_MS} ms`)), WAIT_MS);
-      win.on('did-finish-load', () => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
-  }
-  const page = (win as unknown as { page: Page | null }).page;
-  if (!page) throw new Error('the room window has no page');
-  return page;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  const session = await page.context().newCDPSession(page);
-  const { data } = await session.send('Page.captureScreenshot', { format: 'png' });
-  await session.detach();
-  writeFileSync(path.join(SHOTS, `${name}.png`), Buffer.from(data, 'base64'));
-}
-
-/** Waits until an element's text holds the words, naming what it waited for when it times out. */
-async function shows(page: Page, what: string, selector: string, words: string): Promise<void> {
-  try {
-    await page.waitForFunction(([s, w]) => [...document.querySelectorAll(s!)].some((e) => (e.textContent ?? '').includes(w!)), [selector, words], { timeout: WAIT_MS, polling: 50 });
-  } catch (error) {
-    throw new Error(`timed out waiting for ${what}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
-  }
-}
+const roomPage = (): Promise<Page> => loadedPage(app, roomWindow());
+const shot = (page: Page, name: string): Promise<void> => pageShot(page, path.join(SHOTS, `${name}.png`));
 
 const uploads = (route: string) => service.requestsTo('POST', route);
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  // The fixed demo token reaches only this loopback service, as in `npm run demo`.
-  service = await startService(async (token) => (token === 'quib' ? DEV_PEOPLE[0]! : null));
-  peers = await startCallPeers(service, { demo: true, demoPace: PACE });
-  const home = mkdtempSync(path.join(os.tmpdir(), 'pelmo-room-'));
-  const env = { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), SORVAN_DEMO: '1', SORVAN_PELMO_URL: service.url, SORVAN_AUTH_ISSUER: '' };
-  host = new ChromiumHost({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    app: { argv: ['--hidden'], env },
-    front: new TerminalFront(new PassThrough(), () => {}),
-    log: () => {},
-  });
-  await host.app.whenReady();
-  app = await main(host, { switches: readSwitches(['--hidden']) });
-  core = app.core;
+  demo = await startDemoApp({ home: 'pelmo-room', pace: PACE });
+  ({ service, peers, core, app } = demo);
 }, 90_000);
 
 afterAll(async () => {
-  if (core) core.quitting = true;
-  await host?.close();
-  await peers?.close();
-  await service?.close();
+  await demo?.close();
 });
 
 describe('the room page', () => {

@@ -3,54 +3,26 @@
 // demo entry opening the room of the next calendar call, a redesign on a call-type change, a
 // template switched and one uploaded, a typed update the service understood, and Begin starting
 // the call. Pictures of each step go to test-results/room/.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { PassThrough } from 'node:stream';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCallPeers, type CallPeers } from '../dev/call-peers.ts';
-import { DEV_PEOPLE } from '../dev/people.ts';
-import { startService, type LoopbackService } from '../dev/service/index.ts';
+import type { LoopbackService } from '../dev/service/index.ts';
 import type { Core } from '../src/main/core.ts';
-import { main, type App } from '../src/main/main.ts';
-import { readSwitches } from '../src/main/startup.ts';
-import { ChromiumHost } from '../src/platform/chromium/index.ts';
+import type { App } from '../src/main/main.ts';
 import type { AppWindow } from '../src/platform/host.ts';
-import { TerminalFront } from '../src/platform/node/terminal.ts';
 import { alertKey } from '../src/shared/upcoming.ts';
 import { ROOT } from './support/chromium-rig.ts';
+import { bodiesOf, loadedPage, shot as pageShot, shows, startDemoApp, WAIT_MS, type DemoApp } from './support/demo-app.ts';
 
 const SHOTS = path.join(ROOT, 'test-results', 'room');
 const PACE = 0.1;
-const WAIT_MS = 20_000;
 
 let service: LoopbackService;
-let peers: CallPeers;
-let host: ChromiumHost;
+let demo: DemoApp;
 let core: Core;
 let app: App;
 
-const pageOf = (win: AppWindow | null): Page => {
-  const page = (win as unknown as { page: Page | null } | null)?.page;
-  if (!page) throw new Error('the window has no page');
-  return page;
-};
-
-async function loaded(win: AppWindow | null): Promise<Page> {
-  if (!win) throw new Error('no such window is open');
-  if (!app.windows.isLoaded(win)) {
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`the ${win.kind} page did not load within ${WAIT_MS} ms`)), WAIT_MS);
-      win.on('did-finish-load', () => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
-  }
-  return pageOf(win);
-}
-
+const loaded = (win: AppWindow | null): Promise<Page> => loadedPage(app, win);
 const roomPage = (): Promise<Page> => loaded(app.windows.slots.room);
 
 /** Scrolls the room's main area so the element stands at its top, for a picture of what lies below the fold. */
@@ -58,42 +30,13 @@ async function reveal(page: Page, selector: string): Promise<void> {
   await page.evaluate((s) => document.querySelector(s)?.scrollIntoView({ block: 'start' }), selector);
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  const session = await page.context().newCDPSession(page);
-  const { data } = await session.send('Page.captureScreenshot', { format: 'png', captureBeyondViewport: true });
-  await session.detach();
-  writeFileSync(path.join(SHOTS, `waiting-${name}.png`), Buffer.from(data, 'base64'));
-}
+const shot = (page: Page, name: string): Promise<void> => pageShot(page, path.join(SHOTS, `waiting-${name}.png`), true);
 
-/** Waits until an element's text holds the words, naming what it waited for when it times out. */
-async function shows(page: Page, what: string, selector: string, words: string): Promise<void> {
-  try {
-    await page.waitForFunction(([s, w]) => [...document.querySelectorAll(s!)].some((e) => (e.textContent ?? '').includes(w!)), [selector, words], { timeout: WAIT_MS, polling: 50 });
-  } catch (error) {
-    throw new Error(`timed out waiting for ${what}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
-  }
-}
-
-const bodies = (route: string): Array<Record<string, unknown>> =>
-  service.requestsTo('POST', route).map((r) => JSON.parse(r.body.toString('utf8')) as Record<string, unknown>);
+const bodies = (route: string): Array<Record<string, unknown>> => bodiesOf(service, 'POST', route);
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  service = await startService(async (token) => (token === 'quib' ? DEV_PEOPLE[0]! : null));
-  peers = await startCallPeers(service, { demo: true, demoPace: PACE });
-  const home = mkdtempSync(path.join(os.tmpdir(), 'pelmo-waiting-'));
-  const env = { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), SORVAN_DEMO: '1', SORVAN_PELMO_URL: service.url, SORVAN_AUTH_ISSUER: '' };
-  host = new ChromiumHost({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    app: { argv: ['--hidden'], env },
-    front: new TerminalFront(new PassThrough(), () => {}),
-    log: () => {},
-  });
-  await host.app.whenReady();
-  app = await main(host, { switches: readSwitches(['--hidden']) });
-  core = app.core;
+  demo = await startDemoApp({ home: 'pelmo-waiting', pace: PACE });
+  ({ service, core, app } = demo);
   const until = Date.now() + WAIT_MS;
   // The reminder of the next call asks for its preview; a request held below is then the room's own.
   const settled = (): boolean => core.state.kind === 'idle' && core.upcomingCalls.length > 0 && core.previews.get(alertKey(core.upcomingCalls[0]!))?.status === 'ready';
@@ -101,10 +44,7 @@ beforeAll(async () => {
 }, 90_000);
 
 afterAll(async () => {
-  if (core) core.quitting = true;
-  await host?.close();
-  await peers?.close();
-  await service?.close();
+  await demo?.close();
 });
 
 describe('the waiting room', () => {
