@@ -2,22 +2,10 @@
 // write), with its 50 ms tick, against the frame's own 20 ms; and against measuring the frame's
 // level alone, in the same run. Goal: under 1 % of the frame.
 import { SttChannel } from '../src/main/call/stt-channel.ts';
-import type { SttClientFactory } from '../src/platform/node/stt-gateway.ts';
 import { pcm16Rms } from '../src/shared/transcript.ts';
 import { ManualClock } from '../test/support/manual-clock.ts';
 import { figure, perOp } from './measure.ts';
-
-/** Takes the audio and answers nothing: the gateway's own cost is not the channel's. */
-const quietGateway: SttClientFactory = () => ({
-  stream: (request) => {
-    queueMicrotask(() => request.onOpen());
-    return {
-      async *[Symbol.asyncIterator]() {
-        for await (const chunk of request.audio) void chunk;
-      },
-    };
-  },
-});
+import { quietGateway } from './quiet-gateway.ts';
 
 export async function run(): Promise<void> {
   const clock = new ManualClock(0);

@@ -16,9 +16,9 @@ import { WALL_CLOCK } from '../src/main/clock.ts';
 import { CallSession } from '../src/main/call/call-session.ts';
 import { SmartTurnDetector, sessionOptions, smartTurnPaths } from '../src/main/call/smart-turn.ts';
 import { SttChannel, type TurnDetector } from '../src/main/call/stt-channel.ts';
-import type { SttClientFactory } from '../src/platform/node/stt-gateway.ts';
 import { heavyModel } from '../test/support/onnx-model.ts';
 import { check, figure, median, percentile } from './measure.ts';
+import { quietGateway } from './quiet-gateway.ts';
 
 const RATE = 16000;
 const FRAME_MS = 20;
@@ -27,18 +27,6 @@ const TURNS = 16;
 const SPEECH_FRAMES = 40;
 /** The real model's cost per run on this kind of machine, which the stand-in is sized to. */
 const MODEL_MS = 12;
-
-/** Takes the audio and answers nothing: the gateway's own cost is not the turn's. */
-const quietGateway: SttClientFactory = () => ({
-  stream: (request) => {
-    queueMicrotask(() => request.onOpen());
-    return {
-      async *[Symbol.asyncIterator]() {
-        for await (const chunk of request.audio) void chunk;
-      },
-    };
-  },
-});
 
 /** A voiced frame well above the speech level: a few harmonics of 140 Hz. */
 function speechFrame(n: number): Uint8Array {
