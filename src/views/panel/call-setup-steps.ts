@@ -91,44 +91,36 @@ export function nameField(page: PanelState, setup: CallSetup): HTMLInputElement 
 
 const stepTitle = (title: string): HTMLElement => h('h2', { class: 'section-head' }, title);
 const options = (...items: HTMLElement[]): HTMLElement => h('ul', { class: 'options' }, ...items);
+/** A step that is a titled list of choices. */
+const choiceStep = (title: string, choices: HTMLElement[]): HTMLElement => h('section', { class: 'section setup-step' }, stepTitle(title), options(...choices));
 
 function stepView(page: PanelState, setup: CallSetup, starting: boolean): HTMLElement {
   switch (setup.step) {
     case 'kind': {
       const named = asksName(setup.target);
-      return h(
-        'section',
-        { class: 'section setup-step' },
-        stepTitle(SETUP_TITLES.kind),
-        options(
-          ...KIND_CHOICES.map((c) => {
-            // A company interview is a candidate's call: back on this step, Candidate is the one marked.
-            const on = setup.kind === c.kind || (setup.kind === 'company' && c.kind === 'candidate');
-            return setupOption(c.label, () => pickKind(page, c.kind), { on, id: on && !named ? SETUP_FOCUS : `setup-kind-${c.kind}` });
-          }),
-        ),
+      return choiceStep(
+        SETUP_TITLES.kind,
+        KIND_CHOICES.map((c) => {
+          // A company interview is a candidate's call: back on this step, Candidate is the one marked.
+          const on = setup.kind === c.kind || (setup.kind === 'company' && c.kind === 'candidate');
+          return setupOption(c.label, () => pickKind(page, c.kind), { on, id: on && !named ? SETUP_FOCUS : `setup-kind-${c.kind}` });
+        }),
       );
     }
     case 'candidate':
-      return h(
-        'section',
-        { class: 'section setup-step' },
-        stepTitle(SETUP_TITLES.candidate),
-        options(...CANDIDATE_CHOICES.map((c, i) => setupOption(c.label, () => pickCandidateCall(page, c), { id: i === 0 ? SETUP_FOCUS : `setup-call-${c.callType}` }))),
+      return choiceStep(
+        SETUP_TITLES.candidate,
+        CANDIDATE_CHOICES.map((c, i) => setupOption(c.label, () => pickCandidateCall(page, c), { id: i === 0 ? SETUP_FOCUS : `setup-call-${c.callType}` })),
       );
     case 'length':
-      return h(
-        'section',
-        { class: 'section setup-step' },
-        stepTitle(SETUP_TITLES.length),
-        options(...LENGTH_CHOICES.map((c, i) => setupOption(c.label, () => pickLength(page, c.minutes), { id: i === 0 ? SETUP_FOCUS : `setup-length-${c.minutes}` }))),
+      return choiceStep(
+        SETUP_TITLES.length,
+        LENGTH_CHOICES.map((c, i) => setupOption(c.label, () => pickLength(page, c.minutes), { id: i === 0 ? SETUP_FOCUS : `setup-length-${c.minutes}` })),
       );
     case 'client':
-      return h(
-        'section',
-        { class: 'section setup-step' },
-        stepTitle(SETUP_TITLES.client),
-        options(...CLIENT_CHOICES.map((c, i) => setupOption(c.label, () => pickClientCall(page, c), { id: i === 0 ? SETUP_FOCUS : `setup-call-${c.callType}` }))),
+      return choiceStep(
+        SETUP_TITLES.client,
+        CLIENT_CHOICES.map((c, i) => setupOption(c.label, () => pickClientCall(page, c), { id: i === 0 ? SETUP_FOCUS : `setup-call-${c.callType}` })),
       );
     case 'job':
       return setupJobsStep(page, setup, starting);
