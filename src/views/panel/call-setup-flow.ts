@@ -10,11 +10,12 @@ import {
   type SetupTarget,
 } from '../../shared/call-setup.ts';
 import { textField } from '../../shared/coaching.ts';
-import { JOB_SEARCH_DEBOUNCE_MS, MIN_JOB_QUERY } from '../../shared/job-picker.ts';
+import { MIN_JOB_QUERY } from '../../shared/job-picker.ts';
 import type { CallType, JobOption } from '../../shared/records.ts';
 import { NO_JOBS, type JobList, type PregameBrief } from '../../shared/service-records.ts';
 import { asksPregame, setupBackStep, setupChoice, type CallMinutes, type SetupKind, type SetupStep } from '../../shared/setup-steps.ts';
 import type { PanelState } from './panel-state.ts';
+import { TypedSearch } from './typed-search.ts';
 
 export const SETUP_FOCUS = 'setup-focus';
 export const SETUP_SEARCH = 'setup-search';
@@ -38,8 +39,7 @@ export interface CallSetup {
 /** One open setup with what guards its answers. */
 interface Session {
   setup: CallSetup;
-  searchStop: (() => void) | null;
-  searchSeq: number;
+  search: TypedSearch;
   /** Counts step changes and pregame pages opened or closed: a search answer needs it unchanged. */
   moves: number;
   /** The running pregame check; an answer lands only while it is still this one. */
@@ -69,7 +69,7 @@ function newSetup(target: SetupTarget): CallSetup {
 
 function drop(page: PanelState): void {
   const session = sessions.get(page);
-  session?.searchStop?.();
+  session?.search.cancel();
   sessions.delete(page);
 }
 
@@ -86,7 +86,7 @@ export function openSetup(page: PanelState): CallSetup | null {
   const held = sessions.get(page);
   if (held && held.setup.target === target) return held.setup;
   drop(page);
-  const session: Session = { setup: newSetup(target), searchStop: null, searchSeq: 0, moves: 0, check: null, loadingSince: null };
+  const session: Session = { setup: newSetup(target), search: new TypedSearch(), moves: 0, check: null, loadingSince: null };
   sessions.set(page, session);
   // A request that fails offers what a failed read of the job choices offers: "No job".
   page.bridge.callJobs(setupRequest(target)).then(
@@ -129,8 +129,7 @@ export function setupGo(page: PanelState, step: SetupStep, patch: Partial<CallSe
   setup.focusPending = true;
   setup.active = 0;
   if (step === 'job') {
-    session.searchStop?.();
-    session.searchStop = null;
+    session.search.cancel();
     setup.query = '';
     setup.hits = [];
     setup.searching = false;
@@ -257,33 +256,28 @@ export function onSetupQuery(page: PanelState, query: string): void {
   const setup = session.setup;
   setup.query = query;
   setup.active = 0;
-  session.searchStop?.();
-  session.searchStop = null;
   const trimmed = query.trim();
   if (trimmed.length < MIN_JOB_QUERY) {
+    session.search.cancel();
     setup.hits = [];
     setup.searching = false;
     page.render();
     return;
   }
   page.render();
-  const run = (): void => {
-    session.searchStop = null;
+  session.search.askAfterPause(page.timers, (wanted) => {
     if (!live(page, session)) return;
-    const seq = ++session.searchSeq;
     const moves = session.moves;
     setup.searching = true;
     page.render();
     const land = (hits: JobOption[]): void => {
-      if (seq !== session.searchSeq || moves !== session.moves || !live(page, session)) return;
+      if (!wanted() || moves !== session.moves || !live(page, session)) return;
       setup.hits = hits;
       setup.searching = false;
       page.render();
     };
     page.bridge.searchJobs(trimmed).then(land, () => land([]));
-  };
-  session.searchStop = page.timers ? page.timers.after(JOB_SEARCH_DEBOUNCE_MS, run) : null;
-  if (!page.timers) run();
+  });
 }
 
 /** Whether the loading view stands in for the step, and since when it has. */

@@ -234,6 +234,23 @@ describe('the job search', () => {
     await rig.settle();
     expect(texts('.setup-note')).toEqual(['Nothing matches “zzz”']);
   });
+
+  it('drops the answer to a query the user has since cut below two letters', async () => {
+    const rig = await setupOpen();
+    clickText('Candidate');
+    clickText('Recruiter screen');
+    const field = $('#setup-search') as HTMLInputElement;
+    const type = (text: string): void => {
+      field.value = text;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    type('ru');
+    rig.clock.advance(150);
+    type('r');
+    pending(rig, 'searchJobs')[0]!.answer([job('h1', 'Rust Engineer')]);
+    await rig.settle();
+    expect(texts('#setup-jobs .option-label')).not.toContain('Rust Engineer');
+  });
 });
 
 describe('who the setup is for', () => {

@@ -4,12 +4,13 @@
 import { isRecord } from '../../shared/coaching.ts';
 import { entryBack, ENTRY_FOCUS, type AgencySearches, type EntryFocus, type EntryStep } from '../../shared/entry-steps.ts';
 import { withJobClosed } from '../../shared/interview-history.ts';
-import { JOB_SEARCH_DEBOUNCE_MS, MIN_JOB_QUERY } from '../../shared/job-picker.ts';
+import { MIN_JOB_QUERY } from '../../shared/job-picker.ts';
 import type { JobOption } from '../../shared/records.ts';
 import type { HistoryEntry } from '../../shared/service-records.ts';
 import type { PanelState } from './panel-state.ts';
 import { disposeForms, formsLocal, resetForms, resetTraining } from './search-forms.ts';
 import { closeAts, goCompanyStep, stepBackSearch } from './search-steps.ts';
+import { TypedSearch } from './typed-search.ts';
 
 export const JOB_STATE_FAILED = 'That did not save. Try again in a minute.';
 export const COMPANIES_RETRY_MS = 30_000;
@@ -22,8 +23,7 @@ export interface EntryLocal {
   existingHits: JobOption[];
   existingSearching: boolean;
   existingActive: number;
-  existingSeq: number;
-  existingStop: (() => void) | null;
+  existingSearch: TypedSearch;
   companies: unknown[] | null;
   companiesOrg: string | null;
   companiesAsked: boolean;
@@ -46,8 +46,7 @@ function emptyEntry(): EntryLocal {
     existingHits: [],
     existingSearching: false,
     existingActive: 0,
-    existingSeq: 0,
-    existingStop: null,
+    existingSearch: new TypedSearch(),
     companies: null,
     companiesOrg: null,
     companiesAsked: false,
@@ -87,8 +86,8 @@ export function goEntry(page: PanelState, step: EntryStep, focus: EntryFocus | n
 /** The state left "idle": the entry card starts over; what was loaded of the history stays. */
 export function resetEntry(page: PanelState): void {
   const local = entryLocal(page);
-  local.existingStop?.();
-  local.existingStop = null;
+  local.existingSearch.cancel();
+  local.existingSearching = false;
   local.existing = null;
   // The people search's copy of the agency's searches goes with it.
   page.idle.searches = null;
@@ -99,9 +98,8 @@ export function resetEntry(page: PanelState): void {
 
 export function disposeEntry(page: PanelState): void {
   const local = entryLocal(page);
-  local.existingStop?.();
+  local.existingSearch.cancel();
   local.companiesRetry?.();
-  local.existingStop = null;
   local.companiesRetry = null;
   disposeForms(page);
 }
@@ -139,8 +137,7 @@ export function stepBack(page: PanelState): boolean {
 
 export function openExisting(page: PanelState): void {
   const local = entryLocal(page);
-  local.existingStop?.();
-  local.existingStop = null;
+  local.existingSearch.cancel();
   local.existingQuery = '';
   local.existingHits = [];
   local.existingSearching = false;
@@ -159,33 +156,28 @@ export function onExistingQuery(page: PanelState, query: string): void {
   const local = entryLocal(page);
   local.existingQuery = query;
   local.existingActive = 0;
-  local.existingStop?.();
-  local.existingStop = null;
   const trimmed = query.trim();
   if (trimmed.length < MIN_JOB_QUERY) {
+    local.existingSearch.cancel();
     local.existingHits = [];
     local.existingSearching = false;
     page.render();
     return;
   }
   page.render();
-  const run = (): void => {
-    local.existingStop = null;
+  local.existingSearch.askAfterPause(page.timers, (wanted) => {
     if (page.idle.entry !== 'existing') return;
-    const seq = ++local.existingSeq;
     local.existingSearching = true;
     page.render();
     const land = (hits: JobOption[]): void => {
-      if (seq !== local.existingSeq) return;
+      if (!wanted()) return;
       local.existingSearching = false;
       if (page.idle.entry !== 'existing') return;
       local.existingHits = hits;
       page.render();
     };
     page.bridge.searchJobs(trimmed).then(land, () => land([]));
-  };
-  if (page.timers) local.existingStop = page.timers.after(JOB_SEARCH_DEBOUNCE_MS, run);
-  else run();
+  });
 }
 
 /** The agency's saved companies, asked once per agency; a failure allows a new ask after 30 s. */

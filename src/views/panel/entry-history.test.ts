@@ -105,6 +105,24 @@ describe('the existing search', () => {
     expect(texts('#entry-jobs .option-label')).toEqual(['Data Engineer']);
     expect(texts('.setup-note')).toEqual([]);
   });
+
+  it('drops the answer to a query the user has since cut below two letters', async () => {
+    const rig = await shown();
+    rig.bridge.searches = () => Promise.resolve({ searches: [], jobs: [] });
+    click('#entry-existing');
+    await rig.settle();
+    const type = (text: string): void => {
+      const field = $('#existing-search') as HTMLInputElement;
+      field.value = text;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    type('da');
+    rig.clock.advance(150);
+    type('d');
+    pending(rig, 'searchJobs')[0]!.answer([{ jobId: 'h1', title: 'Data Engineer', company: 'Bright', stage: null, kind: 'open', mine: false, lastActivityAt: null }]);
+    await rig.settle();
+    expect(texts('#entry-jobs .option-label')).not.toContain('Data Engineer');
+  });
 });
 
 describe('saved companies', () => {

@@ -256,6 +256,16 @@ describe('the job step with an applicant-tracking system', () => {
     expect($('#ns-crm-list')).toBeNull();
     expect(texts('.ns-marker')).toEqual(['1 / 6']);
   });
+
+  it('drops the answer to a query the user has since cut below two letters', async () => {
+    const rig = await connected();
+    typeInto('#ns-crm', 'pl');
+    rig.clock.advance(150);
+    typeInto('#ns-crm', 'p');
+    last(rig, 'searchJobs').answer([job('crm-1', 'Platform Engineer', 'Harbour')]);
+    await rig.settle();
+    expect(texts('#ns-crm-list .match-name')).toEqual([]);
+  });
 });
 
 describe('the job step without one', () => {

@@ -31,7 +31,7 @@ import {
   type InterviewerDraft,
   type SearchStep,
 } from '../../shared/new-search.ts';
-import { JOB_SEARCH_DEBOUNCE_MS, MIN_JOB_QUERY } from '../../shared/job-picker.ts';
+import { MIN_JOB_QUERY } from '../../shared/job-picker.ts';
 import { connectPageUrl } from '../../shared/links.ts';
 import type { JobOption } from '../../shared/records.ts';
 import { parseJobOptions } from '../../shared/service-records.ts';
@@ -248,27 +248,22 @@ export function onCrmQuery(page: PanelState, query: string): void {
   const local = formsLocal(page);
   local.crmQuery = query;
   local.crmActive = 0;
-  local.crmStop?.();
-  local.crmStop = null;
   const trimmed = query.trim();
   if (trimmed.length < MIN_JOB_QUERY) {
+    local.crmSearch.cancel();
     local.crmHits = [];
     redrawCrmList(page);
     return;
   }
-  const run = (): void => {
-    local.crmStop = null;
-    const seq = ++local.crmSeq;
+  local.crmSearch.askAfterPause(page.timers, (wanted) => {
     const land = (hits: unknown): void => {
-      if (seq !== local.crmSeq || local.nsStep !== 'job' || page.idle.entry !== 'new') return;
+      if (!wanted() || local.nsStep !== 'job' || page.idle.entry !== 'new') return;
       local.crmHits = crmJobRows(Array.isArray(hits) ? parseJobOptions(hits) : []);
       local.crmActive = 0;
       redrawCrmList(page);
     };
     page.bridge.searchJobs(trimmed).then(land, () => land([]));
-  };
-  if (page.timers) local.crmStop = page.timers.after(JOB_SEARCH_DEBOUNCE_MS, run);
-  else run();
+  });
 }
 
 export function pickCrmJob(page: PanelState, job: JobOption): void {
@@ -276,9 +271,7 @@ export function pickCrmJob(page: PanelState, job: JobOption): void {
   const linked = withCrmJob(local.draft, job);
   const saved = linked !== local.draft ? companyNamed(companiesOf(page), linked.company) : null;
   local.draft = saved ? withCompany(linked, saved) : linked;
-  local.crmStop?.();
-  local.crmStop = null;
-  local.crmSeq++;
+  local.crmSearch.cancel();
   local.crmQuery = '';
   local.crmHits = [];
   page.focusNext = NS.title;

@@ -5,6 +5,7 @@ import { emptyCompanyDraft, type CompanyDraft, type CompanyStep, type TrainingEn
 import { emptyDraft, type LoopState, type SearchDraft, type SearchStep } from '../../shared/new-search.ts';
 import type { JobOption } from '../../shared/records.ts';
 import type { PanelState } from './panel-state.ts';
+import { TypedSearch } from './typed-search.ts';
 
 export interface FormsLocal {
   draft: SearchDraft;
@@ -16,8 +17,7 @@ export interface FormsLocal {
   crmQuery: string;
   crmHits: JobOption[];
   crmActive: number;
-  crmStop: (() => void) | null;
-  crmSeq: number;
+  crmSearch: TypedSearch;
   companyListOpen: boolean;
   companyActive: number;
   /** One pending suggestion ask per row, by the form's prefix and the row's key. */
@@ -50,8 +50,7 @@ export function formsLocal(page: PanelState): FormsLocal {
       crmQuery: '',
       crmHits: [],
       crmActive: 0,
-      crmStop: null,
-      crmSeq: 0,
+      crmSearch: new TypedSearch(),
       companyListOpen: false,
       companyActive: 0,
       suggestTimers: new Map(),
@@ -76,9 +75,7 @@ export function stopSuggestions(local: FormsLocal): void {
 }
 
 export function clearCrm(local: FormsLocal): void {
-  local.crmStop?.();
-  local.crmStop = null;
-  local.crmSeq++;
+  local.crmSearch.cancel();
   local.crmQuery = '';
   local.crmHits = [];
   local.crmActive = 0;
@@ -125,6 +122,5 @@ export function resetTraining(page: PanelState): void {
 export function disposeForms(page: PanelState): void {
   const local = formsLocal(page);
   stopSuggestions(local);
-  local.crmStop?.();
-  local.crmStop = null;
+  local.crmSearch.cancel();
 }
