@@ -15,7 +15,7 @@ import type { CallType, JobOption } from '../../shared/records.ts';
 import { NO_JOBS, type JobList, type PregameBrief } from '../../shared/service-records.ts';
 import { asksPregame, setupBackStep, setupChoice, type CallMinutes, type SetupKind, type SetupStep } from '../../shared/setup-steps.ts';
 import type { PanelState } from './panel-state.ts';
-import { TypedSearch } from './typed-search.ts';
+import { TypedSearch } from '../dom/typed-search.ts';
 
 export const SETUP_FOCUS = 'setup-focus';
 export const SETUP_SEARCH = 'setup-search';

@@ -10,7 +10,7 @@ import type { HistoryEntry } from '../../shared/service-records.ts';
 import type { PanelState } from './panel-state.ts';
 import { disposeForms, formsLocal, resetForms, resetTraining } from './search-forms.ts';
 import { closeAts, goCompanyStep, stepBackSearch } from './search-steps.ts';
-import { TypedSearch } from './typed-search.ts';
+import { TypedSearch } from '../dom/typed-search.ts';
 
 export const JOB_STATE_FAILED = 'That did not save. Try again in a minute.';
 export const COMPANIES_RETRY_MS = 30_000;

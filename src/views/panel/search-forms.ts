@@ -5,7 +5,7 @@ import { emptyCompanyDraft, type CompanyDraft, type CompanyStep, type TrainingEn
 import { emptyDraft, type LoopState, type SearchDraft, type SearchStep } from '../../shared/new-search.ts';
 import type { JobOption } from '../../shared/records.ts';
 import type { PanelState } from './panel-state.ts';
-import { TypedSearch } from './typed-search.ts';
+import { TypedSearch } from '../dom/typed-search.ts';
 
 export interface FormsLocal {
   draft: SearchDraft;

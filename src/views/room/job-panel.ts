@@ -2,7 +2,6 @@
 // jobs with a search that filters them here from one letter and asks the service from two.
 import {
   filterJobs,
-  JOB_SEARCH_DEBOUNCE_MS,
   jobDetail,
   jobLabel,
   jobSections,
@@ -55,36 +54,31 @@ export function pickJob(page: RoomPageState, jobId: string | null): void {
 }
 
 export function onJobQuery(page: RoomPageState, query: string): void {
-  page.cancelJobSearch();
   page.jobMenu = { ...page.jobMenu, query, active: 0 };
   const trimmed = query.trim();
   if (trimmed.length < MIN_JOB_QUERY) {
+    page.jobSearch.cancel();
     page.jobMenu = { ...page.jobMenu, hits: [], searching: false };
     page.render();
     return;
   }
-  const timers = page.timers;
-  const search = (): void => {
-    page.jobSearchTimer = null;
-    const seq = ++page.jobSearchSeq;
+  page.render();
+  page.jobSearch.askAfterPause(page.timers, (wanted) => {
     page.jobMenu = { ...page.jobMenu, searching: true };
     page.render();
     page.bridge.searchJobs(trimmed).then(
       (hits) => {
-        if (seq !== page.jobSearchSeq || !page.jobMenu.open) return;
+        if (!wanted() || !page.jobMenu.open) return;
         page.jobMenu = { ...page.jobMenu, hits: Array.isArray(hits) ? hits : [], searching: false };
         page.render();
       },
       () => {
-        if (seq !== page.jobSearchSeq) return;
+        if (!wanted()) return;
         page.jobMenu = { ...page.jobMenu, searching: false };
         page.render();
       },
     );
-  };
-  if (timers) page.jobSearchTimer = timers.after(JOB_SEARCH_DEBOUNCE_MS, search);
-  page.render();
-  if (!timers) search();
+  });
 }
 
 function moveKeys(page: RoomPageState, rows: readonly JobOption[]): (event: KeyboardEvent) => void {
@@ -164,7 +158,7 @@ export function jobPanel(page: RoomPageState, room: WaitingRoom): HTMLElement | 
   if (!jobs || jobs.options.length === 0) return null;
   const id = room.call.calendarEventId;
   if (page.jobMenu.callId !== id) {
-    page.forgetJobSearch();
+    page.jobSearch.cancel();
     page.jobMenu = { ...CLOSED_JOB_MENU, hits: [], active: selectedPosition(jobs), callId: id };
   }
   const selected = selectedOption(jobs);
@@ -178,7 +172,7 @@ export function jobPanel(page: RoomPageState, room: WaitingRoom): HTMLElement | 
       class: 'button small',
       onclick: () => {
         const opening = !page.jobMenu.open;
-        page.forgetJobSearch();
+        page.jobSearch.cancel();
         page.jobMenu = { ...CLOSED_JOB_MENU, hits: [], open: opening, active: selectedPosition(jobs), callId: id };
         page.render();
         if (opening) {

@@ -6,6 +6,7 @@ import type { JobOption } from '../../shared/records.ts';
 import { EMPTY_ROOM, type RoomState } from '../../shared/room-state.ts';
 import { newDropLocal, newJobLocal, type DropLocal, type JobLocal } from '../drop-zones/drop-zones.ts';
 import type { PageTimers } from '../dom/page-env.ts';
+import { TypedSearch } from '../dom/typed-search.ts';
 import { newUpdateLocal, PlanWatch, type UpdateLocal, type UploadForm } from './waiting-local.ts';
 
 /** The room's own words for the call types, used by the waiting room's menus and forms. */
@@ -126,9 +127,8 @@ export abstract class RoomPageState {
   designClosing = new Set<string>();
   /** The next redraw scrolls each open menu's highlighted option into view. */
   revealActive = false;
-  /** The pending job search's cancel, and the number of the latest search sent. */
-  jobSearchTimer: (() => void) | null = null;
-  jobSearchSeq = 0;
+  /** The job list's search as the user types. */
+  readonly jobSearch = new TypedSearch();
   /** The template upload form, open across tabs and pushes; null when closed. */
   upload: UploadForm | null = null;
   /** The Updates tab's draft, busy flag and error, by calendar event id. */
@@ -171,19 +171,8 @@ export abstract class RoomPageState {
 
   /** Closes the job list and forgets its query, hits and pending search. */
   closeJobMenu(): void {
-    this.forgetJobSearch();
+    this.jobSearch.cancel();
     this.jobMenu = { ...CLOSED_JOB_MENU, hits: [], active: this.jobMenu.active, callId: this.jobMenu.callId };
-  }
-
-  /** Cancels the pending search, and makes the answer of one under way too old to be used. */
-  forgetJobSearch(): void {
-    this.cancelJobSearch();
-    this.jobSearchSeq += 1;
-  }
-
-  cancelJobSearch(): void {
-    this.jobSearchTimer?.();
-    this.jobSearchTimer = null;
   }
 
   updateFor(calendarEventId: string): UpdateLocal {

@@ -106,7 +106,7 @@ export class RoomPage extends RoomPageState {
   dispose(): void {
     this.stopWaitingForPress?.();
     this.stopDesignTimer();
-    this.cancelJobSearch();
+    this.jobSearch.cancel();
     this.cancelPending();
     for (const stop of this.stops.splice(0).reverse()) stop();
   }

@@ -230,6 +230,19 @@ describe('the job section', () => {
     expect(texts('.job-empty')).toEqual(['Nothing matches \u201czz\u201d']);
   });
 
+  it('drops the answer to a query the user has since cut below two letters', async () => {
+    const r = await open(waitingRoom({ preview: ready(), jobs }));
+    button('Change job').click();
+    let answer: (hits: JobOption[]) => void = () => {};
+    r.bridge.searchAnswer = () => new Promise((resolve) => (answer = resolve));
+    type($('#job-search')!, 'da');
+    r.clock.advance(150);
+    type($('#job-search')!, 'd');
+    answer([job('j9', 'Data Architect', { stage: 'Hired', kind: 'in_process' })]);
+    await r.settle();
+    expect(texts('#job-pick-menu .job-name')).toEqual(['Data Lead']);
+  });
+
   it('cancels a pending search when the list closes', async () => {
     const r = await open(waitingRoom({ preview: ready(), jobs }));
     button('Change job').click();

@@ -1,4 +1,4 @@
-// A job search asked as the user types: the ask waits for a pause in the typing, and only the
+// A job search asked as the user types (the panel's and the room's): the ask waits for a pause in the typing, and only the
 // answer to the newest ask still counts. Any cancel (a query cut too short, a step left, a job
 // picked) also drops the answer still on its way, so a late answer never shows words the field
 // no longer holds.
