@@ -43,6 +43,9 @@ export class UpdateFeed {
   private readonly privateKey: KeyObject;
   release: FeedRelease | null = null;
   fault: FeedFault = 'none';
+  /** When set, every path under "/updates/" answers this redirect to `to` followed by the rest of
+   * the path; the feed also serves its files under "/moved/", a target on its own origin. */
+  redirect: { status: number; to: string } | null = null;
   readonly requests: string[] = [];
   /** Every hostile body sent, in order. */
   readonly hostile: HostileBody[] = [];
@@ -93,8 +96,12 @@ export class UpdateFeed {
   }
 
   private handle(req: http.IncomingMessage, res: http.ServerResponse): void {
-    const url = req.url ?? '';
+    let url = req.url ?? '';
     this.requests.push(url);
+    if (this.redirect && url.startsWith('/updates/')) {
+      return void res.writeHead(this.redirect.status, { location: `${this.redirect.to}${url.slice('/updates'.length)}` }).end();
+    }
+    if (url.startsWith('/moved/')) url = `/updates/${url.slice('/moved/'.length)}`;
     const r = this.release;
     if (!r) return void res.writeHead(404).end();
     if (url === '/updates/latest.json') {

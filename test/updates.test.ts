@@ -6,6 +6,7 @@ import { Updater } from '../src/main/updater.ts';
 import { MemoryHost } from '../src/platform/memory/index.ts';
 import { FeedUpdater, isNewer } from '../src/platform/node/update-client.ts';
 import { HOSTILE_BYTES, UpdateFeed, type FeedFault } from '../dev/update-feed.ts';
+import { startElsewhereHost } from './support/elsewhere-host.ts';
 import { ManualClock } from './support/manual-clock.ts';
 
 let feed: UpdateFeed;
@@ -106,6 +107,27 @@ describe('the update client against a loopback feed', () => {
     const other = new FeedUpdater({ currentVersion: '1.0.0', downloadDir: () => os.tmpdir() });
     other.setFeedUrl(feed.url());
     expect(await outcome(other)).toBe('error');
+  });
+
+  it('refuses a feed that points at another host, and asks nothing of it', async () => {
+    const elsewhere = await startElsewhereHost();
+    try {
+      feed.redirect = { status: 307, to: `${elsewhere.origin}/updates` };
+      const c = client();
+      const failed = new Promise<Error>((resolve) => c.on('error', resolve));
+      void c.check();
+      expect((await failed).message).toBe('the update feed pointed to another address');
+      expect(elsewhere.arrived).toEqual([]);
+      expect(c.pending()).toBeNull();
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  it('follows the feed to another place on its own origin', async () => {
+    feed.redirect = { status: 302, to: `${new URL(feed.url()).origin}/moved` };
+    expect(await outcome(client())).toBe('downloaded');
+    expect(feed.requests.filter((r) => r.startsWith('/moved/'))).toHaveLength(3);
   });
 
   it.each([

@@ -12,6 +12,8 @@ export interface ScriptedAnswer {
   hang?: boolean;
   /** Answer only once this settles. */
   after?: Promise<void>;
+  /** Headers added to the answer, a redirect's location for one. */
+  headers?: Record<string, string>;
 }
 
 export interface TokenCall {
@@ -26,6 +28,8 @@ export interface ScriptedProvider {
   discoveryReads: number;
   tokenCalls: TokenCall[];
   revocations: URLSearchParams[];
+  /** Given instead of the revocation endpoint's own answer, once the form is recorded. */
+  revocationAnswer: ScriptedAnswer | null;
   /** Answers for the next token requests, in order; when empty, tokens are issued. */
   tokenAnswers: Array<ScriptedAnswer | ((form: URLSearchParams) => ScriptedAnswer)>;
   /** Fields of issued token answers; undefined removes one. */
@@ -55,11 +59,11 @@ function reply(res: ServerResponse, answer: ScriptedAnswer): void {
   }
   const status = answer.status ?? 200;
   if (answer.body === undefined) {
-    res.writeHead(status).end();
+    res.writeHead(status, answer.headers ?? {}).end();
     return;
   }
   const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
-  res.writeHead(status, { 'content-type': typeof answer.body === 'string' ? 'text/plain' : 'application/json' }).end(text);
+  res.writeHead(status, { 'content-type': typeof answer.body === 'string' ? 'text/plain' : 'application/json', ...answer.headers }).end(text);
 }
 
 async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
@@ -79,6 +83,7 @@ export async function startScriptedProvider(): Promise<ScriptedProvider> {
     discoveryReads: 0,
     tokenCalls: [],
     revocations: [],
+    revocationAnswer: null,
     tokenAnswers: [],
     tokenFields: {},
     idClaims: {},
@@ -163,6 +168,7 @@ export async function startScriptedProvider(): Promise<ScriptedProvider> {
       if (url.pathname === '/revoke' && req.method === 'POST') {
         const form = await readForm(req);
         p.revocations.push(form);
+        if (p.revocationAnswer) return reply(res, p.revocationAnswer);
         revoked.add(form.get('token') ?? '');
         return reply(res, { status: 200 });
       }

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeJwt, startScriptedProvider, type ScriptedProvider } from '../../../dev/identity/scripted.ts';
+import { startElsewhereHost } from '../../../test/support/elsewhere-host.ts';
 import { ManualClock } from '../../../test/support/manual-clock.ts';
 import { MemoryHost } from '../../platform/memory/index.ts';
 import {
@@ -13,6 +14,7 @@ import {
   CALLBACK_MAX_CONNECTIONS,
   NOT_SIGNED_IN_TEXT,
   refreshDelay,
+  SIGN_IN_REDIRECTED,
   SIGN_IN_TIMEOUT_MS,
   SIGNED_IN_TEXT,
   SignInCancelled,
@@ -462,6 +464,44 @@ describe('access tokens and refresh', () => {
     expect(await refresh).toBeNull();
     expect(store.load()).toBeNull();
     expect(lost).toBe(0);
+  });
+});
+
+describe('redirects', () => {
+  it('a refresh pointed at another host keeps the valid set, sends the refresh token nowhere and signs nobody out', async () => {
+    const elsewhere = await startElsewhereHost();
+    try {
+      store.save(set({ accessExpiresAt: clock.now() + 30_000 }));
+      idp.tokenAnswers.push({ status: 307, headers: { location: `${elsewhere.origin}/token` } });
+      expect(await client(browser()).accessToken(false)).toBe('at-old');
+      expect(store.load()?.refreshToken).toBe('rt-old');
+      expect(lost).toBe(0);
+      expect(elsewhere.arrived).toEqual([]);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  it('a sign-in pointed at another host fails in the user\'s words', async () => {
+    const elsewhere = await startElsewhereHost();
+    try {
+      idp.tokenAnswers.push({ status: 308, headers: { location: `${elsewhere.origin}/token` } });
+      await expect(client(browser()).signIn()).rejects.toThrow(SIGN_IN_REDIRECTED);
+      expect(store.load()).toBeNull();
+      expect(elsewhere.arrived).toEqual([]);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  it('follows a 307 within the provider with the same form', async () => {
+    idp.tokenAnswers.push({ status: 307, headers: { location: `${idp.issuer}/token` } });
+    const auth = client(browser());
+    await auth.signIn();
+    expect(auth.isSignedIn()).toBe(true);
+    const [moved, followed] = idp.tokenCalls;
+    expect(followed?.form.toString()).toBe(moved?.form.toString());
+    expect(followed?.form.get('code_verifier')).toMatch(/^[\w-]{43}$/);
   });
 });
 

@@ -1,8 +1,10 @@
 // Browser sign-in with OpenID Connect (authorization code, PKCE S256, state and nonce) through a
 // one-shot loopback server, the token refresh ahead of expiry, and sign-out with revocation.
+// Each request to the provider stays on the origin it was made for.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { UserInfo } from '../../shared/records.ts';
+import { fetchWithinOrigin, RedirectRefused } from '../../shared/origin-fetch.ts';
 import { buildAuthorizeUrl, CLIENT_ID, decodeJwtClaims, parseCallback } from '../../shared/sign-in.ts';
 import type { Clock } from '../clock.ts';
 import { cleanUrl } from '../config.ts';
@@ -23,6 +25,8 @@ export const MIN_REFRESH_DELAY_MS = 5_000;
 export const MAX_REFRESH_DELAY_MS = 2_147_483_647;
 /** Lifetime assumed when the provider names none. */
 export const DEFAULT_EXPIRES_IN_S = 300;
+
+export const SIGN_IN_REDIRECTED = 'The sign-in server pointed this request to another address, so Call Pelmo stopped it.';
 
 export const SIGNED_IN_TEXT = 'Signed in to Sorvan. You can close this tab.';
 export const NOT_SIGNED_IN_TEXT = 'Sign-in did not finish. Go back to Call Pelmo and try again.';
@@ -125,11 +129,12 @@ export function readDiscovery(doc: unknown, issuer: string): Discovery {
   };
 }
 
-/** A request to the provider; a transport failure or time-out in the user's words. */
+/** A request to the provider; a transport failure, a time-out or a redirect elsewhere in the user's words. */
 async function reach(url: string, init: RequestInit): Promise<Response> {
   try {
-    return await fetch(url, init);
+    return await fetchWithinOrigin(url, init);
   } catch (error) {
+    if (error instanceof RedirectRefused) throw new Error(SIGN_IN_REDIRECTED);
     if (error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError')) {
       throw new Error('The sign-in server did not answer in time');
     }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEV_PEOPLE, HARBOUR, NORTHWIND } from '../../../dev/people.ts';
 import { startService, type LoopbackService } from '../../../dev/service/index.ts';
-import { DEMO_TOKEN, NOT_ORG_MEMBER, NotSignedIn, PelmoApi, PelmoApiError, type TokenSource } from './pelmo-api.ts';
+import { startElsewhereHost, type ElsewhereHost } from '../../../test/support/elsewhere-host.ts';
+import { DEMO_TOKEN, NOT_ORG_MEMBER, NotSignedIn, PelmoApi, PelmoApiError, REDIRECTED, type TokenSource } from './pelmo-api.ts';
 
 const maya = DEV_PEOPLE[0]!;
 
@@ -21,16 +22,22 @@ class CountingTokens implements TokenSource {
 }
 
 let service: LoopbackService;
+let elsewhere: ElsewhereHost;
 let tokens: CountingTokens;
 let api: PelmoApi;
 const valid = new Set(['tok-1', 'tok-2', 'tok-3', 'quib']);
 
 beforeAll(async () => {
   service = await startService(async (token) => (valid.has(token) ? maya : null));
+  elsewhere = await startElsewhereHost();
 });
-afterAll(() => service.close());
+afterAll(async () => {
+  await service.close();
+  await elsewhere.close();
+});
 beforeEach(() => {
   service.reset();
+  elsewhere.arrived.length = 0;
   tokens = new CountingTokens();
   api = new PelmoApi(service.url, tokens, '0.1.0 darwin');
 });
@@ -278,6 +285,42 @@ describe('the operations', () => {
     service.answer('POST', '/v1/calls/c1/screen-decision', { body: { stage: 'Onsite', savedTo: 'call' } });
     expect(await api.screenDecision('c1', 'pass', undefined, [{ label: 'Depth', score: 4 }])).toEqual({ stage: 'Onsite', savedTo: 'call' });
     expect(JSON.parse(last().body.toString())).toEqual({ decision: 'pass', ratings: [{ label: 'Depth', score: 4 }] });
+  });
+});
+
+describe('redirects', () => {
+  const pdf = new Uint8Array([37, 80, 68, 70]);
+  it.each<[string, (a: PelmoApi) => Promise<unknown>, string, string]>([
+    ['a screen decision', (a) => a.screenDecision('c1', 'advance', 'Europe/Oslo', []), 'POST', '/v1/calls/c1/screen-decision'],
+    ['the upcoming calls', (a) => a.upcoming(), 'GET', '/v1/upcoming'],
+    ['the history', (a) => a.history(), 'GET', '/v1/history'],
+    ['a resume upload', (a) => a.profileFromFile(pdf, 'cv.pdf', 'application/pdf'), 'POST', '/v1/profiles'],
+    ['a template deleted', (a) => a.deleteTemplate('t1'), 'DELETE', '/v1/templates/t1'],
+  ])('%s sent on to another host fails as refused, and nothing reaches that host', async (_name, call, method, path) => {
+    api.useOrg(HARBOUR.id);
+    for (const status of [307, 308, 302]) {
+      service.answer(method, path, { status, headers: { location: `${elsewhere.origin}${path}` } });
+      await expect(call(api)).rejects.toEqual(new PelmoApiError(status, REDIRECTED));
+    }
+    expect(elsewhere.arrived).toEqual([]);
+    expect(service.requests).toHaveLength(3);
+  });
+
+  it('follows a 307 within the service with the same method, headers and body', async () => {
+    api.useOrg(HARBOUR.id);
+    service.answer('POST', '/v1/calls/c1/screen-decision', { status: 307, headers: { location: '/v1/calls/c1/screen-decision?moved=1' } });
+    const answer = await api.screenDecision('c1', 'advance', undefined, []);
+    expect(answer.stage).not.toBeNull();
+    const [first, second] = service.requests;
+    expect(second?.path).toBe('/v1/calls/c1/screen-decision?moved=1');
+    expect([second?.method, second?.body.toString()]).toEqual(['POST', '{"decision":"advance"}']);
+    expect(second?.headers.filter(([n]) => n !== 'host')).toEqual(first?.headers.filter(([n]) => n !== 'host'));
+  });
+
+  it('refuses a 303 within the service that would drop a decision\'s body', async () => {
+    service.answer('POST', '/v1/calls/c1/screen-decision', { status: 303, headers: { location: '/v1/calls/c1/screen-decision' } });
+    await expect(api.screenDecision('c1', 'pass', undefined, [])).rejects.toEqual(new PelmoApiError(303, REDIRECTED));
+    expect(service.requests).toHaveLength(1);
   });
 });
 

@@ -1,7 +1,9 @@
 // The one client of the service's HTTPS interface: bearer token, agency and client headers, a
-// time-out per operation, one resend after a refused token and one after a refused agency.
+// time-out per operation, one resend after a refused token and one after a refused agency. No
+// request leaves the service's origin: a redirect elsewhere fails the operation.
 import { NOT_ORG_MEMBER } from '../../../contract/contract.ts';
 import { isText, parseAccount } from '../../shared/account.ts';
+import { fetchWithinOrigin, RedirectRefused } from '../../shared/origin-fetch.ts';
 import { parseDecisionNotes, parseGradePoints, type DecisionNotes, type GradePoint } from '../../shared/decisions.ts';
 import type { Account, JobOption, Template, UpcomingCall } from '../../shared/records.ts';
 import {
@@ -88,8 +90,12 @@ export function errorText(status: number, bodyText: string): string {
   return `Sorvan returned ${status}`;
 }
 
-/** A transport failure or time-out in words the user can act on. */
+export const REDIRECTED = 'Sorvan pointed this request to another address, so Call Pelmo stopped it.';
+
+/** A transport failure, a time-out or a redirect not followed, in words the user can act on. */
 function transportError(error: unknown): Error {
+  // Outside 200-299 like any refusal, so callers that test the status see no success.
+  if (error instanceof RedirectRefused) return new PelmoApiError(error.status === 0 ? 502 : error.status, REDIRECTED);
   if (error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError')) {
     return new Error('Sorvan did not answer in time.');
   }
@@ -194,7 +200,7 @@ export class PelmoApi {
       let text: string;
       try {
         const body: BodyInit | null = payload === null ? null : typeof payload.body === 'string' ? payload.body : new Uint8Array(payload.body);
-        res = await fetch(`${this.baseUrl}${path}`, { method, headers, body, signal });
+        res = await fetchWithinOrigin(`${this.baseUrl}${path}`, { method, headers, body, signal });
         text = await res.text();
       } catch (error) {
         throw transportError(error);

@@ -8,6 +8,7 @@ import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto
 import { mkdirSync } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { fetchWithinOrigin, RedirectRefused } from '../../shared/origin-fetch.ts';
 import type { UpdateInfo, UpdaterEvents, UpdaterHost } from '../host.ts';
 import { Emitter } from '../emitter.ts';
 
@@ -149,7 +150,13 @@ export class FeedUpdater implements UpdaterHost {
 
   /** The feed's answer, once it is a success; its body is the caller's to read. */
   private async get(url: string, timeoutMs: number): Promise<Response> {
-    const res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), redirect: 'error' });
+    let res: Response;
+    try {
+      res = await fetchWithinOrigin(url, { signal: AbortSignal.timeout(timeoutMs) });
+    } catch (error) {
+      if (error instanceof RedirectRefused) throw new Error('the update feed pointed to another address');
+      throw error;
+    }
     if (!res.ok) {
       await res.body?.cancel().catch(() => {});
       throw new Error(`update feed answered ${res.status}`);
