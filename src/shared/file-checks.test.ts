@@ -9,6 +9,7 @@ import {
   looksLikeLinkedIn,
   MAX_JOB_PASTE_CHARS,
   MAX_RESUME_BYTES,
+  NAME_TOO_LONG,
   NO_JOB_TEXT,
   NOT_A_JOB_PDF,
   NOT_A_RESUME,
@@ -53,7 +54,12 @@ describe('file checks: the page and the core agree', () => {
     ['an empty PDF', 'resume', 'cv.pdf', 'application/pdf', bytesOf(0), NOT_A_RESUME],
     ['exactly 5 MB', 'resume', 'cv.pdf', '', bytesOf(MAX_RESUME_BYTES), 'application/pdf'],
     ['one byte over 5 MB', 'resume', 'cv.pdf', '', bytesOf(MAX_RESUME_BYTES + 1), RESUME_TOO_BIG],
-    ['a name of 256 characters', 'resume', `${'a'.repeat(252)}.pdf`, 'application/pdf', PDF, NOT_A_RESUME],
+    ['a name of 255 characters', 'resume', `${'a'.repeat(251)}.pdf`, 'application/pdf', PDF, 'application/pdf'],
+    ['a name of 256 characters', 'resume', `${'a'.repeat(252)}.pdf`, 'application/pdf', PDF, NAME_TOO_LONG],
+    ['a scorecard PDF with a name of 300 characters', 'scorecard', `${'s'.repeat(296)}.pdf`, 'application/pdf', PDF, NAME_TOO_LONG],
+    ['a questions file with a long name', 'questions', `${'q'.repeat(256)}.md`, '', bytesOf(10), NAME_TOO_LONG],
+    ['a training file with a long name', 'training', `${'t'.repeat(256)}.csv`, '', bytesOf(10), NAME_TOO_LONG],
+    ['a long name of the wrong kind is told its kind first', 'scorecard', `${'s'.repeat(296)}.png`, 'image/png', bytesOf(10), SCORECARD_NOT_PDF],
     ['a type of the wrong kind', 'job', 'jd.txt', 'text/plain', bytesOf(10), NOT_A_JOB_PDF],
     ['a Word scorecard is simply not a PDF', 'scorecard', 's.docx', DOCX_TYPE, bytesOf(10), SCORECARD_NOT_PDF],
     ['questions as .txt', 'questions', 'q.txt', '', bytesOf(10), 'text/plain'],
@@ -69,8 +75,7 @@ describe('file checks: the page and the core agree', () => {
     const pageResult = page({ name, type, size: bytes.byteLength });
     const coreResult = core({ name, type, bytes });
     const outcome = (r: FileCheck | CheckedFile): string => (r.ok ? r.contentType : r.message);
-    // The page's check sees any name; only the core bounds the name's length.
-    if (name.length <= 255) expect(outcome(pageResult)).toBe(expected);
+    expect(outcome(pageResult)).toBe(expected);
     expect(outcome(coreResult)).toBe(expected);
     if (coreResult.ok) expect(coreResult.bytes).toBe(bytes);
   });

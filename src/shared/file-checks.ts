@@ -30,6 +30,7 @@ export const WORD_JOB = "That's a Word file. Save it as a PDF, or paste its text
 export const JOB_FILE_TOO_BIG = "That file is over 5 MB. Paste the job description's text instead.";
 export const NO_JOB_TEXT = "Paste the job description's text first.";
 export const JOB_PASTE_TOO_BIG = "That's too long for a job description. Paste just the job.";
+export const NAME_TOO_LONG = `That file's name is over ${MAX_UPLOAD_NAME_CHARS} characters. Rename the file and try again.`;
 
 export interface FileFacts {
   name: string;
@@ -69,7 +70,12 @@ function checkPdf(file: FileFacts, rule: PdfRule): FileCheck {
   const { name, type } = lower(file);
   if (rule.word !== null && isWord(name, type)) return refuse(rule.word);
   if (!isPdf(name, type)) return refuse(rule.notAccepted);
-  return checkSize(file.size, rule.notAccepted, rule.tooBig) ?? accept('application/pdf');
+  return checkName(file) ?? checkSize(file.size, rule.notAccepted, rule.tooBig) ?? accept('application/pdf');
+}
+
+/** A name the service can't take, said as such rather than as a wrong kind of file. */
+function checkName(file: FileFacts): FileCheck | null {
+  return file.name.length > MAX_UPLOAD_NAME_CHARS ? refuse(NAME_TOO_LONG) : null;
 }
 
 function checkSize(size: number, empty: string, tooBig: string): FileCheck | null {
@@ -101,7 +107,7 @@ export function checkAttachmentFile(kind: AttachmentKind, file: FileFacts): File
   else if (name.endsWith('.md') || name.endsWith('.markdown')) contentType = 'text/markdown';
   else if (name.endsWith('.txt') || name.endsWith('.text')) contentType = 'text/plain';
   if (contentType === null) return refuse(QUESTIONS_NOT_ACCEPTED);
-  return checkSize(file.size, QUESTIONS_NOT_ACCEPTED, ATTACHMENT_TOO_BIG) ?? accept(contentType);
+  return checkName(file) ?? checkSize(file.size, QUESTIONS_NOT_ACCEPTED, ATTACHMENT_TOO_BIG) ?? accept(contentType);
 }
 
 export function checkTrainingFile(file: FileFacts): FileCheck {
@@ -114,7 +120,7 @@ export function checkTrainingFile(file: FileFacts): FileCheck {
   else if (name.endsWith('.csv') || type === 'text/csv') contentType = 'text/csv';
   else if (name.endsWith('.txt') || name.endsWith('.text') || type === 'text/plain') contentType = 'text/plain';
   if (contentType === null) return refuse(TRAINING_NOT_A_FILE);
-  return checkSize(file.size, TRAINING_NOT_A_FILE, TRAINING_TOO_BIG) ?? accept(contentType);
+  return checkName(file) ?? checkSize(file.size, TRAINING_NOT_A_FILE, TRAINING_TOO_BIG) ?? accept(contentType);
 }
 
 export function isAttachmentKind(value: unknown): value is AttachmentKind {
@@ -128,12 +134,13 @@ function asBytes(value: unknown): Uint8Array | null {
   return null;
 }
 
-/** Reads what a page sent as an `UploadFile`; null when its name or bytes are not usable. */
+/** Reads what a page sent as an `UploadFile`; null when its name or bytes are not usable. A long
+ * name is read: every check that follows refuses it in its own words. */
 export function readUploadFile(raw: unknown): UploadFile | null {
   if (typeof raw !== 'object' || raw === null) return null;
   const r = raw as Record<string, unknown>;
   const name = r['name'];
-  if (typeof name !== 'string' || name.length === 0 || name.length > MAX_UPLOAD_NAME_CHARS) return null;
+  if (typeof name !== 'string' || name.length === 0) return null;
   const bytes = asBytes(r['bytes']);
   if (!bytes) return null;
   const type = typeof r['type'] === 'string' && r['type'].length <= MAX_UPLOAD_TYPE_CHARS ? r['type'] : '';

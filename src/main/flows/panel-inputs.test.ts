@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { coreRig, pageWindow, windowParts, type Rig } from '../../../test/support/core-rig.ts';
 import type { MemoryWindow } from '../../platform/memory/index.ts';
-import { MAX_RESUME_BYTES, NOT_A_RESUME, NOT_LINKEDIN, NO_JOB_TEXT, SCORECARD_NOT_PDF } from '../../shared/file-checks.ts';
+import { MAX_RESUME_BYTES, NAME_TOO_LONG, NOT_A_RESUME, NOT_LINKEDIN, NO_JOB_TEXT, SCORECARD_NOT_PDF } from '../../shared/file-checks.ts';
 import type { IdleState } from '../../shared/app-state.ts';
 import { installPanelInputs, SIGN_IN_AGAIN, SIGN_IN_FOR_JOB } from './panel-inputs.ts';
 
@@ -53,6 +53,13 @@ describe('uploads reach the loopback service byte for byte', () => {
     expect(req!.headers.find(([n]) => n === 'content-type')?.[1]).toBe(contentType);
   });
 
+  it('a name with control characters reaches the service as it is', async () => {
+    const name = '..\\..\\evil\u0007\u001bname.md';
+    expect(await ask('people:attach-file', 'questions', { name, type: '', bytes: pdf(300) })).toMatchObject({ ok: true });
+    const [req] = rig.service.requestsTo('POST', '/v1/call-attachments');
+    expect(new URL(req!.path, 'http://x').searchParams.get('name')).toBe(name);
+  });
+
   it('a resume of exactly 5 MB goes up; one byte more is refused before any upload', async () => {
     expect(await ask('people:resume', { name: 'cv.pdf', type: '', bytes: pdf(MAX_RESUME_BYTES) }, '')).toMatchObject({ ok: true, name: 'Priya Raman' });
     const before = rig.service.requests.length;
@@ -95,6 +102,8 @@ describe('panel slots', () => {
   it.each<[string, unknown[], object]>([
     ['a blank paste', ['people:job-text', '   '], { ok: false, message: NO_JOB_TEXT }],
     ['a Word scorecard', ['people:attach-file', 'scorecard', { name: 's.docx', type: '', bytes: pdf() }], { ok: false, message: SCORECARD_NOT_PDF }],
+    ['a scorecard PDF whose name is too long', ['people:attach-file', 'scorecard', { name: `${'s'.repeat(300)}.pdf`, type: '', bytes: pdf() }], { ok: false, message: NAME_TOO_LONG }],
+    ['a resume whose name is too long', ['people:resume', { name: `${'r'.repeat(256)}.pdf`, type: '', bytes: pdf() }, ''], { ok: false, message: NAME_TOO_LONG }],
     ['an unknown kind', ['people:attach-file', 'cv', { name: 's.pdf', type: '', bytes: pdf() }], { ok: false, message: 'Not allowed.' }],
     ['a link that is not a profile', ['people:linkedin', 'https://linkedin.com/company/x', ''], { ok: false, message: NOT_LINKEDIN }],
     ['bytes that did not survive the bridge', ['people:resume', { name: 'cv.pdf', type: '', bytes: {} }, ''], { ok: false, message: NOT_A_RESUME }],

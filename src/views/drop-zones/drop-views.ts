@@ -3,6 +3,7 @@
 import type { AttachmentKind } from '../../shared/file-checks.ts';
 import { field, numberField, textField } from '../../shared/coaching.ts';
 import type { AttachmentDrop, JobDrop, ProfileDrop } from '../../shared/records.ts';
+import { visibleName } from '../../shared/visible-name.ts';
 
 export const ACCEPT = '.pdf,application/pdf';
 export const QUESTIONS_ACCEPT =
@@ -66,6 +67,9 @@ function roleAt(record: unknown): string {
   return [trimmed(record, 'title'), trimmed(record, 'company')].filter((t) => t !== '').join(' at ');
 }
 
+/** A file name as the pages show it; none stays none. */
+const shownName = (name: string | null): string | null => (name === null ? null : visibleName(name));
+
 const joinDots = (parts: readonly string[]): string => parts.filter((p) => p !== '').join(' · ');
 
 export function dropView(state: ProfileDrop): DropView {
@@ -93,7 +97,7 @@ export function dropView(state: ProfileDrop): DropView {
 /** The file name of a ready job description; null when it was pasted. */
 function jobFileName(job: unknown): string | null {
   const name = trimmed(job, 'fileName');
-  return name === '' ? null : name;
+  return name === '' ? null : visibleName(name);
 }
 
 function jobDetail(job: unknown): string | null {
@@ -105,7 +109,7 @@ function jobDetail(job: unknown): string | null {
 export function jobDropView(state: JobDrop): DropView {
   switch (state.status) {
     case 'reading':
-      return { tone: 'busy', title: JOB_READING, detail: state.name, canClear: false };
+      return { tone: 'busy', title: JOB_READING, detail: shownName(state.name), canClear: false };
     case 'failed':
       return { tone: 'failed', title: state.message, detail: null, canClear: false };
     case 'ready':
@@ -118,12 +122,12 @@ export function jobDropView(state: JobDrop): DropView {
 /** The held resume's chip: being sent, held, or none. */
 export function resumeChip(heldName: string | null, reading: boolean): FileChip | null {
   if (reading) return { label: READING_RESUME, detail: null, busy: true, removable: false };
-  if (heldName !== null) return { label: `Resume: ${heldName}`, detail: null, busy: false, removable: true };
+  if (heldName !== null) return { label: `Resume: ${visibleName(heldName)}`, detail: null, busy: false, removable: true };
   return null;
 }
 
 export function jobChip(state: JobDrop): FileChip | null {
-  if (state.status === 'reading') return { label: JOB_READING, detail: state.name, busy: true, removable: false };
+  if (state.status === 'reading') return { label: JOB_READING, detail: shownName(state.name), busy: true, removable: false };
   if (state.status !== 'ready') return null;
   const detail = joinDots([jobFileName(state.job) ?? JOB_PASTED_NAME, jobDetail(state.job) ?? '']);
   return { label: JOB_CHIP, detail, busy: false, removable: true };
@@ -138,10 +142,10 @@ function countText(kind: AttachmentKind, attachment: unknown): string {
 }
 
 export function attachmentChip(kind: AttachmentKind, state: AttachmentDrop): FileChip | null {
-  if (state.status === 'reading') return { label: READING[kind], detail: state.name, busy: true, removable: false };
+  if (state.status === 'reading') return { label: READING[kind], detail: shownName(state.name), busy: true, removable: false };
   if (state.status !== 'ready') return null;
   const attachment: unknown = state.attachment;
-  return { label: NAME[kind], detail: joinDots([trimmed(attachment, 'fileName'), countText(kind, attachment)]), busy: false, removable: true };
+  return { label: NAME[kind], detail: joinDots([visibleName(trimmed(attachment, 'fileName')), countText(kind, attachment)]), busy: false, removable: true };
 }
 
 /** The local error, else a failed state's message, else none. */

@@ -22,6 +22,7 @@ import {
   WEBSITE,
   type TrainingEntry,
 } from '../../shared/new-company.ts';
+import { visibleName } from '../../shared/visible-name.ts';
 import { chipView, filesPicker, READ_FAILED, refusalOf, uploadOf, type FileChip, type PickedFile } from '../drop-zones/drop-zones.ts';
 import { button, h } from './h.ts';
 import { field } from './new-search.ts';
@@ -34,10 +35,10 @@ const starting = (page: PanelState): boolean => page.state?.kind === 'idle' && p
 export function trainingChip(entry: TrainingEntry): (FileChip & { countText?: string }) | null {
   switch (entry.status) {
     case 'reading':
-      return { label: `Reading ${entry.fileName}`, detail: entry.fileName, busy: true, removable: false };
+      return { label: `Reading ${visibleName(entry.fileName)}`, detail: visibleName(entry.fileName), busy: true, removable: false };
     case 'ready': {
       const n = entry.summary.questions;
-      return { label: `Training: ${entry.fileName}`, detail: entry.summary.name, busy: false, removable: true, countText: ` · ${n} question${n === 1 ? '' : 's'}` };
+      return { label: `Training: ${visibleName(entry.fileName)}`, detail: entry.summary.name, busy: false, removable: true, countText: ` · ${n} question${n === 1 ? '' : 's'}` };
     }
     case 'failed':
       return null;

@@ -3,6 +3,7 @@
 import { field, textField, type CallPlan } from '../../shared/coaching.ts';
 import type { Template } from '../../shared/records.ts';
 import type { WaitingRoom } from '../../shared/room-state.ts';
+import { visibleName } from '../../shared/visible-name.ts';
 import { h, setClass } from '../dom/dom.ts';
 import type { PickedFile } from '../drop-zones/drop-zones.ts';
 import { CALL_TYPE_LABELS, type RoomPageState } from './room-state.ts';
@@ -186,7 +187,7 @@ export function uploadView(page: RoomPageState): HTMLElement {
     input.value = '';
     if (file) void loadTemplateFile(page, form, file);
   });
-  const fileRow = h('label', { class: 'upload-file link' }, h('span', null, form.fileName !== null ? `Loaded ${form.fileName}` : CHOOSE_TEMPLATE_FILE), input);
+  const fileRow = h('label', { class: 'upload-file link' }, h('span', null, form.fileName !== null ? `Loaded ${visibleName(form.fileName)}` : CHOOSE_TEMPLATE_FILE), input);
   const save = h('button', { id: 'upload-save', class: 'button primary', disabled: form.saving, onclick: () => void saveUpload(page, form) }, form.saving ? 'Saving' : 'Save');
   save.type = 'button';
   const cancel = h(
