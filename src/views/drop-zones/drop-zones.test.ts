@@ -397,7 +397,7 @@ describe('what zones and chips say', () => {
     ['a file read', { status: 'reading', name: 'role.pdf' }, { title: 'Reading the job description', detail: 'role.pdf', canClear: false }],
     ['a ready file', ready.job, { title: 'role.pdf', detail: 'Staff Engineer at Harbour · 5 must-haves', canClear: true }],
     ['a ready paste without facts', { status: 'ready', job: { jobDescriptionId: 'jd2', fileName: null, mustHaves: 0 } }, { title: 'Pasted job description', detail: null, canClear: true }],
-    ['a file whose name holds controls', { status: 'ready', job: { jobDescriptionId: 'jd3', fileName: 'role\u0007\u202Efdp.pdf' } }, { title: 'role␇\\u202Efdp.pdf', detail: null, canClear: true }],
+    ['a file whose name holds controls', { status: 'ready', job: { jobDescriptionId: 'jd3', fileName: 'role\u0007\u202Efdp.pdf' } }, { title: 'role\\u0007\\u202Efdp.pdf', detail: null, canClear: true }],
   ])('a job zone with %s', (_name, state, want) => {
     expect(jobDropView(state)).toMatchObject(want);
   });
@@ -406,8 +406,8 @@ describe('what zones and chips say', () => {
     ['a held resume', () => resumeChip('cv.pdf', false), { label: 'Resume: cv.pdf', busy: false, removable: true }],
     ['a held resume being sent', () => resumeChip('cv.pdf', true), { label: 'Reading their resume', busy: true, removable: false }],
     ['no resume', () => resumeChip(null, false), null],
-    ['a held resume whose name holds controls', () => resumeChip('..\\..\\evil\u0007\u001bname.pdf', false), { label: 'Resume: ..\\..\\evil␇␛name.pdf' }],
-    ['a job description read under such a name', () => jobChip({ status: 'reading', name: 'jd\u0000.pdf' }), { detail: 'jd␀.pdf' }],
+    ['a held resume whose name holds controls', () => resumeChip('..\\..\\evil\u0007\u001bname.pdf', false), { label: 'Resume: ..\\..\\evil\\u0007\\u001Bname.pdf' }],
+    ['a job description read under such a name', () => jobChip({ status: 'reading', name: 'jd\u0000.pdf' }), { detail: 'jd\\u0000.pdf' }],
     ['a scorecard read under such a name', () => attachmentChip('scorecard', { status: 'reading', name: 'card\u0085.pdf' }), { detail: 'card\\u0085.pdf' }],
     ['a job description read', () => jobChip({ status: 'reading', name: 'role.pdf' }), { label: 'Reading the job description', detail: 'role.pdf', busy: true, removable: false }],
     ['a ready job description', () => jobChip(ready.job), { label: 'Job description', detail: 'role.pdf · Staff Engineer at Harbour · 5 must-haves', removable: true }],
@@ -416,7 +416,7 @@ describe('what zones and chips say', () => {
     ['a scorecard of one criterion', () => attachmentChip('scorecard', { status: 'ready', attachment: { attachmentId: 'a', fileName: 'card.pdf', criteria: 1 } } as AttachmentDrop), { label: 'Scorecard', detail: 'card.pdf · 1 criterion' }],
     ['questions', () => attachmentChip('questions', { status: 'ready', attachment: { attachmentId: 'q', fileName: 'q.md', criteria: 12 } } as AttachmentDrop), { label: 'Interview questions', detail: 'q.md · 12 questions' }],
     ['notes', () => attachmentChip('notes', { status: 'ready', attachment: { attachmentId: 'n', fileName: 'n.pdf', criteria: 0 } } as AttachmentDrop), { label: 'Notes', detail: 'n.pdf' }],
-    ['questions under such a name', () => attachmentChip('questions', { status: 'ready', attachment: { attachmentId: 'q', fileName: 'q\u001b.md', criteria: 2 } } as AttachmentDrop), { detail: 'q␛.md · 2 questions' }],
+    ['questions under such a name', () => attachmentChip('questions', { status: 'ready', attachment: { attachmentId: 'q', fileName: 'q\u001b.md', criteria: 2 } } as AttachmentDrop), { detail: 'q\\u001B.md · 2 questions' }],
     ['a drop on the job picker offered', () => dropTarget(true, true), 'job'],
     ['a drop on the job picker not offered', () => dropTarget(true, false), 'resume'],
   ])('%s', (_name, make, want) => {
