@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CallPeers } from '../dev/call-peers.ts';
 import type { LoopbackService } from '../dev/service/index.ts';
 import { WALL_CLOCK, type Clock } from '../src/main/clock.ts';
+import { NAME_TOO_LONG } from '../src/shared/file-checks.ts';
 import type { Core } from '../src/main/core.ts';
 import type { App } from '../src/main/main.ts';
 import type { AppWindow } from '../src/platform/host.ts';
@@ -194,6 +195,47 @@ describe('the panel page', () => {
     await page.click('#not-this-one');
     await holds('the reminder to go', () => document.querySelector('.reminder') === null, null);
     expect(await texts('.next-call .call-name')).toEqual(['Priya Raman']);
+  });
+
+  it('tells the current agency from the focused one, and shows odd file names for what they are', { timeout: 60_000 }, async () => {
+    // The list opened and walked by keyboard, the pointer off it: only the marks tell the rows apart.
+    await page.mouse.move(1, 1);
+    await page.focus('#org-current');
+    await page.keyboard.press('Enter');
+    await holds('the agency list', () => document.activeElement?.id === 'org-opt-0', null);
+    await page.keyboard.press('ArrowDown');
+    await holds('the focus on the other agency', () => document.activeElement?.id === 'org-opt-1', null);
+    const look = (id: string) =>
+      page.$eval(`#${id}`, (el) => {
+        const style = getComputedStyle(el);
+        return { current: el.getAttribute('aria-current'), background: style.backgroundColor, ring: style.outlineStyle, tick: getComputedStyle(el, '::after').content };
+      });
+    const [current, focused] = [await look('org-opt-0'), await look('org-opt-1')];
+    expect([current.current, focused.current]).toEqual(['true', null]);
+    expect([current.ring, focused.ring]).toEqual(['none', 'solid']);
+    expect(current.background).not.toBe(focused.background);
+    expect([current.tick === 'none', focused.tick]).toEqual([false, 'none']);
+    await shot('idle-6-agency-focus');
+    await page.keyboard.press('Escape');
+    await holds('the agency list to close', () => document.activeElement?.id === 'org-current', null);
+
+    // A resume whose name holds a bell and an escape, and a scorecard whose name is too long.
+    service.reset();
+    if ((await page.$('#add-files')) !== null) await page.click('#add-files');
+    await dropPdf('.search-row', '..\\..\\evil\u0007\u001bname.pdf');
+    await shows('the held resume', '.file-chip .chip-label', 'Resume: ..\\..\\evil\\u0007\\u001Bname.pdf');
+    await dropPdf('[data-drop="scorecard"]', `${'Scorecard for the staff SRE loop '.repeat(9)}.pdf`);
+    await shows('the long name refused', '.start-card .error', NAME_TOO_LONG);
+    expect(service.requestsTo('POST', '/v1/call-attachments')).toHaveLength(0);
+    await shot('idle-7-file-names');
+
+    // A scorecard with a usable name takes the error's place; then both chips go.
+    await dropPdf('[data-drop="scorecard"]', 'scorecard.pdf');
+    await shows('the scorecard chip', '.file-chip .chip-label', 'Scorecard');
+    expect(await texts('.start-card .error')).toEqual([]);
+    await page.click('#chip-scorecard .chip-remove');
+    await page.click('#chip-resume .chip-remove');
+    await holds('the chips to go', () => document.querySelectorAll('.file-chip').length === 0, null);
   });
 
   it('follows a demo call: say-now lines, the watch list, what was heard, the prep pack; the window grows with it', { timeout: 90_000 }, async () => {
