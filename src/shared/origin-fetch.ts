@@ -20,8 +20,6 @@ export class RedirectRefused extends Error {
   }
 }
 
-export type Fetcher = (input: string, init: RequestInit) => Promise<Response>;
-
 function targetOf(location: string | null, base: URL): URL | null {
   if (location === null) return null;
   try {
@@ -36,12 +34,12 @@ function targetOf(location: string | null, base: URL): URL | null {
  * throws `RedirectRefused` for a redirect elsewhere, one that would turn the method into a GET,
  * a body that can't be sent twice, or a chain longer than `MAX_REDIRECTS`.
  */
-export async function fetchWithinOrigin(url: string, init: RequestInit = {}, fetcher: Fetcher = fetch): Promise<Response> {
+export async function fetchWithinOrigin(url: string, init: RequestInit = {}): Promise<Response> {
   let current = new URL(url);
   const method = (init.method ?? 'GET').toUpperCase();
   const readOnly = method === 'GET' || method === 'HEAD';
   for (let hops = 0; ; hops++) {
-    const res = await fetcher(current.href, { ...init, redirect: 'manual' });
+    const res = await fetch(current.href, { ...init, redirect: 'manual' });
     // A browser hides the redirect's target: nothing tells where it led.
     if (res.type === 'opaqueredirect') throw new RedirectRefused(0, current.href, null);
     if (!REDIRECTS.has(res.status)) return res;
@@ -49,7 +47,7 @@ export async function fetchWithinOrigin(url: string, init: RequestInit = {}, fet
     // A redirect without a usable address is an answer like any other failure.
     if (target === null) return res;
     await res.body?.cancel().catch(() => {});
-    const resendable = init.body === undefined || init.body === null || !(init.body instanceof ReadableStream);
+    const resendable = !(init.body instanceof ReadableStream);
     const sameOrigin = target.origin === current.origin;
     if (!sameOrigin || hops >= MAX_REDIRECTS || !resendable || (!readOnly && !KEEPS_BODY.has(res.status))) {
       throw new RedirectRefused(res.status, current.href, target.href);
