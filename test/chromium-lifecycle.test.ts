@@ -1,10 +1,11 @@
 // Start-up to the first page and a shutdown that leaves no browser process behind.
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ChromiumHost } from '../src/platform/chromium/index.ts';
-import { isAlive } from '../src/platform/chromium/browser.ts';
+import { isAlive, processesWith } from '../src/platform/chromium/browser.ts';
+import { ARTIFACTS_PREFIX, HEADLESS_PROFILE_PREFIX, OWNER_NOTE } from '../src/platform/chromium/headless-folders.ts';
 import { PANEL_URL } from '../src/shared/pages.ts';
 import { folderHandler, makeRigFolders, PRELUDE_FILE } from './support/chromium-rig.ts';
 import { optionsFor } from './support/host-rigs.ts';
@@ -113,4 +114,51 @@ describe('a browser that will not start', () => {
     expect(await program.exited).toBe(1);
     expect(program.lines.some((l) => l.startsWith('[call-pelmo] the browser could not start: '))).toBe(true);
   }, 120_000);
+});
+
+describe('a program that was killed', () => {
+  it("leaves its headless browser's folders, which the next start removes", async () => {
+    const home = mkdtempSync(path.join(os.tmpdir(), 'pelmo-killed-'));
+    // A temp folder of the test's own, so that no other run on this machine is in the picture.
+    const temp = path.join(home, 'tmp');
+    mkdirSync(temp);
+    const env = { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), TMPDIR: temp, DISPLAY: '', SORVAN_AUTH_ISSUER: '', SORVAN_PELMO_URL: '', SORVAN_DEMO: '' };
+    const browserFolders = (): string[] =>
+      readdirSync(temp)
+        .filter((name) => name.startsWith(HEADLESS_PROFILE_PREFIX) || name.startsWith(ARTIFACTS_PREFIX))
+        .sort();
+    const noted = (name: string): string | null => {
+      try {
+        return readFileSync(path.join(temp, name, OWNER_NOTE), 'utf8').trim();
+      } catch {
+        return null;
+      }
+    };
+    /** The folders of a run's browser once it has told them its own: its profile noted, its artifacts named. */
+    const foldersOf = (pid: number | undefined): string[] =>
+      browserFolders().filter((name) => noted(name) === String(pid) || name.startsWith(`${ARTIFACTS_PREFIX}${pid}-`));
+    try {
+      const killed = startProgram([], env);
+      await expect.poll(() => foldersOf(killed.child.pid).length, { timeout: 60_000 }).toBe(2);
+      const left = foldersOf(killed.child.pid);
+      killed.child.kill('SIGKILL');
+      await killed.exited;
+      // The browser talks over a pipe: with the program gone, it ends, and its folders stay.
+      await expect.poll(() => processesWith(temp).filter(isAlive), { timeout: 15_000 }).toEqual([]);
+      expect(left.filter((name) => existsSync(path.join(temp, name)))).toEqual(left);
+
+      const next = startProgram([], env);
+      try {
+        await expect.poll(() => foldersOf(next.child.pid).length, { timeout: 60_000 }).toBe(2);
+        expect(browserFolders()).toEqual(foldersOf(next.child.pid));
+      } finally {
+        await next.stop();
+      }
+      // A run that ends as it should takes its folders with it.
+      await expect.poll(() => processesWith(temp).filter(isAlive), { timeout: 15_000 }).toEqual([]);
+      expect(browserFolders()).toEqual([]);
+    } finally {
+      rmSync(home, { recursive: true, force: true });
+    }
+  }, 180_000);
 });

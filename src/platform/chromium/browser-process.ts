@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { chromium, type Browser } from 'playwright-core';
 import { BROWSER_HOST } from './app-server.ts';
 import { browserEnv, CAPTURE_ONLY_ARGS, isAlive, launchArgs, launchFailure, processesWith, processTree } from './browser.ts';
+import { claimHeadlessProfile, makeArtifactsFolder, removeHeadlessFolder, removeStaleHeadlessFolders } from './headless-folders.ts';
 import { RESTART_LIMIT, RESTART_SPAN_MS, RestartBudget } from './restarts.ts';
 
 /** How long the browser may take to close on the way out before its processes are ended. */
@@ -64,6 +65,8 @@ export class BrowserProcess {
   /** Set once a browser has started: only then is a lost one started again. */
   private ran = false;
   private closing = false;
+  /** Each running browser's artifacts folder, removed when it ends. */
+  private readonly artifacts = new Map<Browser, string>();
   pid: number | null = null;
 
   constructor(private readonly deps: BrowserProcessDeps) {}
@@ -84,6 +87,8 @@ export class BrowserProcess {
 
   /** Starts the browser; the answer says how the start went, and a failure is also logged. */
   start(plan: LaunchPlan): Promise<void> {
+    // What a run that was killed left behind goes first, so it never piles up.
+    removeStaleHeadlessFolders(this.deps.log);
     this.plan = plan;
     this.launching = this.launch(plan);
     return this.launching;
@@ -126,29 +131,50 @@ export class BrowserProcess {
       `--sorvan-profile=${marker}`,
     ];
     const captureOnly = this.deps.flags({ executablePath: plan.executablePath, args, isRoot, appMarker: `${this.marker}-app` });
-    // With a display only the capture window is left here: it is never mapped on screen.
-    const browser = await chromium.launch({
-      executablePath: plan.executablePath,
-      headless: this.deps.headless || captureOnly,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      chromiumSandbox: !isRoot,
-      env: browserEnv(this.deps.env, this.deps.osPlatform),
-      args: captureOnly ? [...args, ...CAPTURE_ONLY_ARGS] : args,
-    });
+    // A folder of this run's name rather than playwright's, so that a start after a kill can tell it.
+    const artifactsDir = makeArtifactsFolder();
+    let browser: Browser;
+    try {
+      // With a display only the capture window is left here: it is never mapped on screen.
+      browser = await chromium.launch({
+        executablePath: plan.executablePath,
+        headless: this.deps.headless || captureOnly,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+        chromiumSandbox: !isRoot,
+        env: browserEnv(this.deps.env, this.deps.osPlatform),
+        args: captureOnly ? [...args, ...CAPTURE_ONLY_ARGS] : args,
+        artifactsDir,
+      });
+    } catch (error) {
+      removeHeadlessFolder(artifactsDir, this.deps.log);
+      throw error;
+    }
+    this.artifacts.set(browser, artifactsDir);
+    browser.on('disconnected', () => this.ended(browser));
     this.browser = browser;
     this.pid = processesWith(marker).sort((a, b) => a - b)[0] ?? null;
+    if (this.pid !== null) claimHeadlessProfile(this.pid, this.deps.log);
     try {
       await this.deps.started(browser);
     } catch (error) {
       // A start that fails half-way leaves no browser behind; its failure is the caller's.
       await browser.close().catch(() => {});
+      this.ended(browser);
       throw error;
     }
     this.ran = true;
     browser.on('disconnected', () => this.lost(browser));
     if (!browser.isConnected()) this.lost(browser);
+  }
+
+  /** A browser has ended: its artifacts folder goes with it. */
+  private ended(browser: Browser): void {
+    const dir = this.artifacts.get(browser);
+    if (dir === undefined) return;
+    this.artifacts.delete(browser);
+    removeHeadlessFolder(dir, this.deps.log);
   }
 
   /**
@@ -234,5 +260,6 @@ export class BrowserProcess {
         }
       }
     }
+    for (const browser of [...this.artifacts.keys()]) this.ended(browser);
   }
 }
