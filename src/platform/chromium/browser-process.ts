@@ -67,6 +67,7 @@ export class BrowserProcess {
   private closing = false;
   /** Each running browser's artifacts folder, removed when it ends. */
   private readonly artifacts = new Map<Browser, string>();
+  /** The running browser's own process, once found. */
   pid: number | null = null;
 
   constructor(private readonly deps: BrowserProcessDeps) {}
@@ -81,11 +82,12 @@ export class BrowserProcess {
     return this.launching;
   }
 
+  /** Whether the browser failed too often to be started again. */
   get gaveUp(): boolean {
     return this.failedForGood;
   }
 
-  /** Starts the browser; the answer says how the start went, and a failure is also logged. */
+  /** Starts the browser; the answer says how the start went. */
   start(plan: LaunchPlan): Promise<void> {
     // What a run that was killed left behind goes first, so it never piles up.
     removeStaleHeadlessFolders(this.deps.log);
@@ -222,11 +224,6 @@ export class BrowserProcess {
   /** From here on nothing starts the browser again: the program is on its way out. */
   stopRestarting(): void {
     this.closing = true;
-  }
-
-  /** Whether the program is on its way out. */
-  get stopping(): boolean {
-    return this.closing;
   }
 
   /** Resolves once the start under way has ended, however it went. */
