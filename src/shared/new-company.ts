@@ -2,6 +2,7 @@
 // company taken into a new search, the company saved after that search, and the training files'
 // words.
 import { emptyInterviewer, type InterviewerDraft, type SearchDraft } from './new-search.ts';
+import { refusalOf } from './reply.ts';
 import { parseCompany, parseTrainingSummary, websiteOk, type Company, type Interviewer, type SaveCompanyRequest, type TeamMember, type TrainingSummary } from './searches.ts';
 
 export { TRAINING_NOT_A_FILE, TRAINING_TOO_BIG } from './file-checks.ts';
@@ -143,10 +144,8 @@ const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 /** An envelope's field through its parser; a refusal's message, or a plain one when it lacks one. */
 export function readAnswer<T>(raw: unknown, key: string, parse: (value: unknown) => T | null): Answer<T> {
   if (!isObject(raw)) return { ok: false, message: NO_ANSWER };
-  if (raw['ok'] !== true) {
-    const message = raw['message'];
-    return { ok: false, message: typeof message === 'string' && message.trim() !== '' ? message : NO_ANSWER };
-  }
+  const refused = refusalOf(raw, NO_ANSWER);
+  if (refused !== null) return { ok: false, message: refused };
   const value = parse(raw[key]);
   return value === null ? { ok: false, message: NO_ANSWER } : { ok: true, value };
 }

@@ -27,7 +27,7 @@ import {
 } from '../../shared/debrief-read.ts';
 import { ratingCategories, soundbitesFor } from '../../shared/decision-flow.ts';
 import { GRADE_HEADING, readGrade } from '../../shared/grades.ts';
-import { h, type Child } from '../dom/dom.ts';
+import { button, h, type Child } from '../dom/dom.ts';
 import { linkedInLink } from '../linkedin-mark/linkedin-mark.ts';
 import { loopDecisionRow, screenDecisionRow, type DecisionHost } from './decision-view.ts';
 import { gradeBlock, historySection, type GradesHost } from './grades-view.ts';
@@ -79,7 +79,7 @@ export function stepList(rows: readonly StepRow[]): HTMLElement {
 
 export function crmRow(records: CallRecords, host: DebriefHost): HTMLElement {
   const state = crmButton(records.crm);
-  const send = h('button', {
+  const send = button(state.label, {
     id: CRM_ID,
     class: 'dr-button',
     disabled: !state.enabled,
@@ -100,8 +100,7 @@ export function crmRow(records: CallRecords, host: DebriefHost): HTMLElement {
           if (stillShown(records)) host.rerender();
         });
     },
-  }, state.label);
-  send.type = 'button';
+  });
   return h('div', { class: 'dr-crm' }, send, state.error !== null && h('p', { class: 'dr-error', role: 'alert' }, state.error));
 }
 

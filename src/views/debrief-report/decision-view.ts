@@ -22,7 +22,7 @@ import {
   type Choice,
 } from '../../shared/decision-flow.ts';
 import { field } from '../../shared/coaching.ts';
-import { h } from '../dom/dom.ts';
+import { button, h } from '../dom/dom.ts';
 import { stillShown, type CallRecords } from './report-records.ts';
 
 /** How long a nudged hint stays highlighted. */
@@ -55,12 +55,6 @@ export interface DecisionKind {
 const focusById = (id: string): void => {
   const el = document.getElementById(id);
   if (el instanceof HTMLElement) el.focus();
-};
-
-const button = (label: string, props: Parameters<typeof h>[1]): HTMLButtonElement => {
-  const el = h('button', props, label);
-  el.type = 'button';
-  return el;
 };
 
 /** Calls a request and hands back its answer, or null when it failed, which reads as a refusal. */

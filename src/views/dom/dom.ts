@@ -44,6 +44,13 @@ export function h(tag: string, props?: Props | null, ...children: Child[]): HTML
   return el;
 }
 
+/** A button that never submits anything. */
+export function button(label: Child | Child[], props: Props = {}): HTMLButtonElement {
+  const el = h('button', props, ...(Array.isArray(label) ? label : [label]));
+  el.type = 'button';
+  return el;
+}
+
 /** Four empty decorative corner elements, for framed sections. */
 export function cornerGlows(): HTMLElement[] {
   return ['top-left', 'top-right', 'bottom-left', 'bottom-right'].map((corner) => {

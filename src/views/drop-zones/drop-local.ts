@@ -11,6 +11,7 @@ import {
   type UploadFile,
 } from '../../shared/file-checks.ts';
 import type { ReplyEnvelope } from '../../shared/ipc.ts';
+import { refusalOf } from '../../shared/reply.ts';
 
 export const READ_FAILED = 'That file could not be read. Choose it again.';
 export const SEND_FAILED = 'Call Pelmo could not send that. Try again.';
@@ -59,13 +60,8 @@ export const newDropLocal = (): DropLocal => ({ error: null, busy: false, held: 
 export const newJobLocal = (): JobLocal => ({ draft: '', pasting: false, error: null, busy: false, caret: null, openFocus: false });
 export const newAttachLocal = (): AttachLocal => ({ busy: false, error: null });
 
-/** The refusal's message of an answer; null when it is ok. */
-export function refusalOf(answer: unknown): string | null {
-  if (typeof answer !== 'object' || answer === null) return SEND_FAILED;
-  const r = answer as { ok?: unknown; message?: unknown };
-  if (r.ok === true) return null;
-  return typeof r.message === 'string' && r.message.trim() !== '' ? r.message : SEND_FAILED;
-}
+/** The refusal's message of a send's answer; null when it is ok. */
+export const sendRefusal = (answer: unknown): string | null => refusalOf(answer, SEND_FAILED);
 
 class ReadFailure extends Error {}
 
@@ -90,7 +86,7 @@ export async function run(local: { busy: boolean; error: string | null }, send: 
   redraw();
   let message: string | null;
   try {
-    message = refusalOf(await send());
+    message = sendRefusal(await send());
   } catch (error) {
     message = error instanceof ReadFailure ? READ_FAILED : SEND_FAILED;
   }

@@ -2,7 +2,7 @@
 // zone with its paste box. Each is rebuilt on every redraw from the core's state and the local
 // state its owner keeps; the paste box's focus and selection come back through `keepJobFocus`.
 import type { JobDrop, ProfileDrop } from '../../shared/records.ts';
-import { h } from '../dom/dom.ts';
+import { button, h } from '../dom/dom.ts';
 import { jobSenders, sendResume, type DropActions, type DropLocal, type JobLocal, type JobSenders, type PickedFile } from './drop-local.ts';
 import { dropView, jobDropView, JOB_PASTE_PROMPT, shownError, type DropView, type FileChip } from './drop-views.ts';
 import { filePicker } from './pickers.ts';
@@ -17,9 +17,7 @@ export const PASTE_LABEL = 'Job description text';
 const pasteId = (id: string): string => `${id}-text`;
 
 function link(label: string, onclick: () => void, disabled = false, cls = 'link'): HTMLButtonElement {
-  const el = h('button', { class: cls, onclick, disabled }, label);
-  el.type = 'button';
-  return el;
+  return button(label, { class: cls, onclick, disabled });
 }
 
 interface DragRules {

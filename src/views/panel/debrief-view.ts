@@ -8,7 +8,8 @@ import { debriefReport, type DebriefHost } from '../debrief-report/debrief-repor
 import { reportHost } from '../debrief-report/report-host.ts';
 import { gradingNotice } from '../grading-mark/grading-mark.ts';
 import { header, whoParts } from './header.ts';
-import { button, h } from './h.ts';
+import { button } from '../dom/dom.ts';
+import { h } from './h.ts';
 import type { PanelState } from './panel-state.ts';
 
 export const CALL_ENDED = 'Call ended';

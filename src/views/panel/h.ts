@@ -30,10 +30,3 @@ export function h(tag: string, props?: PanelProps | null, ...children: Child[]):
 export function icon(path: string): SVGElement {
   return svg('svg', { class: 'icon', viewBox: '0 0 12 12', width: 12, height: 12, 'aria-hidden': 'true' }, svg('path', { d: path }));
 }
-
-/** A button that never submits anything. */
-export function button(label: Child | Child[], props: PanelProps = {}): HTMLButtonElement {
-  const el = h('button', props, ...(Array.isArray(label) ? label : [label]));
-  el.type = 'button';
-  return el;
-}

@@ -5,7 +5,8 @@ import type { InfoReply } from '../../shared/app-state.ts';
 import { personName } from '../../shared/call-setup.ts';
 import { field, textField, type CallPlan } from '../../shared/coaching.ts';
 import { brand } from '../wordmark/wordmark.ts';
-import { button, h, icon } from './h.ts';
+import { button } from '../dom/dom.ts';
+import { h, icon } from './h.ts';
 import type { PanelState } from './panel-state.ts';
 
 export const BACK_ICON = 'M10 6 L2 6 M5.5 2.5 L2 6 L5.5 9.5';

@@ -20,7 +20,8 @@ import {
 import type { HistoryEntry } from '../../shared/service-records.ts';
 import { entryLocal, onHistoryQuery, openHistoryJob, setJobClosed, toggleHistoryPerson, type HistoryDebrief } from './entry-flow.ts';
 import { entryField } from './entry-field.ts';
-import { button, h } from './h.ts';
+import { button } from '../dom/dom.ts';
+import { h } from './h.ts';
 import type { PanelState } from './panel-state.ts';
 
 type HistoryPage = 'history-candidates' | 'history-jobs' | 'history-job';

@@ -33,7 +33,8 @@ import {
 import { skeletonMark } from '../wordmark/wordmark.ts';
 import { viewCallSetup } from './call-setup-view.ts';
 import { header, versionLine } from './header.ts';
-import { button, h } from './h.ts';
+import { button } from '../dom/dom.ts';
+import { h } from './h.ts';
 import { entryCard } from './entry-view.ts';
 import { FIRST_STEP, type DropSpot, type IdleLocal } from './idle-state.ts';
 import type { PanelState } from './panel-state.ts';

@@ -9,7 +9,8 @@ import { chipFor } from '../../shared/call-view.ts';
 import { field, isAdvanced, isRecord, planItems, textField, type CallPlan, type CoachLine } from '../../shared/coaching.ts';
 import { gradingNotice } from '../grading-mark/grading-mark.ts';
 import { header, nonBlank, whoParts } from './header.ts';
-import { button, h } from './h.ts';
+import { button } from '../dom/dom.ts';
+import { h } from './h.ts';
 import { LINE_FADE_MS, LINE_VISIBLE_MS, PROBE_ARRIVE_MS, type PanelState } from './panel-state.ts';
 
 export const LISTENING_NOTE = 'Listening. A line shows here when it will help.';

@@ -23,8 +23,9 @@ import {
   type TrainingEntry,
 } from '../../shared/new-company.ts';
 import { visibleName } from '../../shared/visible-name.ts';
-import { chipView, filesPicker, READ_FAILED, refusalOf, uploadOf, type FileChip, type PickedFile } from '../drop-zones/drop-zones.ts';
-import { button, h } from './h.ts';
+import { chipView, filesPicker, READ_FAILED, sendRefusal, uploadOf, type FileChip, type PickedFile } from '../drop-zones/drop-zones.ts';
+import { button } from '../dom/dom.ts';
+import { h } from './h.ts';
 import { field } from './new-search.ts';
 import type { PanelState } from './panel-state.ts';
 import { formsLocal, type FormsLocal } from './search-forms.ts';
@@ -113,7 +114,7 @@ export function removeTraining(page: PanelState, key: number): void {
   local.trainingLocalError = null;
   page.render();
   const land = (raw: unknown): void => {
-    const message = refusalOf(raw);
+    const message = sendRefusal(raw);
     if (message === null || local.agencyEpoch !== epoch) return;
     local.training = [...local.training, entry];
     local.trainingLocalError = message;

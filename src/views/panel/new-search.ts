@@ -39,7 +39,8 @@ import type { Company, LinkedInSuggestion, SaveCompanyRequest } from '../../shar
 import { attachmentChip, attachmentError, chipView, filePicker, jobChip, jobError, jobSenders, LOAD_JOB, LOAD_SCORECARD, loadAttachment, QUESTIONS_ACCEPT, ACCEPT, type FileChip, type PickedFile } from '../drop-zones/drop-zones.ts';
 import { entryField } from './entry-field.ts';
 import { entryLocal } from './entry-flow.ts';
-import { button, h } from './h.ts';
+import { button } from '../dom/dom.ts';
+import { h } from './h.ts';
 import type { PanelState } from './panel-state.ts';
 import { holdJob } from './people-field.ts';
 import { setupOption } from './setup-option.ts';

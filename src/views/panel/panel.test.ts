@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { $, idle, inCall, openPanel, prefsView, setupView, texts, type PanelRig } from '../../../test/support/panel-rig.ts';
 import type { AppState } from '../../shared/app-state.ts';
-import { button, h } from './h.ts';
+import { button } from '../dom/dom.ts';
+import { h } from './h.ts';
 import { LINE_FADE_MS, LINE_VISIBLE_MS } from './panel-state.ts';
 import { PanelPage } from './panel.ts';
 import { chooseView, type ViewName } from './view-choice.ts';

@@ -23,7 +23,8 @@ import {
 import type { JobOption } from '../../shared/records.ts';
 import { isPersonMatch, type Person } from '../../shared/service-records.ts';
 import { sendHeldResume } from '../drop-zones/drop-zones.ts';
-import { button, h } from './h.ts';
+import { button } from '../dom/dom.ts';
+import { h } from './h.ts';
 import type { AgencySearches } from './idle-state.ts';
 import type { PanelState } from './panel-state.ts';
 

@@ -17,7 +17,8 @@ import {
 import type { PregameBrief } from '../../shared/service-records.ts';
 import { linkedInLink } from '../linkedin-mark/linkedin-mark.ts';
 import { beginFromPregame, SETUP_FOCUS, setupBack } from './call-setup-flow.ts';
-import { button, h } from './h.ts';
+import { button } from '../dom/dom.ts';
+import { h } from './h.ts';
 import type { PanelState } from './panel-state.ts';
 
 export interface PregameOptions {

@@ -1,6 +1,7 @@
 // One choice of the panel's option lists: a button in a list item with its label, an optional
 // second line (also its tooltip), an optional tag on the right, and a mark when it is the choice.
-import { button, h } from './h.ts';
+import { button } from '../dom/dom.ts';
+import { h } from './h.ts';
 
 export interface OptionProps {
   on?: boolean;

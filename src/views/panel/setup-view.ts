@@ -3,7 +3,8 @@
 // notes; the panel draws what it is given and sends the row's action.
 import type { SetupAction, SetupRow, SetupRowId, SetupView } from '../../shared/setup.ts';
 import { header } from './header.ts';
-import { button, h } from './h.ts';
+import { button } from '../dom/dom.ts';
+import { h } from './h.ts';
 import type { PanelState } from './panel-state.ts';
 
 export const ROW_LABELS: ReadonlyMap<SetupRowId, string> = new Map<SetupRowId, string>([

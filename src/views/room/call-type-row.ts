@@ -3,7 +3,7 @@
 import type { CallPlan } from '../../shared/coaching.ts';
 import type { CallType } from '../../shared/records.ts';
 import type { WaitingRoom } from '../../shared/room-state.ts';
-import { h, setClass } from '../dom/dom.ts';
+import { button, h, setClass } from '../dom/dom.ts';
 import { CALL_TYPE_LABELS, TYPES, type RoomPageState } from './room-state.ts';
 
 export const CHOOSE_TYPE = 'Choose';
@@ -34,20 +34,14 @@ export function callTypeRow(page: RoomPageState, room: WaitingRoom, plan: CallPl
   const type = currentType(room, plan);
   if (page.typeMenu.callId !== id) page.typeMenu = { open: false, active: position(type), callId: id };
   const menu = page.typeMenu;
-  const box = h(
-    'button',
-    {
-      id: 'call-type',
-      class: 'type-box',
-      onclick: () => {
-        page.typeMenu = { ...page.typeMenu, open: !page.typeMenu.open, active: position(type) };
-        page.render();
-      },
+  const box = button([h('span', { class: 'type-label' }, typeLabel(type)), h('span', { class: 'type-arrow', 'aria-hidden': 'true' }, '▾')], {
+    id: 'call-type',
+    class: 'type-box',
+    onclick: () => {
+      page.typeMenu = { ...page.typeMenu, open: !page.typeMenu.open, active: position(type) };
+      page.render();
     },
-    h('span', { class: 'type-label' }, typeLabel(type)),
-    h('span', { class: 'type-arrow', 'aria-hidden': 'true' }, '▾'),
-  );
-  box.type = 'button';
+  });
   box.setAttribute('aria-haspopup', 'listbox');
   box.setAttribute('aria-expanded', String(menu.open));
   box.addEventListener('keydown', (event) => {

@@ -6,7 +6,7 @@ import { field, isRecord, textField, type CallPlan } from '../../shared/coaching
 import type { DebriefRoom } from '../../shared/room-state.ts';
 import { debriefReport, type DebriefHost } from '../debrief-report/debrief-report.ts';
 import { reportHost } from '../debrief-report/report-host.ts';
-import { h } from '../dom/dom.ts';
+import { button, h } from '../dom/dom.ts';
 import { header } from './header.ts';
 import type { RoomPageState } from './room-state.ts';
 
@@ -45,8 +45,7 @@ function hero(page: RoomPageState, r: DebriefRoom, plan: CallPlan | null): HTMLE
     const error = typeof r.error === 'string' && r.error.trim() !== '' ? r.error : NO_DEBRIEF;
     el.append(h('p', { class: 'hero-status', role: 'status' }, error));
     if (r.loading !== true) {
-      const retry = h('button', { class: 'button small', id: 'retry-summary', onclick: () => page.bridge.retryDebrief() }, RETRY_SUMMARY);
-      retry.type = 'button';
+      const retry = button(RETRY_SUMMARY, { class: 'button small', id: 'retry-summary', onclick: () => page.bridge.retryDebrief() });
       el.append(retry);
     }
   }

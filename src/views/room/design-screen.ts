@@ -4,7 +4,7 @@ import { personName } from '../../shared/call-setup.ts';
 import { lastContact } from '../../shared/people-search.ts';
 import type { WaitingRoom } from '../../shared/room-state.ts';
 import type { Person } from '../../shared/service-records.ts';
-import { h } from '../dom/dom.ts';
+import { button, h } from '../dom/dom.ts';
 import { header } from './header.ts';
 import { DESIGN_FULL_MS, designProgress, type RoomPageState } from './room-state.ts';
 
@@ -49,15 +49,14 @@ export function designScreen(page: RoomPageState, room: WaitingRoom, person: Per
   const line = h('div', { id: 'design-line', class: `design-line${page.reducedMotion() ? ' still' : ''}` });
   // Drawn where it stands, so a fresh line never animates from full width.
   line.style.transform = `scaleX(${fraction})`;
-  const skip = h('button', {
+  const skip = button(SKIP_DESIGN, {
     class: 'button design-skip',
     onclick: () => {
       page.designDone.add(room.call.calendarEventId);
       page.roomTab = 'templates';
       page.render();
     },
-  }, SKIP_DESIGN);
-  skip.type = 'button';
+  });
   const facts = personFacts(person, page.now());
   return [
     header(),

@@ -13,7 +13,7 @@ import {
 import type { JobOption } from '../../shared/records.ts';
 import type { WaitingRoom } from '../../shared/room-state.ts';
 import { mergeHits, type RoomJobs } from '../../shared/service-records.ts';
-import { h, setClass } from '../dom/dom.ts';
+import { button, h, setClass } from '../dom/dom.ts';
 import { CLOSED_JOB_MENU, JOB_SECTION_CLASS, type JobMenu, type RoomPageState } from './room-state.ts';
 
 export const JOB_CARD_HEADING = 'Job for this call';
@@ -165,29 +165,24 @@ export function jobPanel(page: RoomPageState, room: WaitingRoom): HTMLElement | 
   const picked = selected !== null && selected.jobId !== null ? selected : null;
   const detail = selected ? jobDetail(selected) : null;
   const open = page.jobMenu.open;
-  const button = h(
-    'button',
-    {
-      id: 'job-pick',
-      class: 'button small',
-      onclick: () => {
-        const opening = !page.jobMenu.open;
-        page.jobSearch.cancel();
-        page.jobMenu = { ...CLOSED_JOB_MENU, hits: [], open: opening, active: selectedPosition(jobs), callId: id };
-        page.render();
-        if (opening) {
-          page.later(0, () => {
-            const search = page.doc.getElementById('job-search');
-            const onButton = page.doc.activeElement?.id === 'job-pick';
-            if (search && page.jobMenu.open && page.jobMenu.query === '' && onButton) search.focus({ preventScroll: true });
-          });
-        }
-      },
+  const pick = button(open ? 'Done' : picked ? 'Change job' : 'Pick a job', {
+    id: 'job-pick',
+    class: 'button small',
+    onclick: () => {
+      const opening = !page.jobMenu.open;
+      page.jobSearch.cancel();
+      page.jobMenu = { ...CLOSED_JOB_MENU, hits: [], open: opening, active: selectedPosition(jobs), callId: id };
+      page.render();
+      if (opening) {
+        page.later(0, () => {
+          const search = page.doc.getElementById('job-search');
+          const onButton = page.doc.activeElement?.id === 'job-pick';
+          if (search && page.jobMenu.open && page.jobMenu.query === '' && onButton) search.focus({ preventScroll: true });
+        });
+      }
     },
-    open ? 'Done' : picked ? 'Change job' : 'Pick a job',
-  );
-  button.type = 'button';
-  button.setAttribute('aria-expanded', String(open));
+  });
+  pick.setAttribute('aria-expanded', String(open));
   const sub = picked ? picked.company : GENERAL_UNTIL_PICKED;
   return h(
     'section',
@@ -202,7 +197,7 @@ export function jobPanel(page: RoomPageState, room: WaitingRoom): HTMLElement | 
         h('p', { class: 'job-title' }, picked ? (picked.title ?? UNTITLED_JOB) : NO_JOB_LABEL, detail && h('span', { class: 'chip' }, detail)),
         sub && h('p', { class: 'job-sub' }, sub),
       ),
-      button,
+      pick,
     ),
     open && jobList(page, jobs),
   );

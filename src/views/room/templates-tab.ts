@@ -3,11 +3,12 @@
 import { field, textField, type CallPlan } from '../../shared/coaching.ts';
 import type { Template } from '../../shared/records.ts';
 import type { WaitingRoom } from '../../shared/room-state.ts';
+import { refusalOf } from '../../shared/reply.ts';
 import { visibleName } from '../../shared/visible-name.ts';
-import { h, setClass } from '../dom/dom.ts';
+import { button, h, setClass } from '../dom/dom.ts';
 import type { PickedFile } from '../drop-zones/drop-zones.ts';
 import { CALL_TYPE_LABELS, type RoomPageState } from './room-state.ts';
-import { newUploadForm, refusal, type UploadForm } from './waiting-local.ts';
+import { newUploadForm, type UploadForm } from './waiting-local.ts';
 
 export const MAX_TEMPLATE_FILE_BYTES = 200_000;
 export const TEMPLATE_ACCEPT = '.txt,.csv,.md,text/plain,text/csv,text/markdown';
@@ -52,20 +53,19 @@ export function questionCount(template: Template): string {
 /** A labelled on/off switch; it shows its new state at once and tells `onChange`. */
 export function toggle(label: string, on: boolean, onChange: (on: boolean) => void, id?: string): HTMLElement {
   const knob = h('span', { class: 'switch-track' }, h('span', { class: 'switch-knob' }));
-  const button = h('button', { class: on ? 'switch on' : 'switch', id }, knob);
-  button.type = 'button';
-  button.setAttribute('role', 'switch');
-  button.setAttribute('aria-checked', String(on));
-  button.setAttribute('aria-label', label);
+  const control = button(knob, { class: on ? 'switch on' : 'switch', id });
+  control.setAttribute('role', 'switch');
+  control.setAttribute('aria-checked', String(on));
+  control.setAttribute('aria-label', label);
   let state = on;
-  button.addEventListener('click', (event) => {
+  control.addEventListener('click', (event) => {
     event.preventDefault();
     state = !state;
-    setClass(button, 'on', state);
-    button.setAttribute('aria-checked', String(state));
+    setClass(control, 'on', state);
+    control.setAttribute('aria-checked', String(state));
     onChange(state);
   });
-  return h('label', { class: 'switch-row' }, button, h('span', { class: 'switch-label' }, label));
+  return h('label', { class: 'switch-row' }, control, h('span', { class: 'switch-label' }, label));
 }
 
 function templateRow(page: RoomPageState, room: WaitingRoom, template: Template): HTMLElement {
@@ -82,19 +82,14 @@ export function templatesTab(page: RoomPageState, room: WaitingRoom, plan: CallP
   if (page.upload) return uploadView(page);
   const offered = templatesFor(plan, templates);
   const type = plan && typeof plan.callType === 'string' ? plan.callType : null;
-  const open = h(
-    'button',
-    {
-      id: 'upload-open',
-      class: 'link',
-      onclick: () => {
-        page.upload = newUploadForm(type);
-        page.render();
-      },
+  const open = button(UPLOAD_HEADING, {
+    id: 'upload-open',
+    class: 'link',
+    onclick: () => {
+      page.upload = newUploadForm(type);
+      page.render();
     },
-    UPLOAD_HEADING,
-  );
-  open.type = 'button';
+  });
   return h(
     'div',
     { class: 'templates-tab' },
@@ -137,7 +132,7 @@ export async function saveUpload(page: RoomPageState, form: UploadForm): Promise
   let message: string | null;
   try {
     const answer = await page.bridge.uploadTemplate({ name: form.name, text: form.text, callTypes: [...form.callTypes] });
-    message = refusal(answer, UPLOAD_FALLBACK);
+    message = refusalOf(answer, UPLOAD_FALLBACK);
   } catch {
     message = UPLOAD_FALLBACK;
   }
@@ -188,21 +183,15 @@ export function uploadView(page: RoomPageState): HTMLElement {
     if (file) void loadTemplateFile(page, form, file);
   });
   const fileRow = h('label', { class: 'upload-file link' }, h('span', null, form.fileName !== null ? `Loaded ${visibleName(form.fileName)}` : CHOOSE_TEMPLATE_FILE), input);
-  const save = h('button', { id: 'upload-save', class: 'button primary', disabled: form.saving, onclick: () => void saveUpload(page, form) }, form.saving ? 'Saving' : 'Save');
-  save.type = 'button';
-  const cancel = h(
-    'button',
-    {
-      id: 'upload-cancel',
-      class: 'link',
-      onclick: () => {
-        page.upload = null;
-        page.render();
-      },
+  const save = button(form.saving ? 'Saving' : 'Save', { id: 'upload-save', class: 'button primary', disabled: form.saving, onclick: () => void saveUpload(page, form) });
+  const cancel = button('Cancel', {
+    id: 'upload-cancel',
+    class: 'link',
+    onclick: () => {
+      page.upload = null;
+      page.render();
     },
-    'Cancel',
-  );
-  cancel.type = 'button';
+  });
   return h(
     'div',
     { class: 'upload-form' },

@@ -1,9 +1,9 @@
 // The Updates tab: facts the CRM has missed, typed and sent so the service designs the call anew,
 // and what it noted of them. The draft belongs to the call it was typed for.
 import type { WaitingRoom } from '../../shared/room-state.ts';
-import { h } from '../dom/dom.ts';
+import { refusalOf } from '../../shared/reply.ts';
+import { button, h } from '../dom/dom.ts';
 import type { RoomPageState } from './room-state.ts';
-import { refusal } from './waiting-local.ts';
 
 export const UPDATES_PROMPT = 'Anything the CRM has missed? Add it here.';
 export const UPDATE_HINT = 'A counter-offer, a new interview, a change in what they want\u2026';
@@ -20,7 +20,7 @@ export async function sendUpdate(page: RoomPageState, calendarEventId: string): 
   page.render();
   let message: string | null;
   try {
-    message = refusal(await page.bridge.sendUpdate(local.draft), UPDATE_FALLBACK);
+    message = refusalOf(await page.bridge.sendUpdate(local.draft), UPDATE_FALLBACK);
   } catch {
     message = UPDATE_FALLBACK;
   }
@@ -47,8 +47,7 @@ export function updatesTab(page: RoomPageState, room: WaitingRoom): HTMLElement 
   text.rows = 4;
   text.value = local.draft;
   text.addEventListener('input', () => (local.draft = text.value));
-  const add = h('button', { id: 'update-send', class: 'button primary', disabled: local.busy, onclick: () => void sendUpdate(page, id) }, local.busy ? ADDING : ADD_UPDATE);
-  add.type = 'button';
+  const add = button(local.busy ? ADDING : ADD_UPDATE, { id: 'update-send', class: 'button primary', disabled: local.busy, onclick: () => void sendUpdate(page, id) });
   return h(
     'div',
     { class: 'updates-tab' },

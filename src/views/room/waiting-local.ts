@@ -47,10 +47,3 @@ export class PlanWatch {
     if (onQuestions) this.dot = false;
   }
 }
-
-/** An answer's refusal in the core's words, or `fallback` when it says none; null when it is ok. */
-export function refusal(answer: unknown, fallback: string): string | null {
-  if (typeof answer === 'object' && answer !== null && (answer as { ok?: unknown }).ok === true) return null;
-  const message = typeof answer === 'object' && answer !== null ? (answer as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
-}

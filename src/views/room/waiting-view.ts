@@ -5,7 +5,7 @@ import { personName } from '../../shared/call-setup.ts';
 import { planPerson, templateNames, type CallPlan } from '../../shared/coaching.ts';
 import type { Template } from '../../shared/records.ts';
 import type { WaitingRoom } from '../../shared/room-state.ts';
-import { h, setClass } from '../dom/dom.ts';
+import { button, h, setClass } from '../dom/dom.ts';
 import { dropZone, jobZone, sourceLabel, type DropActions } from '../drop-zones/drop-zones.ts';
 import { callTypeRow } from './call-type-row.ts';
 import { designScreen, showsDesign } from './design-screen.ts';
@@ -69,12 +69,7 @@ export function beginLabel(room: Pick<WaitingRoom, 'starting' | 'redesigning'>):
 function topSection(page: RoomPageState, room: WaitingRoom, plan: CallPlan | null): HTMLElement {
   const line = jobLine(room);
   const profile = plan?.profile;
-  const begin = h(
-    'button',
-    { id: 'begin-call', class: 'button primary begin', disabled: room.starting || room.redesigning, onclick: () => page.bridge.beginCall() },
-    beginLabel(room),
-  );
-  begin.type = 'button';
+  const begin = button(beginLabel(room), { id: 'begin-call', class: 'button primary begin', disabled: room.starting || room.redesigning, onclick: () => page.bridge.beginCall() });
   return h(
     'section',
     { class: 'waiting-top' },
@@ -95,24 +90,18 @@ function tabBar(page: RoomPageState): HTMLElement {
     { class: 'room-tabs', role: 'tablist' },
     ...TABS.map(([tab, label]) => {
       const on = page.roomTab === tab;
-      const button = h(
-        'button',
-        {
-          id: `tab-${tab}`,
-          class: 'room-tab',
-          role: 'tab',
-          'aria-selected': on,
-          onclick: () => {
-            page.roomTab = tab;
-            page.render();
-          },
+      const tabButton = button([label, tab === 'questions' && page.plans.dot && h('span', { class: 'tab-dot', 'aria-label': 'New questions' })], {
+        id: `tab-${tab}`,
+        class: 'room-tab',
+        role: 'tab',
+        'aria-selected': on,
+        onclick: () => {
+          page.roomTab = tab;
+          page.render();
         },
-        label,
-        tab === 'questions' && page.plans.dot && h('span', { class: 'tab-dot', 'aria-label': 'New questions' }),
-      );
-      button.type = 'button';
-      setClass(button, 'on', on);
-      return button;
+      });
+      setClass(tabButton, 'on', on);
+      return tabButton;
     }),
   );
 }
