@@ -6,12 +6,12 @@
 import { isRecord } from '../../shared/coaching.ts';
 import type { PrefsView } from '../../shared/prefs.ts';
 import type { SetupView } from '../../shared/setup.ts';
+import { remember, restore, type CarryRules } from '../dom/carry-over.ts';
 import { setClass } from '../dom/dom.ts';
 import { blockStrayDrops } from '../drop-zones/drop-zones.ts';
-import { remember, restore } from './carry-over.ts';
 import { viewDebrief } from './debrief-view.ts';
 import { disposeEntry, resetEntry, stepBack } from './entry-flow.ts';
-import { ContentFit } from './fit.ts';
+import { ContentFit, mainArea } from './fit.ts';
 import { foldServer } from './fold.ts';
 import { closeCallSetup } from './call-setup-view.ts';
 import { disposeIdle, leaveIdle, orgKey, viewIdle } from './idle-view.ts';
@@ -22,6 +22,9 @@ import { formsLocal } from './search-forms.ts';
 import { viewSetup } from './setup-view.ts';
 import { viewNotConfigured, viewSignedOut } from './start-views.ts';
 import { chooseView, rootMarks, type ViewName } from './view-choice.ts';
+
+/** The panel's main area and the lists whose scroll offsets a redraw keeps. */
+const CARRY: CarryRules = { main: mainArea, lists: ['setup-jobs', 'entry-jobs', 'matches'] };
 
 export class PanelPage extends PanelState {
   private readonly fit: ContentFit;
@@ -232,7 +235,7 @@ export class PanelPage extends PanelState {
     const state = this.state;
     if (!root || !state) return;
     this.stopClock();
-    const carried = remember(root);
+    const carried = remember(root, CARRY);
     const view = chooseView({ kind: state.kind, setupShow: this.setupView?.show === true, prefsStep: this.prefs?.step });
     this.shown = view;
     const marks = rootMarks(view);
@@ -243,7 +246,7 @@ export class PanelPage extends PanelState {
     this.fit.watchFit(root);
     const named = this.focusNext;
     this.focusNext = null;
-    restore(root, carried, named);
+    restore(root, carried, CARRY, named);
   }
 
   /** The chosen view's elements: a header, a main area, and perhaps a footer and a version line. */

@@ -3,6 +3,7 @@
 // the redraw, places the call-type menu, closes open menus on a press outside them and keeps the
 // design line moving on its own timer.
 import { debriefPending } from '../../shared/grading.ts';
+import { remember, restore, type CarryRules, type FocusBack } from '../dom/carry-over.ts';
 import { setClass } from '../dom/dom.ts';
 import { blockStrayDrops, keepJobFocus } from '../drop-zones/drop-zones.ts';
 import { debrief } from './debrief-view.ts';
@@ -31,21 +32,6 @@ export function chooseRoomView(room: { mode?: unknown; debrief?: unknown; loadin
   if (room.mode === 'waiting') return 'waiting';
   if (room.mode === 'debrief') return 'debrief';
   return 'empty';
-}
-
-const TEXT_TYPES = new Set(['text', 'search', 'email', 'url', 'tel', 'password']);
-
-function isTextField(el: Element | null): el is HTMLInputElement | HTMLTextAreaElement {
-  if (!el) return false;
-  return el.tagName === 'TEXTAREA' || (el.tagName === 'INPUT' && TEXT_TYPES.has((el as HTMLInputElement).type));
-}
-
-interface Noted {
-  mainScroll: number;
-  focusId: string;
-  /** The focused text field's value and selection, for a field no rule below covers. */
-  caret: { value: string; start: number; end: number } | null;
-  menus: Map<string, number>;
 }
 
 const mainOf = (root: HTMLElement): HTMLElement | null => root.querySelector<HTMLElement>(':scope > main');
@@ -115,64 +101,32 @@ export class RoomPage extends RoomPageState {
     const root = this.doc.getElementById('app');
     if (!root) return;
     this.closedByPress = false;
-    const noted = this.note(root);
+    const carried = remember(root, this.carry);
     const view = chooseRoomView(this.room);
     this.shown = view;
     setClass(this.doc.body, 'grading', view === 'grading');
     setClass(this.doc.documentElement, 'debrief-look', this.room.mode === 'debrief');
     root.replaceChildren(...this.build(view));
-    const main = mainOf(root);
-    if (main && noted.mainScroll > 0) main.scrollTop = noted.mainScroll;
-    for (const id of MENU_IDS) {
-      const menu = this.doc.getElementById(id);
-      if (!menu) continue;
-      if (id === 'call-type-menu') this.fitMenu(menu);
-      menu.scrollTop = noted.menus.get(id) ?? 0;
-      if (this.revealActive) menu.querySelector<HTMLElement>('[aria-selected="true"]')?.scrollIntoView({ block: 'nearest' });
+    const typeMenu = this.doc.getElementById('call-type-menu');
+    if (typeMenu) this.fitMenu(typeMenu);
+    restore(root, carried, this.carry);
+    if (this.revealActive) {
+      for (const id of MENU_IDS) this.doc.getElementById(id)?.querySelector<HTMLElement>('[aria-selected="true"]')?.scrollIntoView({ block: 'nearest' });
     }
     this.revealActive = false;
-    this.giveFocusBack(noted);
-    keepJobFocus(JOB_ZONE_ID, this.jobDrop, noted.focusId === `${JOB_ZONE_ID}-text`, this.doc);
+    keepJobFocus(JOB_ZONE_ID, this.jobDrop, carried.focusId === `${JOB_ZONE_ID}-text`, this.doc);
     this.syncDesignTimer();
   }
 
-  private note(root: HTMLElement): Noted {
-    const active = this.doc.activeElement;
-    const focused = active && active !== this.doc.body && root.contains(active) ? active : null;
-    const menus = new Map<string, number>();
-    for (const id of MENU_IDS) menus.set(id, this.doc.getElementById(id)?.scrollTop ?? 0);
-    const caret = isTextField(focused) ? { value: focused.value, start: focused.selectionStart ?? 0, end: focused.selectionEnd ?? 0 } : null;
-    return { mainScroll: mainOf(root)?.scrollTop ?? 0, focusId: focused?.id ?? '', caret, menus };
-  }
+  /** The open menus' scroll offsets are kept; a menu's box and its list hand the focus to whichever is drawn. */
+  private readonly carry: CarryRules = { main: mainOf, lists: MENU_IDS, focusFor: (id) => this.focusBack(id) };
 
-  private focus(id: string): HTMLElement | null {
-    const el = this.doc.getElementById(id);
-    if (!el || (el as HTMLButtonElement).disabled) return null;
-    el.focus({ preventScroll: true });
-    return el;
-  }
-
-  private giveFocusBack(noted: Noted): void {
-    const id = noted.focusId;
-    if (id === '') return;
-    if (id === 'call-type' || id === 'call-type-menu') {
-      this.focus(this.typeMenu.open ? 'call-type-menu' : 'call-type');
-      return;
-    }
-    if (id === 'job-pick' || id === 'job-pick-menu' || id === 'job-search') {
-      if (!this.jobMenu.open) {
-        this.focus('job-pick');
-        return;
-      }
-      const search = this.focus('job-search');
-      if (isTextField(search)) search.setSelectionRange(search.value.length, search.value.length);
-      return;
-    }
-    // The job zone's paste box has its own rule; any other control gets its focus back as it was.
-    if (id === `${JOB_ZONE_ID}-text`) return;
-    const el = this.focus(id);
-    const caret = noted.caret;
-    if (isTextField(el) && caret && el.value === caret.value) el.setSelectionRange(caret.start, caret.end);
+  private focusBack(id: string): FocusBack | null {
+    if (id === 'call-type' || id === 'call-type-menu') return { id: this.typeMenu.open ? 'call-type-menu' : 'call-type', caret: 'kept' };
+    if (id === 'job-pick' || id === 'job-pick-menu' || id === 'job-search') return this.jobMenu.open ? { id: 'job-search', caret: 'end' } : { id: 'job-pick', caret: 'kept' };
+    // The job zone's paste box has its own rule.
+    if (id === `${JOB_ZONE_ID}-text`) return null;
+    return { id, caret: 'kept' };
   }
 
   /** The view's elements. */
