@@ -3,7 +3,7 @@
 // picked) also drops the answer still on its way, so a late answer never shows words the field
 // no longer holds.
 import { JOB_SEARCH_DEBOUNCE_MS } from '../../shared/job-picker.ts';
-import type { PageTimers } from '../dom/page-env.ts';
+import type { PageTimers } from './page-env.ts';
 
 export class TypedSearch {
   private stop: (() => void) | null = null;

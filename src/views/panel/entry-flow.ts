@@ -8,8 +8,8 @@ import { MIN_JOB_QUERY } from '../../shared/job-picker.ts';
 import type { JobOption } from '../../shared/records.ts';
 import type { HistoryEntry } from '../../shared/service-records.ts';
 import type { PanelState } from './panel-state.ts';
-import { disposeForms, formsLocal, resetForms, resetTraining } from './search-forms.ts';
-import { closeAts, goCompanyStep, stepBackSearch } from './search-steps.ts';
+import { disposeForms, formsLocal, resetForms, resetTraining } from './new-search/form-state.ts';
+import { closeAts, goCompanyStep, stepBackSearch } from './new-search/form-steps.ts';
 import { TypedSearch } from '../dom/typed-search.ts';
 
 export const JOB_STATE_FAILED = 'That did not save. Try again in a minute.';

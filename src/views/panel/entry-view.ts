@@ -14,10 +14,10 @@ import { historyCard } from './history-view.ts';
 import type { PanelState } from './panel-state.ts';
 import { holdJob } from './people-field.ts';
 import { setupOption } from './setup-option.ts';
-import { newCompanyCard } from './new-company.ts';
-import { newSearchCard } from './new-search.ts';
-import { formsLocal } from './search-forms.ts';
-import { openCompany, openSearch } from './search-steps.ts';
+import { newCompanyCard } from './new-search/company-card.ts';
+import { newSearchCard } from './new-search/search-card.ts';
+import { formsLocal } from './new-search/form-state.ts';
+import { openCompany, openSearch } from './new-search/form-steps.ts';
 
 interface ChoiceRow {
   id: string;

@@ -18,7 +18,7 @@ import { disposeIdle, leaveIdle, orgKey, viewIdle } from './idle-view.ts';
 import { viewInCall } from './in-call.ts';
 import { emptyCall, LINE_FADE_MS, LINE_VISIBLE_MS, PanelState, readAppState, type BackAction, type PanelEnv } from './panel-state.ts';
 import { viewPrefsLayout, viewPrefsOrder } from './prefs-view.ts';
-import { formsLocal } from './search-forms.ts';
+import { formsLocal } from './new-search/form-state.ts';
 import { viewSetup } from './setup-view.ts';
 import { viewNotConfigured, viewSignedOut } from './start-views.ts';
 import { chooseView, rootMarks, type ViewName } from './view-choice.ts';

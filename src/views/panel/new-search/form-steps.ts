@@ -1,11 +1,11 @@
 // Moving between the steps of the new search and of the new company, as Next, Back and Escape
 // do: each move names the control that takes the focus, and entering the loop step asks the
 // service for a fresh preview.
-import { NO_ANSWER, readAnswer, type CompanyStep } from '../../shared/new-company.ts';
-import { createRequest, previousStep, type SearchStep } from '../../shared/new-search.ts';
-import { parsePreview, type LoopPreview } from '../../shared/searches.ts';
-import type { PanelState } from './panel-state.ts';
-import { formsLocal, type FormsLocal } from './search-forms.ts';
+import { NO_ANSWER, readAnswer, type CompanyStep } from '../../../shared/new-company.ts';
+import { createRequest, previousStep, type SearchStep } from '../../../shared/new-search.ts';
+import { parsePreview, type LoopPreview } from '../../../shared/searches.ts';
+import type { PanelState } from '../panel-state.ts';
+import { formsLocal, type FormsLocal } from './form-state.ts';
 
 export const NS = {
   crm: 'ns-crm',

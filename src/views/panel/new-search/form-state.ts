@@ -1,11 +1,11 @@
 // What the new-search and new-company forms keep between redraws. It lives as long as the page:
 // the entry reset starts both forms over when the state leaves "idle", and a change of agency
 // drops the training files.
-import { emptyCompanyDraft, type CompanyDraft, type CompanyStep, type TrainingEntry } from '../../shared/new-company.ts';
-import { emptyDraft, type LoopState, type SearchDraft, type SearchStep } from '../../shared/new-search.ts';
-import type { JobOption } from '../../shared/records.ts';
-import type { PanelState } from './panel-state.ts';
-import { TypedSearch } from '../dom/typed-search.ts';
+import { emptyCompanyDraft, type CompanyDraft, type CompanyStep, type TrainingEntry } from '../../../shared/new-company.ts';
+import { emptyDraft, type LoopState, type SearchDraft, type SearchStep } from '../../../shared/new-search.ts';
+import type { JobOption } from '../../../shared/records.ts';
+import type { PanelState } from '../panel-state.ts';
+import { TypedSearch } from '../../dom/typed-search.ts';
 
 export interface FormsLocal {
   draft: SearchDraft;

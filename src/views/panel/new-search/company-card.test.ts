@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { $, click, idle, last, openPanel, pending, texts, typeInto, type AskedRequest, type PanelRig } from '../../../test/support/panel-rig.ts';
-import type { UploadFile } from '../../shared/file-checks.ts';
-import { loadTraining } from './new-company.ts';
+import { $, click, idle, last, openPanel, pending, texts, typeInto, type AskedRequest, type PanelRig } from '../../../../test/support/panel-rig.ts';
+import type { UploadFile } from '../../../shared/file-checks.ts';
+import { loadTraining } from './company-card.ts';
 
 const escape = (): void => void (document.activeElement ?? document).dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
 const next = (): HTMLButtonElement => $('#nc-next') as HTMLButtonElement;

@@ -1,8 +1,8 @@
 // The new company card on the entry card: its name and website, then how it hires, typed or as
 // training files, before the new search opens with the company's name. Training files are sent
 // as they are chosen, each answer finding its entry by key.
-import type { IdleState } from '../../shared/app-state.ts';
-import { checkTrainingFile } from '../../shared/file-checks.ts';
+import type { IdleState } from '../../../shared/app-state.ts';
+import { checkTrainingFile } from '../../../shared/file-checks.ts';
 import {
   canGoOnCompany,
   COMPANY,
@@ -21,15 +21,15 @@ import {
   TRAINING_ACCEPT,
   WEBSITE,
   type TrainingEntry,
-} from '../../shared/new-company.ts';
-import { visibleName } from '../../shared/visible-name.ts';
-import { chipView, filesPicker, READ_FAILED, sendRefusal, uploadOf, type FileChip, type PickedFile } from '../drop-zones/drop-zones.ts';
-import { button } from '../dom/dom.ts';
-import { h } from './h.ts';
-import { field } from './new-search.ts';
-import type { PanelState } from './panel-state.ts';
-import { formsLocal, type FormsLocal } from './search-forms.ts';
-import { atsConnected, goCompanyStep, NC, NS, showEntry } from './search-steps.ts';
+} from '../../../shared/new-company.ts';
+import { visibleName } from '../../../shared/visible-name.ts';
+import { chipView, filesPicker, READ_FAILED, sendRefusal, uploadOf, type FileChip, type PickedFile } from '../../drop-zones/drop-zones.ts';
+import { button } from '../../dom/dom.ts';
+import { h } from '../h.ts';
+import { field } from './search-card.ts';
+import type { PanelState } from '../panel-state.ts';
+import { formsLocal, type FormsLocal } from './form-state.ts';
+import { atsConnected, goCompanyStep, NC, NS, showEntry } from './form-steps.ts';
 
 const starting = (page: PanelState): boolean => page.state?.kind === 'idle' && page.state.starting;
 

@@ -2,10 +2,10 @@
 // ATS", the company with its saved-company list, the title), the interviewers with their LinkedIn
 // suggestions, the files, the loop the service designs, the channel, and the last look before
 // the search is created and its job held for the next call.
-import { ATS_CHOICES } from '../../../contract/contract.ts';
-import type { IdleState } from '../../shared/app-state.ts';
-import { ATTACHMENT_KINDS, type AttachmentKind } from '../../shared/file-checks.ts';
-import { companyList, companyMatches, companyNamed, NO_ANSWER, readAnswer, readSavedCompany, saveCompanyRequest, withCompany, withCompanyTyped, withSavedCompany } from '../../shared/new-company.ts';
+import { ATS_CHOICES } from '../../../../contract/contract.ts';
+import type { IdleState } from '../../../shared/app-state.ts';
+import { ATTACHMENT_KINDS, type AttachmentKind } from '../../../shared/file-checks.ts';
+import { companyList, companyMatches, companyNamed, NO_ANSWER, readAnswer, readSavedCompany, saveCompanyRequest, withCompany, withCompanyTyped, withSavedCompany } from '../../../shared/new-company.ts';
 import {
   canCreate,
   canGoOn,
@@ -30,22 +30,22 @@ import {
   withPick,
   type InterviewerDraft,
   type SearchStep,
-} from '../../shared/new-search.ts';
-import { MIN_JOB_QUERY } from '../../shared/job-picker.ts';
-import { connectPageUrl } from '../../shared/links.ts';
-import type { JobOption } from '../../shared/records.ts';
-import { parseJobOptions } from '../../shared/service-records.ts';
-import type { Company, LinkedInSuggestion, SaveCompanyRequest } from '../../shared/searches.ts';
-import { attachmentChip, attachmentError, chipView, filePicker, jobChip, jobError, jobSenders, LOAD_JOB, LOAD_SCORECARD, loadAttachment, QUESTIONS_ACCEPT, ACCEPT, type FileChip, type PickedFile } from '../drop-zones/drop-zones.ts';
-import { entryField } from './entry-field.ts';
-import { entryLocal } from './entry-flow.ts';
-import { button } from '../dom/dom.ts';
-import { h } from './h.ts';
-import type { PanelState } from './panel-state.ts';
-import { holdJob } from './people-field.ts';
-import { setupOption } from './setup-option.ts';
-import { formsLocal, resetCompany, resetSearch, type FormsLocal } from './search-forms.ts';
-import { atsConnected, goStep, NS } from './search-steps.ts';
+} from '../../../shared/new-search.ts';
+import { MIN_JOB_QUERY } from '../../../shared/job-picker.ts';
+import { connectPageUrl } from '../../../shared/links.ts';
+import type { JobOption } from '../../../shared/records.ts';
+import { parseJobOptions } from '../../../shared/service-records.ts';
+import type { Company, LinkedInSuggestion, SaveCompanyRequest } from '../../../shared/searches.ts';
+import { attachmentChip, attachmentError, chipView, filePicker, jobChip, jobError, jobSenders, LOAD_JOB, LOAD_SCORECARD, loadAttachment, QUESTIONS_ACCEPT, ACCEPT, type FileChip, type PickedFile } from '../../drop-zones/drop-zones.ts';
+import { entryField } from '../entry-field.ts';
+import { entryLocal } from '../entry-flow.ts';
+import { button } from '../../dom/dom.ts';
+import { h } from '../h.ts';
+import type { PanelState } from '../panel-state.ts';
+import { holdJob } from '../people-field.ts';
+import { setupOption } from '../setup-option.ts';
+import { formsLocal, resetCompany, resetSearch, type FormsLocal } from './form-state.ts';
+import { atsConnected, goStep, NS } from './form-steps.ts';
 
 export const CONNECT_ATS = 'Connect your ATS';
 export const LINK_CRM_JOB = 'Link to ATS/CRM job';
