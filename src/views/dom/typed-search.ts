@@ -1,13 +1,16 @@
-// A job search asked as the user types (the panel's and the room's): the ask waits for a pause in the typing, and only the
-// answer to the newest ask still counts. Any cancel (a query cut too short, a step left, a job
-// picked) also drops the answer still on its way, so a late answer never shows words the field
-// no longer holds.
+// A search asked as the user types (the job searches, the people search, the LinkedIn
+// suggestions): the ask waits for a pause in the typing, and only the answer to the newest ask
+// still counts. Any cancel (a query cut too short, a step left, a pick) also drops the answer
+// still on its way, so a late answer never shows words the field no longer holds.
 import { JOB_SEARCH_DEBOUNCE_MS } from '../../shared/job-picker.ts';
 import type { PageTimers } from './page-env.ts';
 
 export class TypedSearch {
   private stop: (() => void) | null = null;
   private seq = 0;
+
+  /** `pauseMs`: how long the typing must rest before the ask goes. */
+  constructor(private readonly pauseMs: number = JOB_SEARCH_DEBOUNCE_MS) {}
 
   /** Drops the waiting ask and any answer still to come. */
   cancel(): void {
@@ -27,7 +30,7 @@ export class TypedSearch {
       const seq = this.seq;
       ask(() => seq === this.seq);
     };
-    if (timers) this.stop = timers.after(JOB_SEARCH_DEBOUNCE_MS, run);
+    if (timers) this.stop = timers.after(this.pauseMs, run);
     else run();
   }
 }

@@ -1,6 +1,7 @@
 // The call setup's steps as the panel walks them: who, the kind of call, a company interview's
 // length, the job with its debounced search, the pregame check of a company interview, and the
-// start. Every answer of the core lands only on the setup, search or check that asked for it.
+// start. Opening a setup asks for its job choices; every answer of the core lands only on the
+// setup, search or check that asked for it.
 import {
   CANDIDATE_CHOICES,
   CLIENT_CHOICES,
@@ -10,44 +11,14 @@ import {
   type SetupTarget,
 } from '../../shared/call-setup.ts';
 import { textField } from '../../shared/coaching.ts';
-import { MIN_JOB_QUERY } from '../../shared/job-picker.ts';
-import type { CallType, JobOption } from '../../shared/records.ts';
 import { NO_JOBS, type JobList, type PregameBrief } from '../../shared/service-records.ts';
-import { asksPregame, setupBackStep, setupChoice, type CallMinutes, type SetupKind, type SetupStep } from '../../shared/setup-steps.ts';
+import { asksPregame, setupBackStep, setupChoice, type CallMinutes, type SetupStep } from '../../shared/setup-steps.ts';
+import type { CallSetup, SetupSession } from './call-setup-state.ts';
+import { showEntryCard } from './entry-flow.ts';
 import type { PanelState } from './panel-state.ts';
-import { TypedSearch } from '../dom/typed-search.ts';
 
 export const SETUP_FOCUS = 'setup-focus';
 export const SETUP_SEARCH = 'setup-search';
-
-export interface CallSetup {
-  target: SetupTarget;
-  step: SetupStep;
-  kind: SetupKind;
-  callType: CallType | null;
-  callMinutes: CallMinutes | null;
-  jobs: JobList | null;
-  query: string;
-  hits: JobOption[];
-  searching: boolean;
-  active: number;
-  focusPending: boolean;
-  checking: boolean;
-  pregame: { page: PregameBrief; jobId: string } | null;
-}
-
-/** One open setup with what guards its answers. */
-interface Session {
-  setup: CallSetup;
-  search: TypedSearch;
-  /** Counts step changes and pregame pages opened or closed: a search answer needs it unchanged. */
-  moves: number;
-  /** The running pregame check; an answer lands only while it is still this one. */
-  check: object | null;
-  loadingSince: number | null;
-}
-
-const sessions = new WeakMap<PanelState, Session>();
 
 function newSetup(target: SetupTarget): CallSetup {
   return {
@@ -67,38 +38,20 @@ function newSetup(target: SetupTarget): CallSetup {
   };
 }
 
-function drop(page: PanelState): void {
-  const session = sessions.get(page);
-  session?.search.cancel();
-  sessions.delete(page);
-}
-
-/**
- * The open setup, in step with the idle screen's: a new target there opens a new setup (and asks
- * for its job choices), none closes it.
- */
-export function openSetup(page: PanelState): CallSetup | null {
-  const target = page.idle.setup;
-  if (target === null || page.state?.kind !== 'idle') {
-    drop(page);
-    return null;
-  }
-  const held = sessions.get(page);
-  if (held && held.setup.target === target) return held.setup;
-  drop(page);
-  const session: Session = { setup: newSetup(target), search: new TypedSearch(), moves: 0, check: null, loadingSince: null };
-  sessions.set(page, session);
+/** Opens the setup for `target` in place of any open one, and asks for its job choices. */
+export function openSetup(page: PanelState, target: SetupTarget): void {
+  if (page.state?.kind !== 'idle') return;
+  const session = page.callSetup.open(newSetup(target));
   // A request that fails offers what a failed read of the job choices offers: "No job".
   page.bridge.callJobs(setupRequest(target)).then(
     (jobs) => onJobs(page, session, jobs),
     () => onJobs(page, session, NO_JOBS),
   );
-  return session.setup;
 }
 
-const live = (page: PanelState, session: Session): boolean => sessions.get(page) === session && page.idle.setup === session.setup.target;
+const live = (page: PanelState, session: SetupSession): boolean => page.callSetup.current === session;
 
-function onJobs(page: PanelState, session: Session, jobs: JobList): void {
+function onJobs(page: PanelState, session: SetupSession, jobs: JobList): void {
   if (!live(page, session)) return;
   const setup = session.setup;
   setup.jobs = jobs;
@@ -106,18 +59,13 @@ function onJobs(page: PanelState, session: Session, jobs: JobList): void {
   page.render();
 }
 
-function current(page: PanelState): Session | null {
-  const session = sessions.get(page);
-  return session && live(page, session) ? session : null;
-}
+const current = (page: PanelState): SetupSession | null => page.callSetup.current;
 
-/** Stores a typed name on the target: a copy, so the idle screen and the setup hold the same one. */
+/** Stores a typed name on the target, as a copy. */
 export function typeName(page: PanelState, name: string): void {
   const session = current(page);
   if (!session || session.setup.target.kind !== 'calendar') return;
-  const target: SetupTarget = { ...session.setup.target, name };
-  session.setup.target = target;
-  page.idle.setup = target;
+  session.setup.target = { ...session.setup.target, name };
 }
 
 export function setupGo(page: PanelState, step: SetupStep, patch: Partial<CallSetup> = {}): void {
@@ -241,9 +189,9 @@ export function setupBack(page: PanelState): void {
   }
   const to = setupBackStep(setup.step, setup.kind);
   if (to === 'close') {
-    drop(page);
-    page.idle.setup = null;
+    page.callSetup.close();
     page.focusNext = 'counterparty';
+    showEntryCard(page);
     page.render();
     return;
   }
@@ -256,33 +204,34 @@ export function onSetupQuery(page: PanelState, query: string): void {
   const setup = session.setup;
   setup.query = query;
   setup.active = 0;
-  const trimmed = query.trim();
-  if (trimmed.length < MIN_JOB_QUERY) {
-    session.search.cancel();
-    setup.hits = [];
-    setup.searching = false;
-    page.render();
-    return;
-  }
-  page.render();
-  session.search.askAfterPause(page.timers, (wanted) => {
-    if (!live(page, session)) return;
-    const moves = session.moves;
-    setup.searching = true;
-    page.render();
-    const land = (hits: JobOption[]): void => {
-      if (!wanted() || moves !== session.moves || !live(page, session)) return;
-      setup.hits = hits;
+  let moves = session.moves;
+  const asked = session.search.typed(query, {
+    timers: page.timers,
+    send: (text) => page.bridge.searchJobs(text),
+    sending: () => {
+      if (!live(page, session)) return false;
+      moves = session.moves;
+      setup.searching = true;
+      page.render();
+      return true;
+    },
+    answered: (hits) => {
+      if (moves !== session.moves || !live(page, session)) return;
+      setup.hits = hits ?? [];
       setup.searching = false;
       page.render();
-    };
-    page.bridge.searchJobs(trimmed).then(land, () => land([]));
+    },
   });
+  if (!asked) {
+    setup.hits = [];
+    setup.searching = false;
+  }
+  page.render();
 }
 
 /** Whether the loading view stands in for the step, and since when it has. */
 export function loadingFor(page: PanelState, setup: CallSetup): number | null {
-  const session = sessions.get(page);
+  const session = current(page);
   const loading = (page.state?.kind === 'idle' && page.state.starting) || setup.checking;
   if (!session) return null;
   if (!loading) session.loadingSince = null;

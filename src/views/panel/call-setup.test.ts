@@ -251,6 +251,19 @@ describe('the job search', () => {
     await rig.settle();
     expect(texts('#setup-jobs .option-label')).not.toContain('Rust Engineer');
   });
+
+  it('sends no search still waiting for its pause once the page is gone', async () => {
+    const rig = await setupOpen();
+    clickText('Candidate');
+    clickText('Recruiter screen');
+    const field = $('#setup-search') as HTMLInputElement;
+    field.value = 'ru';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    rig.page.dispose();
+    expect(rig.clock.pending).toBe(0);
+    rig.clock.advance(150);
+    expect(pending(rig, 'searchJobs')).toEqual([]);
+  });
 });
 
 describe('who the setup is for', () => {
@@ -287,7 +300,7 @@ describe('who the setup is for', () => {
   it('Escape on the kind step closes the setup and puts the focus in the people search', async () => {
     const rig = await setupOpen();
     key('Escape');
-    expect(rig.page.idle.setup).toBeNull();
+    expect(rig.page.callSetup.target).toBeNull();
     expect(rig.bridge.names()).not.toContain('hidePanel');
   });
 });

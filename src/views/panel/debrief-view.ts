@@ -7,8 +7,8 @@ import { grading } from '../../shared/grading.ts';
 import { debriefReport, type DebriefHost } from '../debrief-report/debrief-report.ts';
 import { reportHost } from '../debrief-report/report-host.ts';
 import { gradingNotice } from '../grading-mark/grading-mark.ts';
-import { header, whoParts } from './header.ts';
 import { button } from '../dom/dom.ts';
+import { header, whoParts } from './header.ts';
 import { h } from './h.ts';
 import type { PanelState } from './panel-state.ts';
 

@@ -1,78 +1,25 @@
 // The entry card's moves between calls: its steps and Back, the existing search with its
-// debounced server search, the agency's saved companies, and the interview history with its
-// past debriefs and the close or reopen of a job. Answers land only where they still belong.
+// job search as you type, the agency's saved companies, asked by the steps that show the card,
+// and the interview history with its past debriefs and the close or reopen of a job. Answers land
+// only where they still belong.
 import { isRecord } from '../../shared/coaching.ts';
 import { entryBack, ENTRY_FOCUS, type AgencySearches, type EntryFocus, type EntryStep } from '../../shared/entry-steps.ts';
 import { withJobClosed } from '../../shared/interview-history.ts';
-import { MIN_JOB_QUERY } from '../../shared/job-picker.ts';
-import type { JobOption } from '../../shared/records.ts';
 import type { HistoryEntry } from '../../shared/service-records.ts';
-import type { PanelState } from './panel-state.ts';
-import { disposeForms, formsLocal, resetForms, resetTraining } from './new-search/form-state.ts';
 import { closeAts, goCompanyStep, stepBackSearch } from './new-search/form-steps.ts';
-import { TypedSearch } from '../dom/typed-search.ts';
+import type { PanelState } from './panel-state.ts';
 
 export const JOB_STATE_FAILED = 'That did not save. Try again in a minute.';
 export const COMPANIES_RETRY_MS = 30_000;
 
-export type HistoryDebrief = 'loading' | 'failed' | Record<string, unknown>;
-
-export interface EntryLocal {
-  existing: AgencySearches | null;
-  existingQuery: string;
-  existingHits: JobOption[];
-  existingSearching: boolean;
-  existingActive: number;
-  existingSearch: TypedSearch;
-  companies: unknown[] | null;
-  companiesOrg: string | null;
-  companiesAsked: boolean;
-  companiesRetry: (() => void) | null;
-  historyList: HistoryEntry[] | null;
-  historyFailed: boolean;
-  historyLoading: boolean;
-  historyQuery: string;
-  historyJobId: string | null;
-  historySeq: number;
-  historyOpen: string | null;
-  historyDebriefs: Map<string, HistoryDebrief>;
-  jobStateError: string | null;
-}
-
-function emptyEntry(): EntryLocal {
-  return {
-    existing: null,
-    existingQuery: '',
-    existingHits: [],
-    existingSearching: false,
-    existingActive: 0,
-    existingSearch: new TypedSearch(),
-    companies: null,
-    companiesOrg: null,
-    companiesAsked: false,
-    companiesRetry: null,
-    historyList: null,
-    historyFailed: false,
-    historyLoading: false,
-    historyQuery: '',
-    historyJobId: null,
-    historySeq: 0,
-    historyOpen: null,
-    historyDebriefs: new Map(),
-    jobStateError: null,
-  };
-}
-
-const locals = new WeakMap<PanelState, EntryLocal>();
-
-/** The entry card's own state: it lives as long as the page. */
-export function entryLocal(page: PanelState): EntryLocal {
-  let local = locals.get(page);
-  if (!local) {
-    local = emptyEntry();
-    locals.set(page, local);
-  }
-  return local;
+/**
+ * The entry card is shown: the agency's saved companies are asked once per agency, and again
+ * after a failed ask's wait. A new agency drops the training files of the one before.
+ */
+export function showEntryCard(page: PanelState): void {
+  const state = page.state;
+  if (state?.kind !== 'idle' || page.callSetup.current !== null || page.idle.entry === 'candidate') return;
+  loadCompanies(page, state.account?.orgId ?? null);
 }
 
 export function goEntry(page: PanelState, step: EntryStep, focus: EntryFocus | null): void {
@@ -80,34 +27,22 @@ export function goEntry(page: PanelState, step: EntryStep, focus: EntryFocus | n
   idle.entry = step;
   idle.typeahead = { ...idle.typeahead, open: false, active: -1 };
   page.focusNext = focus;
+  showEntryCard(page);
   page.render();
 }
 
-/** The state left "idle": the entry card starts over; what was loaded of the history stays. */
+/** The state left "idle": the entry card and both forms start over; what was loaded of the history stays. */
 export function resetEntry(page: PanelState): void {
-  const local = entryLocal(page);
-  local.existingSearch.cancel();
-  local.existingSearching = false;
-  local.existing = null;
+  page.entryCard.reset();
   // The people search's copy of the agency's searches goes with it.
   page.idle.searches = null;
-  local.existingQuery = '';
-  local.existingHits = [];
-  resetForms(page);
-}
-
-export function disposeEntry(page: PanelState): void {
-  const local = entryLocal(page);
-  local.existingSearch.cancel();
-  local.companiesRetry?.();
-  local.companiesRetry = null;
-  disposeForms(page);
+  page.newSearch.reset();
 }
 
 /** Back on the entry card; false when there is no step to go back to. */
 export function stepBack(page: PanelState): boolean {
   const idle = page.idle;
-  const forms = formsLocal(page);
+  const forms = page.newSearch;
   const back = entryBack({
     entry: idle.entry,
     entryFrom: idle.entryFrom,
@@ -136,7 +71,7 @@ export function stepBack(page: PanelState): boolean {
 }
 
 export function openExisting(page: PanelState): void {
-  const local = entryLocal(page);
+  const local = page.entryCard;
   local.existingSearch.cancel();
   local.existingQuery = '';
   local.existingHits = [];
@@ -153,43 +88,41 @@ export function openExisting(page: PanelState): void {
 }
 
 export function onExistingQuery(page: PanelState, query: string): void {
-  const local = entryLocal(page);
+  const local = page.entryCard;
   local.existingQuery = query;
   local.existingActive = 0;
-  const trimmed = query.trim();
-  if (trimmed.length < MIN_JOB_QUERY) {
-    local.existingSearch.cancel();
-    local.existingHits = [];
-    local.existingSearching = false;
-    page.render();
-    return;
-  }
-  page.render();
-  local.existingSearch.askAfterPause(page.timers, (wanted) => {
-    if (page.idle.entry !== 'existing') return;
-    local.existingSearching = true;
-    page.render();
-    const land = (hits: JobOption[]): void => {
-      if (!wanted()) return;
+  const asked = local.existingSearch.typed(query, {
+    timers: page.timers,
+    send: (text) => page.bridge.searchJobs(text),
+    sending: () => {
+      if (page.idle.entry !== 'existing') return false;
+      local.existingSearching = true;
+      page.render();
+      return true;
+    },
+    answered: (hits) => {
       local.existingSearching = false;
       if (page.idle.entry !== 'existing') return;
-      local.existingHits = hits;
+      local.existingHits = hits ?? [];
       page.render();
-    };
-    page.bridge.searchJobs(trimmed).then(land, () => land([]));
+    },
   });
+  if (!asked) {
+    local.existingHits = [];
+    local.existingSearching = false;
+  }
+  page.render();
 }
 
 /** The agency's saved companies, asked once per agency; a failure allows a new ask after 30 s. */
-export function loadCompanies(page: PanelState, orgId: string | null): void {
-  const local = entryLocal(page);
+function loadCompanies(page: PanelState, orgId: string | null): void {
+  const local = page.entryCard;
   if (orgId !== local.companiesOrg) {
     local.companies = null;
     local.companiesOrg = orgId;
     local.companiesAsked = false;
-    local.companiesRetry?.();
-    local.companiesRetry = null;
-    resetTraining(page);
+    local.stopCompaniesRetry();
+    page.newSearch.resetTraining();
   }
   if (local.companiesAsked) return;
   local.companiesAsked = true;
@@ -217,7 +150,7 @@ export function openHistory(page: PanelState): void {
 }
 
 export function loadHistory(page: PanelState): void {
-  const local = entryLocal(page);
+  const local = page.entryCard;
   const seq = ++local.historySeq;
   local.historyLoading = true;
   const land = (list: HistoryEntry[] | null): void => {
@@ -231,14 +164,14 @@ export function loadHistory(page: PanelState): void {
 }
 
 export function openHistoryList(page: PanelState, step: 'history-candidates' | 'history-jobs'): void {
-  const local = entryLocal(page);
+  const local = page.entryCard;
   local.historyQuery = '';
   local.historyOpen = null;
   goEntry(page, step, ENTRY_FOCUS.historyField);
 }
 
 export function openHistoryJob(page: PanelState, jobId: string): void {
-  const local = entryLocal(page);
+  const local = page.entryCard;
   local.historyJobId = jobId;
   local.historyOpen = null;
   local.jobStateError = null;
@@ -246,12 +179,12 @@ export function openHistoryJob(page: PanelState, jobId: string): void {
 }
 
 export function onHistoryQuery(page: PanelState, query: string): void {
-  entryLocal(page).historyQuery = query;
+  page.entryCard.historyQuery = query;
   page.render();
 }
 
 export function toggleHistoryPerson(page: PanelState, callId: string): void {
-  const local = entryLocal(page);
+  const local = page.entryCard;
   local.historyOpen = local.historyOpen === callId ? null : callId;
   if (local.historyOpen === null || local.historyDebriefs.has(callId)) {
     page.render();
@@ -268,7 +201,7 @@ export function toggleHistoryPerson(page: PanelState, callId: string): void {
 
 /** Closes or reopens a job at once; a refusal puts back that job's entries alone. */
 export function setJobClosed(page: PanelState, jobId: string, closed: boolean): void {
-  const local = entryLocal(page);
+  const local = page.entryCard;
   if (local.historyList === null) return;
   const before = local.historyList.filter((e) => e.job?.jobId === jobId).map((e) => e.job!.closed);
   local.historyList = withJobClosed(local.historyList, jobId, closed);

@@ -150,6 +150,17 @@ describe('saved companies', () => {
     expect(pending(rig, 'companies')).toHaveLength(2);
     expect(($('#entry-candidates') as HTMLButtonElement).disabled).toBe(false);
   });
+
+  it('a redraw asks nothing: after a failed load the next ask waits for a step', async () => {
+    const rig = await shown();
+    pending(rig, 'companies')[0]!.answer(null);
+    await rig.settle();
+    rig.clock.advance(30_000);
+    rig.page.render();
+    expect(pending(rig, 'companies')).toHaveLength(1);
+    click('#entry-history');
+    expect(pending(rig, 'companies')).toHaveLength(2);
+  });
 });
 
 describe('the interview history', () => {

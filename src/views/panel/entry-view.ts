@@ -6,9 +6,10 @@ import { ENTRY_FOCUS, existingRows } from '../../shared/entry-steps.ts';
 import { jobDetail, UNTITLED_JOB } from '../../shared/job-picker.ts';
 import type { JobOption } from '../../shared/records.ts';
 import { NONE_OPTION } from '../../shared/service-records.ts';
-import { entryLocal, goEntry, loadCompanies, onExistingQuery, openExisting, openHistory, openHistoryList } from './entry-flow.ts';
-import { entryField } from './entry-field.ts';
+import { listKey } from '../dom/list-keys.ts';
 import { button } from '../dom/dom.ts';
+import { goEntry, onExistingQuery, openExisting, openHistory, openHistoryList } from './entry-flow.ts';
+import { entryField } from './entry-field.ts';
 import { h } from './h.ts';
 import { historyCard } from './history-view.ts';
 import type { PanelState } from './panel-state.ts';
@@ -16,7 +17,6 @@ import { holdJob } from './people-field.ts';
 import { setupOption } from './setup-option.ts';
 import { newCompanyCard } from './new-search/company-card.ts';
 import { newSearchCard } from './new-search/search-card.ts';
-import { formsLocal } from './new-search/form-state.ts';
 import { openCompany, openSearch } from './new-search/form-steps.ts';
 
 interface ChoiceRow {
@@ -35,15 +35,15 @@ function choiceRows(rows: readonly ChoiceRow[], starting: boolean): HTMLElement 
 }
 
 /** "Existing company" is off only once the saved companies have loaded empty. */
-const noCompanies = (page: PanelState): boolean => entryLocal(page).companies?.length === 0;
+const noCompanies = (page: PanelState): boolean => page.entryCard.companies?.length === 0;
 
 function openNew(page: PanelState): void {
-  formsLocal(page).createError = null;
+  page.newSearch.createError = null;
   goEntry(page, 'which', noCompanies(page) ? ENTRY_FOCUS.newCompany : ENTRY_FOCUS.existingCompany);
 }
 
 export function existingNote(page: PanelState, rows: readonly JobOption[]): string | null {
-  const local = entryLocal(page);
+  const local = page.entryCard;
   if (local.existing === null) return 'Loading';
   if (local.existingSearching) return 'Searching';
   const query = local.existingQuery.trim();
@@ -52,23 +52,25 @@ export function existingNote(page: PanelState, rows: readonly JobOption[]): stri
 }
 
 export function existingCard(page: PanelState, state: IdleState): HTMLElement {
-  const local = entryLocal(page);
+  const local = page.entryCard;
   const found = local.existing;
   const rows = found ? existingRows(found.searches, found.jobs, local.existingQuery, local.existingHits, NONE_OPTION) : [];
   const field = entryField(ENTRY_FOCUS.existingField, 'Existing search', 'Type a job or company', local.existingQuery, (text) => onExistingQuery(page, text));
-  field.addEventListener('keydown', (event) => {
-    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
-      event.preventDefault();
-      if (rows.length === 0) return;
-      local.existingActive = (local.existingActive + (event.key === 'ArrowDown' ? 1 : -1) + rows.length) % rows.length;
-      page.render();
-      page.doc.getElementById(`entry-job-${local.existingActive}`)?.scrollIntoView({ block: 'nearest' });
-    } else if (event.key === 'Enter') {
-      event.preventDefault();
-      const row = rows[local.existingActive];
-      if (row && !state.starting) holdJob(page, row, 'existing');
-    }
-  });
+  field.addEventListener('keydown', (event) =>
+    listKey(event, {
+      count: rows.length,
+      active: local.existingActive,
+      move: (active) => {
+        local.existingActive = active;
+        page.render();
+        page.doc.getElementById(`entry-job-${active}`)?.scrollIntoView({ block: 'nearest' });
+      },
+      pick: (index) => {
+        const row = rows[index];
+        if (row && !state.starting) holdJob(page, row, 'existing');
+      },
+    }),
+  );
   const note = existingNote(page, rows);
   return h(
     'section',
@@ -94,7 +96,6 @@ export function existingCard(page: PanelState, state: IdleState): HTMLElement {
 
 /** The entry card for the step shown; null where the idle screen draws the start card. */
 export function entryCard(page: PanelState, state: IdleState): HTMLElement | null {
-  loadCompanies(page, state.account?.orgId ?? null);
   const step = page.idle.entry;
   const starting = state.starting;
   switch (step) {

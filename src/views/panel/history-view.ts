@@ -18,9 +18,10 @@ import {
   type HistoryJob,
 } from '../../shared/interview-history.ts';
 import type { HistoryEntry } from '../../shared/service-records.ts';
-import { entryLocal, onHistoryQuery, openHistoryJob, setJobClosed, toggleHistoryPerson, type HistoryDebrief } from './entry-flow.ts';
-import { entryField } from './entry-field.ts';
 import { button } from '../dom/dom.ts';
+import { onHistoryQuery, openHistoryJob, setJobClosed, toggleHistoryPerson } from './entry-flow.ts';
+import type { HistoryDebrief } from './entry-state.ts';
+import { entryField } from './entry-field.ts';
 import { h } from './h.ts';
 import type { PanelState } from './panel-state.ts';
 
@@ -68,12 +69,12 @@ export function historyDetail(page: PanelState, entry: HistoryEntry, onJobPage: 
       button('LinkedIn', { id: `history-linkedin-${entry.callId}`, class: 'link', onclick: () => open(page, linkedInFor(entry)) }),
     ),
     jobLine !== null ? h('div', { class: 'muted small' }, jobLine) : null,
-    ...debriefSections(entryLocal(page).historyDebriefs.get(entry.callId)),
+    ...debriefSections(page.entryCard.historyDebriefs.get(entry.callId)),
   );
 }
 
 export function historyPerson(page: PanelState, entry: HistoryEntry, onJobPage: boolean): HTMLElement {
-  const local = entryLocal(page);
+  const local = page.entryCard;
   const opened = local.historyOpen === entry.callId;
   const line = candidateLine(entry);
   const row = button(
@@ -110,7 +111,7 @@ function jobRow(page: PanelState, job: HistoryJob): HTMLElement {
 }
 
 function historyNote(page: PanelState, rowCount: number, query: string): string | null {
-  const local = entryLocal(page);
+  const local = page.entryCard;
   if (local.historyList === null) return local.historyFailed ? 'Interview history did not load' : 'Loading';
   if (rowCount > 0) return null;
   const trimmed = query.trim();
@@ -119,7 +120,7 @@ function historyNote(page: PanelState, rowCount: number, query: string): string 
 }
 
 function jobHead(page: PanelState, jobId: string | null): HTMLElement | null {
-  const local = entryLocal(page);
+  const local = page.entryCard;
   const job = jobId === null ? undefined : historyJobs(local.historyList ?? [], '').find((j) => j.jobId === jobId);
   if (!job) return null;
   return h(
@@ -133,7 +134,7 @@ function jobHead(page: PanelState, jobId: string | null): HTMLElement | null {
 }
 
 export function historyCard(page: PanelState, step: HistoryPage): HTMLElement {
-  const local = entryLocal(page);
+  const local = page.entryCard;
   const entries = local.historyList ?? [];
   const query = step === 'history-job' ? '' : local.historyQuery;
   let rows: HTMLElement[];

@@ -292,7 +292,7 @@ describe('the people search', () => {
     key('ArrowDown');
     expect($('#match-1')!.getAttribute('aria-selected')).toBe('true');
     key('Enter');
-    expect(rig.page.idle.setup).toEqual({ kind: 'person', person: person('p2', 'Priya Shah') });
+    expect(rig.page.callSetup.target).toEqual({ kind: 'person', person: person('p2', 'Priya Shah') });
     expect(texts('.setup-name')).toEqual(['Priya Shah']);
   });
 
@@ -306,7 +306,7 @@ describe('the people search', () => {
     type('po');
     expect(texts('#matches .active .match-name')).toEqual(['Pol Abt']);
     key('Enter');
-    expect(rig.page.idle.setup).toMatchObject({ kind: 'person', person: { personId: 'c2', name: 'Pol Abt' } });
+    expect(rig.page.callSetup.target).toMatchObject({ kind: 'person', person: { personId: 'c2', name: 'Pol Abt' } });
   });
 
   it('a mouse press on a row picks it and leaves the focus in the field', async () => {
@@ -318,7 +318,7 @@ describe('the people search', () => {
     const press = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
     $('#match-0 .match-name')!.dispatchEvent(press);
     expect(press.defaultPrevented).toBe(true);
-    expect(rig.page.idle.setup).toEqual({ kind: 'person', person: person('p1', 'Priya Raman') });
+    expect(rig.page.callSetup.target).toEqual({ kind: 'person', person: person('p1', 'Priya Raman') });
   });
 
   it('with the list closed, Enter is Go for the typed name; a blank field leaves Go off', async () => {
@@ -328,7 +328,7 @@ describe('the people search', () => {
     expect(($('#go') as HTMLButtonElement).disabled).toBe(false);
     key('Escape');
     key('Enter');
-    expect(rig.page.idle.setup).toEqual({ kind: 'name', name: 'Zed Lu' });
+    expect(rig.page.callSetup.target).toEqual({ kind: 'name', name: 'Zed Lu' });
   });
 
   it('a picked job is held with its pipeline; a candidate without an id opens the setup by name', async () => {
@@ -348,7 +348,7 @@ describe('the people search', () => {
     ($('#counterparty') as HTMLInputElement).focus();
     expect(texts('.match-name')).toEqual(['Omar Haddad']);
     key('Enter');
-    expect(rig.page.idle.setup).toEqual({ kind: 'name', name: 'Omar Haddad' });
+    expect(rig.page.callSetup.target).toEqual({ kind: 'name', name: 'Omar Haddad' });
   });
 });
 
@@ -390,10 +390,10 @@ describe('files on the start card', () => {
     drop($('.search-row')!, pdf());
     expect(($('#go') as HTMLButtonElement).disabled).toBe(false);
     $('#go')!.click();
-    await expect.poll(() => rig.page.idle.setup).not.toBeNull();
+    await expect.poll(() => rig.page.callSetup.target).not.toBeNull();
     const [[file, typed]] = rig.bridge.args('dropResume') as [[{ name: string; type: string; bytes: Uint8Array }, string]];
     expect([file.name, file.type, [...file.bytes], typed]).toEqual(['cv.pdf', 'application/pdf', [37, 80, 68, 70], '']);
-    expect(rig.page.idle.setup).toEqual({ kind: 'profile', profileId: 'pr-1', name: 'Dee Ames' });
+    expect(rig.page.callSetup.target).toEqual({ kind: 'profile', profileId: 'pr-1', name: 'Dee Ames' });
   });
 
   it.each<[string, () => Promise<never>, string]>([
@@ -406,7 +406,7 @@ describe('files on the start card', () => {
     $('#go')!.click();
     await expect.poll(() => texts('.start-card .error')).toEqual([message]);
     expect(rig.page.idle.resume.busy).toBe(false);
-    expect(rig.page.idle.setup).toBeNull();
+    expect(rig.page.callSetup.target).toBeNull();
   });
 
   it('shows the core’s files as chips; removing one sends its clear', async () => {

@@ -31,14 +31,15 @@ import {
   type PickedFile,
 } from '../drop-zones/drop-zones.ts';
 import { skeletonMark } from '../wordmark/wordmark.ts';
+import { button } from '../dom/dom.ts';
 import { viewCallSetup } from './call-setup-view.ts';
 import { header, versionLine } from './header.ts';
-import { button } from '../dom/dom.ts';
 import { h } from './h.ts';
+import { goEntry } from './entry-flow.ts';
 import { entryCard } from './entry-view.ts';
-import { FIRST_STEP, type DropSpot, type IdleLocal } from './idle-state.ts';
+import { FIRST_STEP, type DropSpot } from './idle-state.ts';
 import type { PanelState } from './panel-state.ts';
-import { openCallSetup, peopleSearch, stopSearch } from './people-field.ts';
+import { openCallSetup, peopleSearch } from './people-field.ts';
 import { setupOption } from './setup-option.ts';
 
 export const LATER_CALLS = 3;
@@ -196,7 +197,7 @@ export function orgPick(page: PanelState, account: Account | null, starting: boo
  * Escape closes an open list. Answers whether the key was the list's.
  */
 export function orgKey(page: PanelState, event: KeyboardEvent): boolean {
-  if (page.state?.kind !== 'idle' || page.idle.setup !== null) return false;
+  if (page.state?.kind !== 'idle' || page.callSetup.current !== null) return false;
   const active = page.doc.activeElement;
   if (event.key === 'Escape') {
     if (!page.idle.orgOpen) return false;
@@ -315,9 +316,7 @@ function heldJobLine(page: PanelState): HTMLElement | null {
       onclick: () => {
         idle.held = null;
         idle.typeahead = { query: idle.typeahead.query, matches: [], jobs: [], active: -1, open: false };
-        idle.entry = FIRST_STEP;
-        page.focusNext = 'entry-new';
-        page.render();
+        goEntry(page, FIRST_STEP, 'entry-new');
       },
     }),
   );
@@ -408,7 +407,7 @@ function footer(page: PanelState): HTMLElement {
 
 export function viewIdle(page: PanelState, state: IdleState): Node[] {
   const idle = page.idle;
-  if (idle.setup) return viewCallSetup(page, state, idle.setup);
+  if (page.callSetup.current) return viewCallSetup(page, state);
   const alert = state.alert;
   const main = h(
     'main',
@@ -420,17 +419,4 @@ export function viewIdle(page: PanelState, state: IdleState): Node[] {
     idle.entry === 'candidate' ? startCard(page, state) : entryCard(page, state),
   );
   return [header(page), main, footer(page), versionLine(page.info)];
-}
-
-/** The state left "idle": any call setup closes and the held job goes; typed texts stay. */
-export function leaveIdle(idle: IdleLocal): void {
-  idle.setup = null;
-  idle.held = null;
-  idle.filesOpen = false;
-  idle.orgOpen = false;
-  idle.entry = FIRST_STEP;
-}
-
-export function disposeIdle(page: PanelState): void {
-  stopSearch(page);
 }

@@ -8,8 +8,8 @@ import { personName } from '../../shared/call-setup.ts';
 import { chipFor } from '../../shared/call-view.ts';
 import { field, isAdvanced, isRecord, planItems, textField, type CallPlan, type CoachLine } from '../../shared/coaching.ts';
 import { gradingNotice } from '../grading-mark/grading-mark.ts';
-import { header, nonBlank, whoParts } from './header.ts';
 import { button } from '../dom/dom.ts';
+import { header, nonBlank, whoParts } from './header.ts';
 import { h } from './h.ts';
 import { LINE_FADE_MS, LINE_VISIBLE_MS, PROBE_ARRIVE_MS, type PanelState } from './panel-state.ts';
 

@@ -1,6 +1,7 @@
 // The panel page's state: what the page was given, what the core pushed last (the application
 // state, the checklist, the preferences, the program's info), the call as the panel keeps it,
-// and the view state of the steps. Every part of the page reads it here; `PanelPage` drives it.
+// and the view state of the steps, each part of it with its own dispose. Every part of the page
+// reads it here; `PanelPage` drives it.
 import type { ScreenGroup } from '../../../contract/contract.ts';
 import type { SorvanBridge } from '../../bridges/_operations.ts';
 import type { AppState, InCallState, InfoReply } from '../../shared/app-state.ts';
@@ -8,7 +9,10 @@ import { isRecord, type CallFlag, type CallPlan, type CoachLine } from '../../sh
 import type { PrefsPatch, PrefsStep, PrefsView } from '../../shared/prefs.ts';
 import type { SetupView } from '../../shared/setup.ts';
 import type { FrameClock, PageTimers } from '../dom/page-env.ts';
-import { emptyIdle, type IdleLocal } from './idle-state.ts';
+import { CallSetupState } from './call-setup-state.ts';
+import { EntryCardState } from './entry-state.ts';
+import { IdleLocal } from './idle-state.ts';
+import { NewSearchForms } from './new-search/form-state.ts';
 
 /** How long a coaching line stays fully visible. */
 export const LINE_VISIBLE_MS = 20_000;
@@ -174,7 +178,13 @@ export abstract class PanelState {
   info: InfoReply | null = null;
   call: CallFold = emptyCall(null);
   /** What the idle screen keeps between redraws. */
-  idle: IdleLocal = emptyIdle();
+  readonly idle = new IdleLocal();
+  /** The entry card's existing search, saved companies and interview history. */
+  readonly entryCard = new EntryCardState();
+  /** The new search and new company forms. */
+  readonly newSearch = new NewSearchForms();
+  /** The call setup, while one is open. */
+  readonly callSetup = new CallSetupState();
   /** The order being edited on the order step. */
   draftOrder: ScreenGroup[] | null = null;
   /** The control the next redraw focuses, named by a step that moves the user on. */
@@ -189,6 +199,11 @@ export abstract class PanelState {
     this.now = env.now ?? (() => Date.now());
     this.timers = env.timers ?? null;
     this.reduced = env.reducedMotion ?? (() => false);
+  }
+
+  /** Stops what the parts of the state started: their pending searches, asks and waits. */
+  disposeParts(): void {
+    for (const part of [this.idle, this.entryCard, this.newSearch, this.callSetup]) part.dispose();
   }
 
   /** Rebuilds the view from this state. */

@@ -10,15 +10,14 @@ import { remember, restore, type CarryRules } from '../dom/carry-over.ts';
 import { setClass } from '../dom/dom.ts';
 import { blockStrayDrops } from '../drop-zones/drop-zones.ts';
 import { viewDebrief } from './debrief-view.ts';
-import { disposeEntry, resetEntry, stepBack } from './entry-flow.ts';
+import { setupBack } from './call-setup-flow.ts';
+import { resetEntry, showEntryCard, stepBack } from './entry-flow.ts';
 import { ContentFit, mainArea } from './fit.ts';
 import { foldServer } from './fold.ts';
-import { closeCallSetup } from './call-setup-view.ts';
-import { disposeIdle, leaveIdle, orgKey, viewIdle } from './idle-view.ts';
+import { orgKey, viewIdle } from './idle-view.ts';
 import { viewInCall } from './in-call.ts';
 import { emptyCall, LINE_FADE_MS, LINE_VISIBLE_MS, PanelState, readAppState, type BackAction, type PanelEnv } from './panel-state.ts';
 import { viewPrefsLayout, viewPrefsOrder } from './prefs-view.ts';
-import { formsLocal } from './new-search/form-state.ts';
 import { viewSetup } from './setup-view.ts';
 import { viewNotConfigured, viewSignedOut } from './start-views.ts';
 import { chooseView, rootMarks, type ViewName } from './view-choice.ts';
@@ -90,10 +89,9 @@ export class PanelPage extends PanelState {
     }
   }
 
-  /** Stops what the page started: its listeners, the clock, the line's timers and the fit. */
+  /** Stops what the page started: its listeners, the state's parts, the clock, the line's timers and the fit. */
   dispose(): void {
-    disposeIdle(this);
-    disposeEntry(this);
+    this.disposeParts();
     this.clearLineTimers();
     this.stopClock();
     this.fit.dispose();
@@ -110,10 +108,12 @@ export class PanelPage extends PanelState {
     // Entering the debrief keeps what the call folded; the next state after it clears it.
     if (callId !== this.call.callId && state.kind !== 'debrief') this.resetCall(callId);
     if (state.kind !== 'idle') {
-      leaveIdle(this.idle);
+      this.callSetup.close();
+      this.idle.leave();
       resetEntry(this);
     }
     this.state = state;
+    showEntryCard(this);
     this.render();
   }
 
@@ -200,10 +200,10 @@ export class PanelPage extends PanelState {
   backAction(): BackAction | null {
     if (this.state?.kind !== 'idle' || this.setupView?.show === true) return null;
     const starting = this.state.starting;
-    if (this.idle.setup !== null && this.prefsStep() === null) return { disabled: starting, run: () => closeCallSetup(this) };
+    if (this.callSetup.current !== null && this.prefsStep() === null) return { disabled: starting, run: () => setupBack(this) };
     const entryStep = this.idle.entry !== 'choose' && (this.idle.entry !== 'candidate' || this.idle.held !== null);
     // Back waits while a new search is being saved; Escape still steps back.
-    if (this.prefsStep() === null && entryStep) return { disabled: starting || formsLocal(this).creating, run: () => stepBack(this) };
+    if (this.prefsStep() === null && entryStep) return { disabled: starting || this.newSearch.creating, run: () => stepBack(this) };
     if (this.prefsStep() === 'order') {
       return {
         disabled: false,

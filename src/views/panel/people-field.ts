@@ -1,5 +1,5 @@
 // The start card's people search: the field, its list drawn in place as the user types, the
-// debounced search, the picks, and Go. Typing never redraws the panel; a pick or Go opens the
+// search as you type, the picks, and Go. Typing never redraws the panel; a pick or Go opens the
 // call setup or holds a job, which does.
 import type { SetupTarget } from '../../shared/call-setup.ts';
 import { jobsMatching } from '../../shared/entry-steps.ts';
@@ -7,7 +7,6 @@ import { UNTITLED_JOB } from '../../shared/job-picker.ts';
 import {
   EMPTY_TYPEAHEAD,
   MIN_QUERY,
-  SEARCH_DEBOUNCE_MS,
   activeRow,
   describe,
   describeParts,
@@ -24,6 +23,7 @@ import type { JobOption } from '../../shared/records.ts';
 import { isPersonMatch, type Person } from '../../shared/service-records.ts';
 import { sendHeldResume } from '../drop-zones/drop-zones.ts';
 import { button } from '../dom/dom.ts';
+import { openSetup } from './call-setup-flow.ts';
 import { h } from './h.ts';
 import type { AgencySearches } from './idle-state.ts';
 import type { PanelState } from './panel-state.ts';
@@ -54,7 +54,7 @@ export function routeOf(page: PanelState): GoRoute {
 export function openCallSetup(page: PanelState, target: SetupTarget): void {
   const idle = page.idle;
   idle.typeahead = { ...idle.typeahead, open: false, active: -1 };
-  idle.setup = target;
+  openSetup(page, target);
   page.render();
 }
 
@@ -64,7 +64,7 @@ export function holdJob(page: PanelState, job: Pick<JobOption, 'jobId' | 'title'
   idle.held = { jobId: job.jobId, title: job.title, company: job.company };
   idle.entryFrom = from;
   // A search still pending was asked for the job before.
-  cancelSearch(page);
+  idle.peopleSearch.cancel();
   idle.typeahead = EMPTY_TYPEAHEAD;
   idle.entry = 'candidate';
   const jobId = job.jobId;
@@ -154,25 +154,15 @@ function loadedSearches(page: PanelState): Promise<AgencySearches> {
   return idle.searches;
 }
 
-function cancelSearch(page: PanelState): void {
-  page.idle.searchStop?.();
-  page.idle.searchStop = null;
-}
-
-/** Ends the pending search, as the page's end does. */
-export function stopSearch(page: PanelState): void {
-  cancelSearch(page);
-}
-
-function runSearch(page: PanelState, text: string): void {
+function runSearch(page: PanelState, text: string, wanted: () => boolean): void {
   const idle = page.idle;
-  idle.searchStop = null;
   const trimmed = text.trim();
   const people = page.bridge.searchPeople(trimmed).then(
     (found) => (Array.isArray(found) ? found.filter((p): p is Person => isPersonMatch(p)) : []),
     () => [] as Person[],
   );
   void Promise.all([people, loadedSearches(page)]).then(([matches, found]) => {
+    if (!wanted()) return;
     const next = withMatches(idle.typeahead, text, matches, jobsFor(found, trimmed));
     if (next === idle.typeahead) return;
     idle.typeahead = next;
@@ -186,7 +176,7 @@ export function onSearchInput(page: PanelState, text: string): void {
   const go = page.doc.getElementById(GO_ID);
   if (go instanceof HTMLButtonElement) go.disabled = routeOf(page) === null;
   idle.typeahead = withQuery(idle.typeahead, text);
-  cancelSearch(page);
+  idle.peopleSearch.cancel();
   if (text.trim().length < MIN_QUERY) {
     idle.typeahead = withPipeline({ ...EMPTY_TYPEAHEAD, query: text }, idle.typeahead.pipeline ?? []);
     drawList(page);
@@ -194,9 +184,7 @@ export function onSearchInput(page: PanelState, text: string): void {
   }
   // The rows follow the text at once, so what is marked is what Enter picks before the answer.
   drawList(page);
-  const timers = page.timers;
-  if (!timers) return;
-  idle.searchStop = timers.after(SEARCH_DEBOUNCE_MS, () => runSearch(page, text));
+  idle.peopleSearch.askAfterPause(page.timers, (wanted) => runSearch(page, text, wanted));
 }
 
 function rowLines(option: TypeaheadOption, now: number): { name: string; lines: Array<{ text: string; title?: string }> } {

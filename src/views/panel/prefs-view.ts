@@ -4,8 +4,8 @@
 import type { ScreenGroup } from '../../../contract/contract.ts';
 import { FONT_SCALES, type PrefsView } from '../../shared/prefs.ts';
 import { FONT_SCALE_LABELS, groupLabel, moveGroup } from '../../shared/prefs-choices.ts';
-import { header } from './header.ts';
 import { button, svg } from '../dom/dom.ts';
+import { header } from './header.ts';
 import { h } from './h.ts';
 import type { PanelState } from './panel-state.ts';
 

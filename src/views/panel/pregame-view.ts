@@ -16,8 +16,8 @@ import {
 } from '../../shared/pregame.ts';
 import type { PregameBrief } from '../../shared/service-records.ts';
 import { linkedInLink } from '../linkedin-mark/linkedin-mark.ts';
-import { beginFromPregame, SETUP_FOCUS, setupBack } from './call-setup-flow.ts';
 import { button } from '../dom/dom.ts';
+import { beginFromPregame, SETUP_FOCUS, setupBack } from './call-setup-flow.ts';
 import { h } from './h.ts';
 import type { PanelState } from './panel-state.ts';
 

@@ -2,8 +2,8 @@
 // action that fixes it, and the live meter of the microphone test. The core words the rows'
 // notes; the panel draws what it is given and sends the row's action.
 import type { SetupAction, SetupRow, SetupRowId, SetupView } from '../../shared/setup.ts';
-import { header } from './header.ts';
 import { button } from '../dom/dom.ts';
+import { header } from './header.ts';
 import { h } from './h.ts';
 import type { PanelState } from './panel-state.ts';
 

@@ -1,7 +1,7 @@
 // The views before the user is signed in: a copy missing its server settings, and the sign-in.
 import type { NotConfiguredState, SignedOutState } from '../../shared/app-state.ts';
-import { header } from './header.ts';
 import { button } from '../dom/dom.ts';
+import { header } from './header.ts';
 import { h } from './h.ts';
 import type { PanelState } from './panel-state.ts';
 import { FINISH_IN_BROWSER, SIGN_IN } from './setup-view.ts';

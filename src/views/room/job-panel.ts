@@ -5,7 +5,6 @@ import {
   jobDetail,
   jobLabel,
   jobSections,
-  MIN_JOB_QUERY,
   NO_JOB_LABEL,
   orderedJobs,
   UNTITLED_JOB,
@@ -14,6 +13,7 @@ import type { JobOption } from '../../shared/records.ts';
 import type { WaitingRoom } from '../../shared/room-state.ts';
 import { mergeHits, type RoomJobs } from '../../shared/service-records.ts';
 import { button, h, setClass } from '../dom/dom.ts';
+import { listKey } from '../dom/list-keys.ts';
 import { CLOSED_JOB_MENU, JOB_SECTION_CLASS, type JobMenu, type RoomPageState } from './room-state.ts';
 
 export const JOB_CARD_HEADING = 'Job for this call';
@@ -55,52 +55,47 @@ export function pickJob(page: RoomPageState, jobId: string | null): void {
 
 export function onJobQuery(page: RoomPageState, query: string): void {
   page.jobMenu = { ...page.jobMenu, query, active: 0 };
-  const trimmed = query.trim();
-  if (trimmed.length < MIN_JOB_QUERY) {
-    page.jobSearch.cancel();
-    page.jobMenu = { ...page.jobMenu, hits: [], searching: false };
-    page.render();
-    return;
-  }
-  page.render();
-  page.jobSearch.askAfterPause(page.timers, (wanted) => {
-    page.jobMenu = { ...page.jobMenu, searching: true };
-    page.render();
-    page.bridge.searchJobs(trimmed).then(
-      (hits) => {
-        if (!wanted() || !page.jobMenu.open) return;
-        page.jobMenu = { ...page.jobMenu, hits: Array.isArray(hits) ? hits : [], searching: false };
-        page.render();
-      },
-      () => {
-        if (!wanted()) return;
+  const asked = page.jobSearch.typed(query, {
+    timers: page.timers,
+    send: (text) => page.bridge.searchJobs(text),
+    sending: () => {
+      page.jobMenu = { ...page.jobMenu, searching: true };
+      page.render();
+      return true;
+    },
+    answered: (hits) => {
+      if (hits === null) {
         page.jobMenu = { ...page.jobMenu, searching: false };
-        page.render();
-      },
-    );
+      } else {
+        if (!page.jobMenu.open) return;
+        page.jobMenu = { ...page.jobMenu, hits: Array.isArray(hits) ? hits : [], searching: false };
+      }
+      page.render();
+    },
   });
+  if (!asked) page.jobMenu = { ...page.jobMenu, hits: [], searching: false };
+  page.render();
 }
 
-function moveKeys(page: RoomPageState, rows: readonly JobOption[]): (event: KeyboardEvent) => void {
-  return (event) => {
-    const n = rows.length;
-    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
-      event.preventDefault();
-      if (n === 0) return;
-      const step = event.key === 'ArrowDown' ? 1 : -1;
-      page.jobMenu = { ...page.jobMenu, active: (((page.jobMenu.active + step) % n) + n) % n };
-      page.revealActive = true;
-      page.render();
-    } else if (event.key === 'Enter') {
-      event.preventDefault();
-      const row = rows[page.jobMenu.active];
-      if (row) pickJob(page, row.jobId);
-    } else if (event.key === 'Escape') {
-      event.preventDefault();
-      page.closeJobMenu();
-      page.render();
-    }
-  };
+function listKeys(page: RoomPageState, rows: readonly JobOption[]): (event: KeyboardEvent) => void {
+  return (event) =>
+    void listKey(event, {
+      count: rows.length,
+      active: page.jobMenu.active,
+      move: (active) => {
+        page.jobMenu = { ...page.jobMenu, active };
+        page.revealActive = true;
+        page.render();
+      },
+      pick: (index) => {
+        const row = rows[index];
+        if (row) pickJob(page, row.jobId);
+      },
+      close: () => {
+        page.closeJobMenu();
+        page.render();
+      },
+    });
 }
 
 function jobRow(page: RoomPageState, option: JobOption, selected: boolean, active: boolean): HTMLElement {
@@ -124,7 +119,7 @@ function jobList(page: RoomPageState, jobs: RoomJobs): HTMLElement {
   const menu = page.jobMenu;
   const choices = jobChoices(jobs, menu);
   const rows = orderedJobs(choices);
-  const keys = moveKeys(page, rows);
+  const keys = listKeys(page, rows);
   const search = h('input', { id: 'job-search', class: 'field job-search' });
   search.type = 'search';
   search.placeholder = JOB_SEARCH_HINT;

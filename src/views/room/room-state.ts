@@ -6,7 +6,7 @@ import type { JobOption } from '../../shared/records.ts';
 import { EMPTY_ROOM, type RoomState } from '../../shared/room-state.ts';
 import { newDropLocal, newJobLocal, type DropLocal, type JobLocal } from '../drop-zones/drop-zones.ts';
 import type { PageTimers } from '../dom/page-env.ts';
-import { TypedSearch } from '../dom/typed-search.ts';
+import { JobQuery } from '../dom/job-query.ts';
 import { newUpdateLocal, PlanWatch, type UpdateLocal, type UploadForm } from './waiting-local.ts';
 
 /** The room's own words for the call types, used by the waiting room's menus and forms. */
@@ -128,7 +128,7 @@ export abstract class RoomPageState {
   /** The next redraw scrolls each open menu's highlighted option into view. */
   revealActive = false;
   /** The job list's search as the user types. */
-  readonly jobSearch = new TypedSearch();
+  readonly jobSearch = new JobQuery();
   /** The template upload form, open across tabs and pushes; null when closed. */
   upload: UploadForm | null = null;
   /** The Updates tab's draft, busy flag and error, by calendar event id. */

@@ -26,9 +26,9 @@ import { visibleName } from '../../../shared/visible-name.ts';
 import { chipView, filesPicker, READ_FAILED, sendRefusal, uploadOf, type FileChip, type PickedFile } from '../../drop-zones/drop-zones.ts';
 import { button } from '../../dom/dom.ts';
 import { h } from '../h.ts';
-import { field } from './search-card.ts';
 import type { PanelState } from '../panel-state.ts';
-import { formsLocal, type FormsLocal } from './form-state.ts';
+import { field } from './search-card.ts';
+import type { NewSearchForms } from './form-state.ts';
 import { atsConnected, goCompanyStep, NC, NS, showEntry } from './form-steps.ts';
 
 const starting = (page: PanelState): boolean => page.state?.kind === 'idle' && page.state.starting;
@@ -47,14 +47,14 @@ export function trainingChip(entry: TrainingEntry): (FileChip & { countText?: st
 }
 
 function syncNext(page: PanelState): void {
-  const local = formsLocal(page);
+  const local = page.newSearch;
   const next = page.doc.getElementById(NC.next);
   if (!(next instanceof HTMLButtonElement)) return;
   next.disabled = starting(page) || !canGoOnCompany(local.ncStep, local.cDraft);
   next.textContent = companyNextLabel(local.ncStep, local.hiringNotes, local.training);
 }
 
-function place(local: FormsLocal, key: number, next: TrainingEntry): boolean {
+function place(local: NewSearchForms, key: number, next: TrainingEntry): boolean {
   const at = local.training.findIndex((e) => e.key === key);
   if (at < 0) return false;
   local.training = local.training.map((e, i) => (i === at ? next : e));
@@ -62,7 +62,7 @@ function place(local: FormsLocal, key: number, next: TrainingEntry): boolean {
 }
 
 /** Sends one checked file; answers whether the service took it. */
-async function sendTraining(page: PanelState, local: FormsLocal, file: PickedFile, contentType: string): Promise<boolean> {
+async function sendTraining(page: PanelState, local: NewSearchForms, file: PickedFile, contentType: string): Promise<boolean> {
   const key = ++local.trainingSeq;
   const epoch = local.agencyEpoch;
   local.training = [...local.training, { key, status: 'reading', fileName: file.name }];
@@ -88,7 +88,7 @@ async function sendTraining(page: PanelState, local: FormsLocal, file: PickedFil
 
 /** Checks and sends the chosen files together; a file that fails its check is skipped with its message. */
 export function loadTraining(page: PanelState, files: readonly PickedFile[]): Promise<boolean[]> {
-  const local = formsLocal(page);
+  const local = page.newSearch;
   local.trainingLocalError = null;
   local.training = local.training.filter((e) => e.status !== 'failed');
   const sends: Array<Promise<boolean>> = [];
@@ -106,7 +106,7 @@ export function loadTraining(page: PanelState, files: readonly PickedFile[]): Pr
 
 /** Takes a ready file away at once; a refused removal puts it back, unless the agency has changed. */
 export function removeTraining(page: PanelState, key: number): void {
-  const local = formsLocal(page);
+  const local = page.newSearch;
   const entry = local.training.find((e) => e.key === key);
   if (!entry || entry.status !== 'ready') return;
   const epoch = local.agencyEpoch;
@@ -129,7 +129,7 @@ function notesFile(text: string): PickedFile {
 }
 
 export function companyNext(page: PanelState): void {
-  const local = formsLocal(page);
+  const local = page.newSearch;
   if (!canGoOnCompany(local.ncStep, local.cDraft)) return;
   if (local.ncStep === 'training' && local.hiringNotes.trim() !== '') {
     const notes = local.hiringNotes.trim();
@@ -152,7 +152,7 @@ export function companyNext(page: PanelState): void {
 }
 
 function trainingParts(page: PanelState): HTMLElement[] {
-  const local = formsLocal(page);
+  const local = page.newSearch;
   const chips = local.training
     .map((entry) => {
       const chip = trainingChip(entry);
@@ -173,7 +173,7 @@ function trainingParts(page: PanelState): HTMLElement[] {
 }
 
 function companyBody(page: PanelState): HTMLElement[] {
-  const local = formsLocal(page);
+  const local = page.newSearch;
   const name = field(NC.name, COMPANY, local.cDraft.name, MAX_COMPANY_NAME, (text) => {
     local.cDraft = { ...local.cDraft, name: text };
     syncNext(page);
@@ -187,7 +187,7 @@ function companyBody(page: PanelState): HTMLElement[] {
 }
 
 function trainingBody(page: PanelState): HTMLElement[] {
-  const local = formsLocal(page);
+  const local = page.newSearch;
   const notes = h('textarea', { id: NC.hiring, class: 'text-field nc-hiring' });
   notes.placeholder = HOW_YOU_HIRE;
   notes.setAttribute('aria-label', HOW_YOU_HIRE);
@@ -203,7 +203,7 @@ function trainingBody(page: PanelState): HTMLElement[] {
 }
 
 export function newCompanyCard(page: PanelState, state: IdleState): HTMLElement {
-  const local = formsLocal(page);
+  const local = page.newSearch;
   const step = local.ncStep;
   const next = button(companyNextLabel(step, local.hiringNotes, local.training), {
     id: NC.next,

@@ -2,125 +2,104 @@
 // the entry reset starts both forms over when the state leaves "idle", and a change of agency
 // drops the training files.
 import { emptyCompanyDraft, type CompanyDraft, type CompanyStep, type TrainingEntry } from '../../../shared/new-company.ts';
-import { emptyDraft, type LoopState, type SearchDraft, type SearchStep } from '../../../shared/new-search.ts';
+import { emptyDraft, SUGGEST_DEBOUNCE_MS, type LoopState, type SearchDraft, type SearchStep } from '../../../shared/new-search.ts';
 import type { JobOption } from '../../../shared/records.ts';
-import type { PanelState } from '../panel-state.ts';
+import { JobQuery } from '../../dom/job-query.ts';
 import { TypedSearch } from '../../dom/typed-search.ts';
 
-export interface FormsLocal {
-  draft: SearchDraft;
-  nsStep: SearchStep;
-  nsLoop: LoopState;
-  creating: boolean;
-  createError: string | null;
-  atsOpen: boolean;
-  crmQuery: string;
-  crmHits: JobOption[];
-  crmActive: number;
-  crmSearch: TypedSearch;
-  companyListOpen: boolean;
-  companyActive: number;
-  /** One pending suggestion ask per row, by the form's prefix and the row's key. */
-  suggestTimers: Map<string, () => void>;
-  searchFromNewCompany: boolean;
-  cDraft: CompanyDraft;
-  ncStep: CompanyStep;
-  hiringNotes: string;
-  training: TrainingEntry[];
-  trainingSeq: number;
-  trainingLocalError: string | null;
+export class NewSearchForms {
+  draft: SearchDraft = emptyDraft();
+  nsStep: SearchStep = 'job';
+  nsLoop: LoopState = null;
+  creating = false;
+  createError: string | null = null;
+  atsOpen = false;
+  crmQuery = '';
+  crmHits: JobOption[] = [];
+  crmActive = 0;
+  readonly crmSearch = new JobQuery();
+  companyListOpen = false;
+  companyActive = 0;
+  /** One pending suggestion ask per interviewer row, by the row's key. */
+  readonly suggestions = new Map<number, TypedSearch>();
+  searchFromNewCompany = false;
+  cDraft: CompanyDraft = emptyCompanyDraft();
+  ncStep: CompanyStep = 'company';
+  hiringNotes = '';
+  training: TrainingEntry[] = [];
+  trainingSeq = 0;
+  trainingLocalError: string | null = null;
   /** Counts the agencies the training list has belonged to; an answer for an earlier one is dropped. */
-  agencyEpoch: number;
+  agencyEpoch = 0;
   /** Counts the times the new search started over; edits to the record leave it alone. */
-  searchEpoch: number;
-}
+  searchEpoch = 0;
 
-const locals = new WeakMap<PanelState, FormsLocal>();
-
-export function formsLocal(page: PanelState): FormsLocal {
-  let local = locals.get(page);
-  if (!local) {
-    local = {
-      draft: emptyDraft(),
-      nsStep: 'job',
-      nsLoop: null,
-      creating: false,
-      createError: null,
-      atsOpen: false,
-      crmQuery: '',
-      crmHits: [],
-      crmActive: 0,
-      crmSearch: new TypedSearch(),
-      companyListOpen: false,
-      companyActive: 0,
-      suggestTimers: new Map(),
-      searchFromNewCompany: false,
-      cDraft: emptyCompanyDraft(),
-      ncStep: 'company',
-      hiringNotes: '',
-      training: [],
-      trainingSeq: 0,
-      trainingLocalError: null,
-      agencyEpoch: 0,
-      searchEpoch: 0,
-    };
-    locals.set(page, local);
+  /** The row's suggestion search, made on first use. */
+  suggestionSearch(key: number): TypedSearch {
+    let search = this.suggestions.get(key);
+    if (!search) {
+      search = new TypedSearch(SUGGEST_DEBOUNCE_MS);
+      this.suggestions.set(key, search);
+    }
+    return search;
   }
-  return local;
-}
 
-export function stopSuggestions(local: FormsLocal): void {
-  for (const stop of local.suggestTimers.values()) stop();
-  local.suggestTimers.clear();
-}
+  /** The row is gone: its pending suggestion ask with it. */
+  dropSuggestions(key: number): void {
+    this.suggestions.get(key)?.cancel();
+    this.suggestions.delete(key);
+  }
 
-export function clearCrm(local: FormsLocal): void {
-  local.crmSearch.cancel();
-  local.crmQuery = '';
-  local.crmHits = [];
-  local.crmActive = 0;
-}
+  stopSuggestions(): void {
+    for (const search of this.suggestions.values()) search.cancel();
+    this.suggestions.clear();
+  }
 
-/** The new search starts over at its first step. */
-export function resetSearch(local: FormsLocal): void {
-  stopSuggestions(local);
-  clearCrm(local);
-  local.searchEpoch++;
-  local.draft = emptyDraft();
-  local.nsStep = 'job';
-  local.nsLoop = null;
-  local.atsOpen = false;
-  local.companyListOpen = false;
-  local.companyActive = 0;
-}
+  clearCrm(): void {
+    this.crmSearch.cancel();
+    this.crmQuery = '';
+    this.crmHits = [];
+    this.crmActive = 0;
+  }
 
-export function resetCompany(local: FormsLocal): void {
-  local.cDraft = emptyCompanyDraft();
-  local.ncStep = 'company';
-  local.hiringNotes = '';
-  local.searchFromNewCompany = false;
-}
+  /** The new search starts over at its first step. */
+  resetSearch(): void {
+    this.stopSuggestions();
+    this.clearCrm();
+    this.searchEpoch++;
+    this.draft = emptyDraft();
+    this.nsStep = 'job';
+    this.nsLoop = null;
+    this.atsOpen = false;
+    this.companyListOpen = false;
+    this.companyActive = 0;
+  }
 
-/** The state left "idle": both forms start over; the training files stay with the agency. */
-export function resetForms(page: PanelState): void {
-  const local = formsLocal(page);
-  resetSearch(local);
-  resetCompany(local);
-  local.creating = false;
-  local.createError = null;
-}
+  resetCompany(): void {
+    this.cDraft = emptyCompanyDraft();
+    this.ncStep = 'company';
+    this.hiringNotes = '';
+    this.searchFromNewCompany = false;
+  }
 
-/** Another agency: its training files are not this one's. */
-export function resetTraining(page: PanelState): void {
-  const local = formsLocal(page);
-  local.training = [];
-  local.trainingLocalError = null;
-  local.agencyEpoch++;
-}
+  /** The state left "idle": both forms start over; the training files stay with the agency. */
+  reset(): void {
+    this.resetSearch();
+    this.resetCompany();
+    this.creating = false;
+    this.createError = null;
+  }
 
-/** The page goes: no pending ask of either form fires after it. */
-export function disposeForms(page: PanelState): void {
-  const local = formsLocal(page);
-  stopSuggestions(local);
-  local.crmSearch.cancel();
+  /** Another agency: its training files are not this one's. */
+  resetTraining(): void {
+    this.training = [];
+    this.trainingLocalError = null;
+    this.agencyEpoch++;
+  }
+
+  /** The page goes: no pending ask of either form fires after it. */
+  dispose(): void {
+    this.stopSuggestions();
+    this.crmSearch.cancel();
+  }
 }

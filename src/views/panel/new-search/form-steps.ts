@@ -5,7 +5,7 @@ import { NO_ANSWER, readAnswer, type CompanyStep } from '../../../shared/new-com
 import { createRequest, previousStep, type SearchStep } from '../../../shared/new-search.ts';
 import { parsePreview, type LoopPreview } from '../../../shared/searches.ts';
 import type { PanelState } from '../panel-state.ts';
-import { formsLocal, type FormsLocal } from './form-state.ts';
+import type { NewSearchForms } from './form-state.ts';
 
 export const NS = {
   crm: 'ns-crm',
@@ -40,7 +40,7 @@ export function showEntry(page: PanelState, step: 'new' | 'company', focus: stri
 
 /** The control a step focuses on arrival. */
 export function stepFocus(page: PanelState, step: SearchStep): string | null {
-  const local = formsLocal(page);
+  const local = page.newSearch;
   switch (step) {
     case 'job':
       if (local.draft.crmJob !== null) return NS.company;
@@ -57,7 +57,7 @@ export function stepFocus(page: PanelState, step: SearchStep): string | null {
 }
 
 /** Asks the loop anew; only the answer to the newest ask lands. */
-export function askPreview(page: PanelState, local: FormsLocal): void {
+export function askPreview(page: PanelState, local: NewSearchForms): void {
   const loading = { status: 'loading' } as const;
   local.nsLoop = loading;
   const land = (raw: unknown): void => {
@@ -71,7 +71,7 @@ export function askPreview(page: PanelState, local: FormsLocal): void {
 }
 
 export function goStep(page: PanelState, step: SearchStep, focus: string | null = stepFocus(page, step)): void {
-  const local = formsLocal(page);
+  const local = page.newSearch;
   local.nsStep = step;
   local.createError = null;
   if (step === 'loop') askPreview(page, local);
@@ -79,7 +79,7 @@ export function goStep(page: PanelState, step: SearchStep, focus: string | null 
 }
 
 export function goCompanyStep(page: PanelState, step: CompanyStep): void {
-  formsLocal(page).ncStep = step;
+  page.newSearch.ncStep = step;
   showEntry(page, 'company', step === 'company' ? NC.name : NC.next);
 }
 
@@ -90,19 +90,19 @@ export function openCompany(page: PanelState): void {
 
 /** "Existing company": the new search as it was left, at its job step, in the company field. */
 export function openSearch(page: PanelState): void {
-  const local = formsLocal(page);
+  const local = page.newSearch;
   local.searchFromNewCompany = false;
   goStep(page, 'job', NS.company);
 }
 
 /** Back from a step after the first: the step before, asking a new preview when that is the loop. */
 export function stepBackSearch(page: PanelState): void {
-  const before = previousStep(formsLocal(page).nsStep);
+  const before = previousStep(page.newSearch.nsStep);
   if (before !== null) goStep(page, before);
 }
 
 /** Back with the ATS list open: it closes, "Connect your ATS" takes the focus. */
 export function closeAts(page: PanelState): void {
-  formsLocal(page).atsOpen = false;
+  page.newSearch.atsOpen = false;
   showEntry(page, 'new', NS.connectAts);
 }

@@ -31,20 +31,19 @@ import {
   type InterviewerDraft,
   type SearchStep,
 } from '../../../shared/new-search.ts';
-import { MIN_JOB_QUERY } from '../../../shared/job-picker.ts';
 import { connectPageUrl } from '../../../shared/links.ts';
 import type { JobOption } from '../../../shared/records.ts';
 import { parseJobOptions } from '../../../shared/service-records.ts';
 import type { Company, LinkedInSuggestion, SaveCompanyRequest } from '../../../shared/searches.ts';
 import { attachmentChip, attachmentError, chipView, filePicker, jobChip, jobError, jobSenders, LOAD_JOB, LOAD_SCORECARD, loadAttachment, QUESTIONS_ACCEPT, ACCEPT, type FileChip, type PickedFile } from '../../drop-zones/drop-zones.ts';
-import { entryField } from '../entry-field.ts';
-import { entryLocal } from '../entry-flow.ts';
+import { listKey } from '../../dom/list-keys.ts';
 import { button } from '../../dom/dom.ts';
+import { entryField } from '../entry-field.ts';
 import { h } from '../h.ts';
 import type { PanelState } from '../panel-state.ts';
 import { holdJob } from '../people-field.ts';
 import { setupOption } from '../setup-option.ts';
-import { formsLocal, resetCompany, resetSearch, type FormsLocal } from './form-state.ts';
+import type { NewSearchForms } from './form-state.ts';
 import { atsConnected, goStep, NS } from './form-steps.ts';
 
 export const CONNECT_ATS = 'Connect your ATS';
@@ -55,14 +54,13 @@ export const CHANNEL_HEAD = 'Preferred company communication channel';
 export const LOOP_LOADING = 'Creating your interview questions';
 export const LINKEDIN = 'LinkedIn ↗';
 const LOAD_QUESTIONS = 'Load interview questions';
-const PREFIX = 'ns';
 const MAX_CRM_QUERY = 100;
 const MAX_COMPANY = 200;
 const MAX_TITLE = 200;
 const MAX_NAME = 120;
 const MAX_EMAIL = 254;
 
-const companiesOf = (page: PanelState): Company[] => companyList(entryLocal(page).companies);
+const companiesOf = (page: PanelState): Company[] => companyList(page.entryCard.companies);
 const starting = (page: PanelState): boolean => page.state?.kind === 'idle' && page.state.starting;
 
 /** A one-line text field named by its placeholder; Enter runs `enter` unless a list took the key. */
@@ -86,18 +84,18 @@ export function field(
   return input;
 }
 
-function nextDisabled(page: PanelState, local: FormsLocal): boolean {
+function nextDisabled(page: PanelState, local: NewSearchForms): boolean {
   return local.creating || starting(page) || !canGoOn(local.nsStep, local.draft, local.nsLoop);
 }
 
 /** Next follows the record in place, after keystrokes that do not redraw. */
 export function syncCreate(page: PanelState): void {
   const next = page.doc.getElementById(NS.next);
-  if (next instanceof HTMLButtonElement) next.disabled = nextDisabled(page, formsLocal(page));
+  if (next instanceof HTMLButtonElement) next.disabled = nextDisabled(page, page.newSearch);
 }
 
 export function stepNext(page: PanelState): void {
-  const local = formsLocal(page);
+  const local = page.newSearch;
   if (!canGoOn(local.nsStep, local.draft, local.nsLoop)) return;
   const next = nextStep(local.nsStep);
   if (next === null) void createSearch(page);
@@ -107,26 +105,26 @@ export function stepNext(page: PanelState): void {
 /** The field Enter moves to from `current`, or null after the step's last. */
 export function nextField(page: PanelState, current: string, step: SearchStep): string | null {
   const order: string[] =
-    step === 'job' ? [NS.company, NS.title] : step === 'team' ? formsLocal(page).draft.interviewers.flatMap((r) => [NS.name(r.key), NS.email(r.key)]) : [];
+    step === 'job' ? [NS.company, NS.title] : step === 'team' ? page.newSearch.draft.interviewers.flatMap((r) => [NS.name(r.key), NS.email(r.key)]) : [];
   const at = order.indexOf(current);
   return at >= 0 ? (order[at + 1] ?? null) : null;
 }
 
 function enterFrom(page: PanelState, current: string): void {
-  const next = nextField(page, current, formsLocal(page).nsStep);
+  const next = nextField(page, current, page.newSearch.nsStep);
   if (next === null) stepNext(page);
   else page.doc.getElementById(next)?.focus();
 }
 
 /** Saves the company the search came with; the saved one goes first in the list, a failure is silent. */
 export function saveNewCompany(page: PanelState, request: SaveCompanyRequest): void {
-  const local = formsLocal(page);
+  const local = page.newSearch;
   const epoch = local.agencyEpoch;
   page.bridge.saveCompany(request).then(
     (raw) => {
       const saved = readSavedCompany(raw);
       if (!saved.ok || local.agencyEpoch !== epoch) return;
-      const entry = entryLocal(page);
+      const entry = page.entryCard;
       entry.companies = withSavedCompany(entry.companies, saved.value);
     },
     () => undefined,
@@ -137,7 +135,7 @@ const readJob = (value: unknown): JobOption | null => parseJobOptions([value]).f
 
 /** Sends the record once; whatever the user did meanwhile, a created search is not left to be sent again. */
 export async function createSearch(page: PanelState): Promise<void> {
-  const local = formsLocal(page);
+  const local = page.newSearch;
   const state = page.state;
   if (local.creating || local.nsStep !== 'ready' || !canCreate(local.draft)) return;
   if (state?.kind !== 'idle' || state.starting) return;
@@ -162,14 +160,14 @@ export async function createSearch(page: PanelState): Promise<void> {
     page.render();
     return;
   }
-  entryLocal(page).existing = null;
+  page.entryCard.existing = null;
   page.idle.searches = null;
   if (fromCompany && draft.companyId === null) saveNewCompany(page, saveCompanyRequest(company, draft));
   // Created, the record goes even if it was changed meanwhile, so it is never sent twice; a form
   // started over since is another record.
   if (local.searchEpoch === epoch) {
-    resetCompany(local);
-    resetSearch(local);
+    local.resetCompany();
+    local.resetSearch();
   }
   if (here) holdJob(page, answer.value, 'new');
   else page.render();
@@ -183,7 +181,7 @@ function connectAtsButton(page: PanelState): HTMLElement {
     class: 'button wide',
     disabled: starting(page),
     onclick: () => {
-      formsLocal(page).atsOpen = true;
+      page.newSearch.atsOpen = true;
       page.focusNext = `ats-${ATS_CHOICES[0]?.key ?? ''}`;
       page.render();
     },
@@ -233,7 +231,7 @@ export function replaceList(page: PanelState, id: string, after: HTMLElement, ne
 }
 
 function crmList(page: PanelState): HTMLElement | null {
-  const local = formsLocal(page);
+  const local = page.newSearch;
   return suggestList(NS.crmList, local.crmHits.map(crmRowLabel), local.crmActive, (i) => {
     const job = local.crmHits[i];
     if (job) pickCrmJob(page, job);
@@ -246,29 +244,28 @@ function redrawCrmList(page: PanelState): void {
 }
 
 export function onCrmQuery(page: PanelState, query: string): void {
-  const local = formsLocal(page);
+  const local = page.newSearch;
   local.crmQuery = query;
   local.crmActive = 0;
-  const trimmed = query.trim();
-  if (trimmed.length < MIN_JOB_QUERY) {
-    local.crmSearch.cancel();
-    local.crmHits = [];
-    redrawCrmList(page);
-    return;
-  }
-  local.crmSearch.askAfterPause(page.timers, (wanted) => {
-    const land = (hits: unknown): void => {
-      if (!wanted() || local.nsStep !== 'job' || page.idle.entry !== 'new') return;
+  const asked = local.crmSearch.typed(query, {
+    timers: page.timers,
+    send: (text) => page.bridge.searchJobs(text),
+    sending: () => true,
+    answered: (hits) => {
+      if (local.nsStep !== 'job' || page.idle.entry !== 'new') return;
       local.crmHits = crmJobRows(Array.isArray(hits) ? parseJobOptions(hits) : []);
       local.crmActive = 0;
       redrawCrmList(page);
-    };
-    page.bridge.searchJobs(trimmed).then(land, () => land([]));
+    },
   });
+  if (!asked) {
+    local.crmHits = [];
+    redrawCrmList(page);
+  }
 }
 
 export function pickCrmJob(page: PanelState, job: JobOption): void {
-  const local = formsLocal(page);
+  const local = page.newSearch;
   const linked = withCrmJob(local.draft, job);
   const saved = linked !== local.draft ? companyNamed(companiesOf(page), linked.company) : null;
   local.draft = saved ? withCompany(linked, saved) : linked;
@@ -279,12 +276,8 @@ export function pickCrmJob(page: PanelState, job: JobOption): void {
   page.render();
 }
 
-function moveActive(current: number, count: number, key: string): number {
-  return (current + (key === 'ArrowDown' ? 1 : -1) + count) % count;
-}
-
 function crmJobField(page: PanelState): HTMLElement[] {
-  const local = formsLocal(page);
+  const local = page.newSearch;
   const job = local.draft.crmJob;
   if (job !== null) {
     const chip: FileChip = { label: crmJobChipLabel(job), detail: null, busy: false, removable: !starting(page) };
@@ -303,19 +296,22 @@ function crmJobField(page: PanelState): HTMLElement[] {
   const keys = (event: KeyboardEvent): void => {
     const hits = local.crmHits;
     if (hits.length === 0) return;
-    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
-      event.preventDefault();
-      local.crmActive = moveActive(local.crmActive, hits.length, event.key);
-      redrawCrmList(page);
-    } else if (event.key === 'Escape') {
-      event.preventDefault();
-      local.crmHits = [];
-      redrawCrmList(page);
-    } else if (event.key === 'Enter') {
-      event.preventDefault();
-      const hit = hits[local.crmActive];
-      if (hit) pickCrmJob(page, hit);
-    }
+    listKey(event, {
+      count: hits.length,
+      active: local.crmActive,
+      move: (active) => {
+        local.crmActive = active;
+        redrawCrmList(page);
+      },
+      pick: (index) => {
+        const hit = hits[index];
+        if (hit) pickCrmJob(page, hit);
+      },
+      close: () => {
+        local.crmHits = [];
+        redrawCrmList(page);
+      },
+    });
   };
   const input = field(NS.crm, LINK_CRM_JOB, local.crmQuery, MAX_CRM_QUERY, (text) => onCrmQuery(page, text), () => page.doc.getElementById(NS.company)?.focus(), keys);
   input.addEventListener('blur', () => {
@@ -329,7 +325,7 @@ function crmJobField(page: PanelState): HTMLElement[] {
 // ---- the company field and its saved companies ----
 
 function companyListEl(page: PanelState): HTMLElement | null {
-  const local = formsLocal(page);
+  const local = page.newSearch;
   if (!local.companyListOpen) return null;
   const rows = companyMatches(companiesOf(page), local.draft.company);
   if (local.companyActive >= rows.length) local.companyActive = 0;
@@ -345,7 +341,7 @@ export function refreshCompanyList(page: PanelState): void {
 }
 
 export function pickCompany(page: PanelState, company: Company): void {
-  const local = formsLocal(page);
+  const local = page.newSearch;
   local.draft = withCompany(local.draft, company);
   local.companyListOpen = false;
   page.focusNext = NS.title;
@@ -353,24 +349,26 @@ export function pickCompany(page: PanelState, company: Company): void {
 }
 
 export function companyField(page: PanelState): HTMLElement[] {
-  const local = formsLocal(page);
+  const local = page.newSearch;
   const keys = (event: KeyboardEvent): void => {
     const rows = local.companyListOpen ? companyMatches(companiesOf(page), local.draft.company) : [];
     if (rows.length === 0) return;
-    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
-      event.preventDefault();
-      local.companyActive = moveActive(local.companyActive, rows.length, event.key);
-      refreshCompanyList(page);
-    } else if (event.key === 'Escape') {
-      event.preventDefault();
-      local.companyListOpen = false;
-      refreshCompanyList(page);
-    } else if (event.key === 'Enter') {
-      const company = rows[local.companyActive];
-      if (!company) return;
-      event.preventDefault();
-      pickCompany(page, company);
-    }
+    listKey(event, {
+      count: rows.length,
+      active: local.companyActive,
+      move: (active) => {
+        local.companyActive = active;
+        refreshCompanyList(page);
+      },
+      pick: (index) => {
+        const company = rows[index];
+        if (company) pickCompany(page, company);
+      },
+      close: () => {
+        local.companyListOpen = false;
+        refreshCompanyList(page);
+      },
+    });
   };
   const input = field(
     NS.company,
@@ -401,7 +399,7 @@ export function companyField(page: PanelState): HTMLElement[] {
 }
 
 function jobBody(page: PanelState): HTMLElement[] {
-  const local = formsLocal(page);
+  const local = page.newSearch;
   if (local.atsOpen) return [atsList(page)];
   const title = field(
     NS.title,
@@ -419,16 +417,12 @@ function jobBody(page: PanelState): HTMLElement[] {
 
 // ---- the team step ----
 
-function rowByKey(local: FormsLocal, key: number): InterviewerDraft | undefined {
+function rowByKey(local: NewSearchForms, key: number): InterviewerDraft | undefined {
   return local.draft.interviewers.find((r) => r.key === key);
 }
 
-function timerKey(key: number): string {
-  return `${PREFIX}:${key}`;
-}
-
 export function setInterviewer(page: PanelState, key: number, next: InterviewerDraft): void {
-  const local = formsLocal(page);
+  const local = page.newSearch;
   const before = rowByKey(local, key);
   local.draft = { ...local.draft, interviewers: local.draft.interviewers.map((r) => (r.key === key ? next : r)) };
   if (!before || rowShapeChanged(before, next)) page.render();
@@ -437,31 +431,27 @@ export function setInterviewer(page: PanelState, key: number, next: InterviewerD
 
 /** Asks LinkedIn suggestions for a row's name after a pause; the answer lands only where it still fits. */
 export function askSuggestions(page: PanelState, key: number): void {
-  const local = formsLocal(page);
-  const id = timerKey(key);
-  local.suggestTimers.get(id)?.();
-  local.suggestTimers.delete(id);
+  const local = page.newSearch;
+  const search = local.suggestionSearch(key);
+  search.cancel();
   const row = rowByKey(local, key);
   if (!row || !wantsSuggestions(local.draft, row)) return;
   const name = row.name.trim();
-  const run = (): void => {
-    local.suggestTimers.delete(id);
+  search.askAfterPause(page.timers, (wanted) => {
     const now = rowByKey(local, key);
     if (!now || now.name.trim() !== name || !wantsSuggestions(local.draft, now)) return;
     const company = local.draft.company.trim();
     const land = (raw: unknown): void => {
       const current = rowByKey(local, key);
-      if (page.idle.entry !== 'new' || local.nsStep !== 'team' || !current || current.name.trim() !== name || current.linkedinUrl !== null) return;
+      if (!wanted() || page.idle.entry !== 'new' || local.nsStep !== 'team' || !current || current.name.trim() !== name || current.linkedinUrl !== null) return;
       setRow(local, { ...current, suggestions: suggestionsOf(raw), suggestedFor: name });
       page.render();
     };
     page.bridge.suggestLinkedIn(name, company).then(land, () => land([]));
-  };
-  if (page.timers) local.suggestTimers.set(id, page.timers.after(SUGGEST_DEBOUNCE_MS, run));
-  else run();
+  });
 }
 
-function setRow(local: FormsLocal, next: InterviewerDraft): void {
+function setRow(local: NewSearchForms, next: InterviewerDraft): void {
   local.draft = { ...local.draft, interviewers: local.draft.interviewers.map((r) => (r.key === next.key ? next : r)) };
 }
 
@@ -480,15 +470,14 @@ function linkButton(page: PanelState, url: string): HTMLElement {
 }
 
 function removeRow(page: PanelState, key: number): void {
-  const local = formsLocal(page);
-  local.suggestTimers.get(timerKey(key))?.();
-  local.suggestTimers.delete(timerKey(key));
+  const local = page.newSearch;
+  local.dropSuggestions(key);
   local.draft = { ...local.draft, interviewers: local.draft.interviewers.filter((r) => r.key !== key) };
   page.render();
 }
 
 export function interviewerRow(page: PanelState, row: InterviewerDraft, namePrompt: boolean, emailPrompt: boolean): HTMLElement {
-  const local = formsLocal(page);
+  const local = page.newSearch;
   const key = row.key;
   const name = field(NS.name(key), 'Name', row.name, MAX_NAME, (text) => {
     const current = rowByKey(local, key);
@@ -552,7 +541,7 @@ export function interviewerRow(page: PanelState, row: InterviewerDraft, nameProm
 }
 
 function teamBody(page: PanelState): HTMLElement[] {
-  const local = formsLocal(page);
+  const local = page.newSearch;
   const rows = local.draft.interviewers;
   const firstBlankName = rows.findIndex((r) => r.name.trim() === '');
   const firstBlankEmail = rows.findIndex((r) => r.email.trim() === '');
@@ -622,7 +611,7 @@ function filesBody(page: PanelState, state: IdleState): HTMLElement[] {
 }
 
 function loopBody(page: PanelState): HTMLElement[] {
-  const loop = formsLocal(page).nsLoop;
+  const loop = page.newSearch.nsLoop;
   if (loop === null || loop.status === 'loading') {
     const line = h('p', { class: `ns-loading${page.reducedMotion() ? '' : ' pulse'}` }, LOOP_LOADING);
     line.setAttribute('aria-busy', 'true');
@@ -646,7 +635,7 @@ function loopBody(page: PanelState): HTMLElement[] {
 }
 
 function channelBody(page: PanelState): HTMLElement[] {
-  const local = formsLocal(page);
+  const local = page.newSearch;
   const choice = (channel: 'email' | 'slack', label: string): HTMLElement =>
     setupOption(
       label,
@@ -660,19 +649,19 @@ function channelBody(page: PanelState): HTMLElement[] {
 }
 
 function readyBody(page: PanelState): HTMLElement[] {
-  const local = formsLocal(page);
+  const local = page.newSearch;
   const loop = local.nsLoop;
   const note = signOffNote(local.draft, loop?.status === 'ready' ? loop.preview : null);
   return note !== null ? [h('p', { class: 'muted ns-note' }, note)] : [];
 }
 
-function nextLabel(local: FormsLocal): string {
+function nextLabel(local: NewSearchForms): string {
   if (local.nsStep !== 'ready') return 'Next';
   return local.creating ? 'Saving' : 'Ready';
 }
 
 export function newSearchCard(page: PanelState, state: IdleState): HTMLElement {
-  const local = formsLocal(page);
+  const local = page.newSearch;
   const step = local.nsStep;
   const body =
     step === 'job'
