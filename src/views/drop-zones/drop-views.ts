@@ -29,6 +29,7 @@ export const LOAD_RESUME = 'Load resume';
 export const LOAD_JOB = 'Load job description';
 export const LOAD_SCORECARD = 'Load scorecard';
 export const LOAD_NOTES = 'Load notes';
+export const LOAD_QUESTIONS = 'Load interview questions';
 export const ADD_FILES = 'Add files';
 
 export type Tone = 'empty' | 'busy' | 'failed' | 'ready';

@@ -20,19 +20,23 @@ function link(label: string, onclick: () => void, disabled = false, cls = 'link'
   return button(label, { class: cls, onclick, disabled });
 }
 
-interface DragRules {
+export interface DragRules {
   /** Whether a drop is taken now. */
   takes(): boolean;
-  onFile(file: PickedFile): void;
+  /** The first dropped file, with the element it was dropped on. */
+  onFile(file: PickedFile, target: EventTarget | null): void;
+  /** Follows a drag that is taken: the element it is over, or null once it left or dropped. */
+  over?(target: EventTarget | null): void;
 }
 
 /** Marks the zone while a file is dragged over it, and hands the first dropped file on. */
-function takeDrops(zone: HTMLElement, rules: DragRules): void {
+export function takeDrops(zone: HTMLElement, rules: DragRules): void {
   const over = (event: DragEvent): void => {
     event.preventDefault();
     const takes = rules.takes();
     if (event.dataTransfer) event.dataTransfer.dropEffect = takes ? 'copy' : 'none';
     zone.classList.toggle('dragging', takes);
+    rules.over?.(takes ? event.target : null);
   };
   zone.addEventListener('dragenter', over);
   zone.addEventListener('dragover', over);
@@ -40,13 +44,15 @@ function takeDrops(zone: HTMLElement, rules: DragRules): void {
     // Moving onto a child of the zone is still over the zone.
     if (event.relatedTarget instanceof Node && zone.contains(event.relatedTarget)) return;
     zone.classList.remove('dragging');
+    rules.over?.(null);
   });
   zone.addEventListener('drop', (event) => {
     event.preventDefault();
     event.stopPropagation();
     zone.classList.remove('dragging');
+    rules.over?.(null);
     const file = event.dataTransfer?.files?.[0];
-    if (file && rules.takes()) rules.onFile(file);
+    if (file && rules.takes()) rules.onFile(file, event.target);
   });
 }
 

@@ -4,3 +4,4 @@ export * from './drop-views.ts';
 export * from './drop-local.ts';
 export * from './pickers.ts';
 export * from './drop-zone.ts';
+export * from './file-rows.ts';

@@ -5,7 +5,7 @@ import { EMPTY_TYPEAHEAD, SEARCH_DEBOUNCE_MS, type Typeahead } from '../../share
 import type { AttachmentKind } from '../../shared/file-checks.ts';
 import type { AgencySearches, EntryStep, HeldJob } from '../../shared/entry-steps.ts';
 import { TypedSearch } from '../dom/typed-search.ts';
-import { newAttachLocal, newDropLocal, newJobLocal, type AttachLocal, type DropLocal, type JobLocal } from '../drop-zones/drop-zones.ts';
+import { newAttachLocal, newDropLocal, newJobLocal, type AttachLocal, type DropLocal, type FileSpot, type JobLocal } from '../drop-zones/drop-zones.ts';
 
 export type { AgencySearches, EntryStep, HeldJob } from '../../shared/entry-steps.ts';
 
@@ -31,7 +31,7 @@ export class IdleLocal {
   readonly job: JobLocal = newJobLocal();
   readonly attach: Record<AttachmentKind, AttachLocal> = { scorecard: newAttachLocal(), notes: newAttachLocal(), questions: newAttachLocal() };
   /** The start card's part a file is dragged over, while one is. */
-  dragOver: DropSpot | null = null;
+  dragOver: FileSpot | null = null;
 
   /** The state left "idle": the held job goes and the lists close; typed texts stay. */
   leave(): void {
@@ -46,6 +46,3 @@ export class IdleLocal {
     this.peopleSearch.cancel();
   }
 }
-
-/** Where a file dropped on the start card goes. */
-export type DropSpot = 'resume' | 'job' | AttachmentKind;

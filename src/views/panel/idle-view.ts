@@ -5,31 +5,11 @@
 import type { IdleState } from '../../shared/app-state.ts';
 import { asksName, NAME_PROMPT, personName, reminderStart, type SetupTarget } from '../../shared/call-setup.ts';
 import { field, textField } from '../../shared/coaching.ts';
-import { ATTACHMENT_KINDS, type AttachmentKind } from '../../shared/file-checks.ts';
+import { ATTACHMENT_KINDS } from '../../shared/file-checks.ts';
 import type { Account, IdleAlert, Org, PreviewEntry, UpcomingCall } from '../../shared/records.ts';
 import { formatStart } from '../../shared/start-time.ts';
 import { searchChipLabel } from '../../shared/entry-steps.ts';
-import {
-  ACCEPT,
-  ADD_FILES,
-  attachmentChip,
-  attachmentError,
-  chipView,
-  filePicker,
-  holdResume,
-  jobChip,
-  jobError,
-  jobSenders,
-  LOAD_JOB,
-  LOAD_NOTES,
-  LOAD_RESUME,
-  LOAD_SCORECARD,
-  loadAttachment,
-  QUESTIONS_ACCEPT,
-  resumeChip,
-  type FileChip,
-  type PickedFile,
-} from '../drop-zones/drop-zones.ts';
+import { ADD_FILES, fileChips, fileErrors, filePickers, fileTakers, takeDrops, type FileRows, type FileSpot } from '../drop-zones/drop-zones.ts';
 import { skeletonMark } from '../wordmark/wordmark.ts';
 import { button } from '../dom/dom.ts';
 import { viewCallSetup } from './call-setup-view.ts';
@@ -37,7 +17,7 @@ import { header, versionLine } from './header.ts';
 import { h } from './h.ts';
 import { goEntry } from './entry-flow.ts';
 import { entryCard } from './entry-view.ts';
-import { FIRST_STEP, type DropSpot } from './idle-state.ts';
+import { FIRST_STEP } from './idle-state.ts';
 import type { PanelState } from './panel-state.ts';
 import { openCallSetup, peopleSearch } from './people-field.ts';
 import { setupOption } from './setup-option.ts';
@@ -49,10 +29,8 @@ export const GET_READY = 'Get ready';
 export const START_NOW = 'Start now';
 export const NOT_THIS_ONE = 'Not this one';
 export const ANOTHER_JOB = 'Another job';
-export const LOAD_QUESTIONS = 'Load interview questions';
 const MAX_NAME_CHARS = 200;
 
-const LOAD_LABELS: Readonly<Record<AttachmentKind, string>> = { scorecard: LOAD_SCORECARD, notes: LOAD_NOTES, questions: LOAD_QUESTIONS };
 
 function link(label: string, onclick: () => void, props: { id?: string; disabled?: boolean } = {}): HTMLButtonElement {
   return button(label, { class: 'link', ...props, onclick });
@@ -216,88 +194,20 @@ export function orgKey(page: PanelState, event: KeyboardEvent): boolean {
   return true;
 }
 
-function chipEl(chip: FileChip, remove: (() => void) | undefined, id: string): HTMLElement {
-  const el = chipView(chip, remove, id);
-  if (!el.title) el.title = chip.count !== undefined ? `${chip.label} ${chip.count}` : chip.label;
-  const x = el.querySelector('.chip-remove');
-  if (x instanceof HTMLElement) x.title = 'Remove';
-  return el;
-}
+const START_CARD_FILES: readonly FileSpot[] = ['resume', 'job', ...ATTACHMENT_KINDS];
 
-interface Picker {
-  spot: DropSpot;
-  label: string;
-  accept: string;
-  disabled: boolean;
-  take(file: PickedFile): void;
-}
-
-function busyDrop(state: { status: string }): boolean {
-  return state.status === 'ready' || state.status === 'reading';
-}
-
-function redraw(page: PanelState): () => void {
-  return () => page.render();
-}
-
-/** Where each kind of file goes from the start card. */
-function takers(page: PanelState): Record<DropSpot, (file: PickedFile) => void> {
-  const idle = page.idle;
-  const job = jobSenders(idle.job, { sendFile: (upload) => page.bridge.dropJobDescription(upload) }, redraw(page));
-  const attach = (kind: AttachmentKind) => (file: PickedFile) =>
-    void loadAttachment(kind, file, idle.attach[kind], (k, upload) => page.bridge.loadAttachment(k, upload), redraw(page));
+/** The start card's file rows; the job description stays open to a file while a call starts. */
+function cardFiles(page: PanelState, state: IdleState): FileRows {
   return {
-    resume: (file) => holdResume(file, idle.resume, redraw(page)),
-    job: (file) => void job.sendFile(file),
-    scorecard: attach('scorecard'),
-    notes: attach('notes'),
-    questions: attach('questions'),
+    spots: START_CARD_FILES,
+    drops: state,
+    local: page.idle,
+    sends: page.bridge,
+    chipId: (spot) => `chip-${spot}`,
+    pickerLook: () => 'card-picker',
+    off: (spot) => spot !== 'job' && state.starting,
+    redraw: () => page.render(),
   };
-}
-
-function pickers(page: PanelState, state: IdleState): Picker[] {
-  const idle = page.idle;
-  const take = takers(page);
-  const list: Picker[] = [];
-  if (idle.resume.held === null && !idle.resume.busy) list.push({ spot: 'resume', label: LOAD_RESUME, accept: ACCEPT, disabled: state.starting, take: take.resume });
-  if (!busyDrop(state.jobDescription) && !idle.job.busy) list.push({ spot: 'job', label: LOAD_JOB, accept: ACCEPT, disabled: false, take: take.job });
-  for (const kind of ATTACHMENT_KINDS) {
-    if (busyDrop(state.attachments[kind]) || idle.attach[kind].busy) continue;
-    list.push({ spot: kind, label: LOAD_LABELS[kind], accept: kind === 'questions' ? QUESTIONS_ACCEPT : ACCEPT, disabled: state.starting, take: take[kind] });
-  }
-  return list;
-}
-
-function chipsRow(page: PanelState, state: IdleState): HTMLElement | null {
-  const idle = page.idle;
-  const chips: HTMLElement[] = [];
-  const resume = resumeChip(idle.resume.held?.name ?? null, idle.resume.busy);
-  if (resume) {
-    chips.push(
-      chipEl(
-        resume,
-        () => {
-          idle.resume.held = null;
-          idle.resume.error = null;
-          page.render();
-        },
-        'chip-resume',
-      ),
-    );
-  }
-  const job = jobChip(state.jobDescription);
-  if (job) chips.push(chipEl(job, () => page.bridge.clearJobDescription(), 'chip-job'));
-  for (const kind of ATTACHMENT_KINDS) {
-    const chip = attachmentChip(kind, state.attachments[kind]);
-    if (chip) chips.push(chipEl(chip, () => page.bridge.clearAttachment(kind), `chip-${kind}`));
-  }
-  return chips.length > 0 ? h('div', { class: 'chips' }, ...chips) : null;
-}
-
-function fileErrors(page: PanelState, state: IdleState): HTMLElement[] {
-  const idle = page.idle;
-  const messages = [idle.resume.error, jobError(state.jobDescription, idle.job.error), ...ATTACHMENT_KINDS.map((kind) => attachmentError(state.attachments[kind], idle.attach[kind].error))];
-  return messages.filter((m): m is string => m !== null).map((m) => h('div', { class: 'error' }, m));
 }
 
 function heldJobLine(page: PanelState): HTMLElement | null {
@@ -323,61 +233,37 @@ function heldJobLine(page: PanelState): HTMLElement | null {
 }
 
 /** Where on the card a dragged file is: a picker's row, or anywhere else (the resume). */
-function spotAt(card: HTMLElement, target: EventTarget | null): DropSpot {
+function spotAt(card: HTMLElement, target: EventTarget | null): FileSpot {
   const row = target instanceof Element ? target.closest<HTMLElement>('[data-drop]') : null;
   const spot = row && card.contains(row) ? row.dataset['drop'] : undefined;
   return spot === 'job' || spot === 'scorecard' || spot === 'notes' || spot === 'questions' ? spot : 'resume';
 }
 
-function markDrag(card: HTMLElement, spot: DropSpot | null): void {
-  card.classList.toggle('dragging', spot !== null);
+function markRows(card: HTMLElement, spot: FileSpot | null): void {
   for (const row of card.querySelectorAll<HTMLElement>('[data-drop]')) row.classList.toggle('drag-over', spot !== null && spot !== 'resume' && row.dataset['drop'] === spot);
 }
 
 /** The whole card takes files: a picker's row takes its kind, anywhere else holds a resume. */
-function takeCardDrops(page: PanelState, card: HTMLElement): void {
+function takeCardDrops(page: PanelState, card: HTMLElement, files: FileRows): void {
   const idle = page.idle;
-  const allowed = (): boolean => page.state?.kind === 'idle' && !page.state.starting && !idle.resume.busy;
-  const over = (event: DragEvent): void => {
-    event.preventDefault();
-    const ok = allowed();
-    if (event.dataTransfer) event.dataTransfer.dropEffect = ok ? 'copy' : 'none';
-    idle.dragOver = ok ? spotAt(card, event.target) : null;
-    markDrag(card, idle.dragOver);
-  };
-  card.addEventListener('dragenter', over);
-  card.addEventListener('dragover', over);
-  card.addEventListener('dragleave', (event) => {
-    if (event.relatedTarget instanceof Node && card.contains(event.relatedTarget)) return;
-    idle.dragOver = null;
-    markDrag(card, null);
-  });
-  card.addEventListener('drop', (event) => {
-    event.preventDefault();
-    event.stopPropagation();
-    idle.dragOver = null;
-    markDrag(card, null);
-    const file = event.dataTransfer?.files?.[0];
-    if (!file || !allowed()) return;
-    takers(page)[spotAt(card, event.target)](file);
+  takeDrops(card, {
+    takes: () => page.state?.kind === 'idle' && !page.state.starting && !idle.resume.busy,
+    over: (target) => {
+      idle.dragOver = target === null ? null : spotAt(card, target);
+      markRows(card, idle.dragOver);
+    },
+    onFile: (file, target) => fileTakers(files)[spotAt(card, target)](file),
   });
 }
 
 export function startCard(page: PanelState, state: IdleState): HTMLElement {
   const idle = page.idle;
-  const offered = pickers(page, state);
+  const rows = cardFiles(page, state);
+  const offered = filePickers(rows);
   let files: HTMLElement | null = null;
   if (offered.length > 0) {
     files = idle.filesOpen
-      ? h(
-          'div',
-          { class: 'pickers' },
-          ...offered.map((p) => {
-            const row = filePicker(p.label, p.disabled, p.take, 'card-picker', p.accept);
-            row.dataset['drop'] = p.spot;
-            return row;
-          }),
-        )
+      ? h('div', { class: 'pickers' }, ...offered)
       : button(ADD_FILES, {
           id: 'add-files',
           class: 'button small add-files',
@@ -388,8 +274,8 @@ export function startCard(page: PanelState, state: IdleState): HTMLElement {
           },
         });
   }
-  const card = h('section', { class: 'box start-card', id: 'start-card' }, heldJobLine(page), peopleSearch(page), chipsRow(page, state), files, ...fileErrors(page, state));
-  takeCardDrops(page, card);
+  const card = h('section', { class: 'box start-card', id: 'start-card' }, heldJobLine(page), peopleSearch(page), fileChips(rows), files, ...fileErrors(rows));
+  takeCardDrops(page, card, rows);
   return card;
 }
 

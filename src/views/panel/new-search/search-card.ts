@@ -4,7 +4,7 @@
 // the search is created and its job held for the next call.
 import { ATS_CHOICES } from '../../../../contract/contract.ts';
 import type { IdleState } from '../../../shared/app-state.ts';
-import { ATTACHMENT_KINDS, type AttachmentKind } from '../../../shared/file-checks.ts';
+import { ATTACHMENT_KINDS } from '../../../shared/file-checks.ts';
 import { companyList, companyMatches, companyNamed, NO_ANSWER, readAnswer, readSavedCompany, saveCompanyRequest, withCompany, withCompanyTyped, withSavedCompany } from '../../../shared/new-company.ts';
 import {
   canCreate,
@@ -35,7 +35,7 @@ import { connectPageUrl } from '../../../shared/links.ts';
 import type { JobOption } from '../../../shared/records.ts';
 import { parseJobOptions } from '../../../shared/service-records.ts';
 import type { Company, LinkedInSuggestion, SaveCompanyRequest } from '../../../shared/searches.ts';
-import { attachmentChip, attachmentError, chipView, filePicker, jobChip, jobError, jobSenders, LOAD_JOB, LOAD_SCORECARD, loadAttachment, QUESTIONS_ACCEPT, ACCEPT, type FileChip, type PickedFile } from '../../drop-zones/drop-zones.ts';
+import { fileChip, fileChips, fileErrors, filePickers, type FileChip, type FileRows, type FileSpot } from '../../drop-zones/drop-zones.ts';
 import { listKey } from '../../dom/list-keys.ts';
 import { button } from '../../dom/dom.ts';
 import { entryField } from '../entry-field.ts';
@@ -53,7 +53,6 @@ export const ADD_INTERVIEWER = 'Add interviewer';
 export const CHANNEL_HEAD = 'Preferred company communication channel';
 export const LOOP_LOADING = 'Creating your interview questions';
 export const LINKEDIN = 'LinkedIn ↗';
-const LOAD_QUESTIONS = 'Load interview questions';
 const MAX_CRM_QUERY = 100;
 const MAX_COMPANY = 200;
 const MAX_TITLE = 200;
@@ -285,7 +284,7 @@ function crmJobField(page: PanelState): HTMLElement[] {
       h(
         'div',
         { class: 'chips' },
-        chipEl(chip, () => {
+        fileChip(chip, () => {
           local.draft = { ...local.draft, crmJob: null };
           page.focusNext = NS.crm;
           page.render();
@@ -568,46 +567,22 @@ function teamBody(page: PanelState): HTMLElement[] {
 
 // ---- files, loop, channel, ready ----
 
-function chipEl(chip: FileChip, remove: (() => void) | undefined, id: string): HTMLElement {
-  const el = chipView(chip, remove, id);
-  if (!el.title) el.title = chip.label;
-  const x = el.querySelector('.chip-remove');
-  if (x instanceof HTMLElement) x.title = 'Remove';
-  return el;
-}
-
-const busyDrop = (state: { status: string }): boolean => state.status === 'ready' || state.status === 'reading';
-const FILE_KINDS: readonly AttachmentKind[] = ATTACHMENT_KINDS.filter((k) => k !== 'notes');
-const LOAD_LABELS: Readonly<Record<AttachmentKind, string>> = { scorecard: LOAD_SCORECARD, notes: '', questions: LOAD_QUESTIONS };
+const SEARCH_FILES: readonly FileSpot[] = ['job', ...ATTACHMENT_KINDS.filter((k) => k !== 'notes')];
 
 function filesBody(page: PanelState, state: IdleState): HTMLElement[] {
-  const idle = page.idle;
-  const redraw = (): void => page.render();
-  const off = state.starting;
-  const chips: HTMLElement[] = [];
-  const job = jobChip(state.jobDescription);
-  if (job) chips.push(chipEl(job, () => page.bridge.clearJobDescription(), 'ns-chip-job'));
-  for (const kind of FILE_KINDS) {
-    const chip = attachmentChip(kind, state.attachments[kind]);
-    if (chip) chips.push(chipEl(chip, () => page.bridge.clearAttachment(kind), `ns-chip-${kind}`));
-  }
-  const pickers: HTMLElement[] = [];
-  if (!busyDrop(state.jobDescription) && !idle.job.busy) {
-    const senders = jobSenders(idle.job, { sendFile: (upload) => page.bridge.dropJobDescription(upload) }, redraw);
-    pickers.push(filePicker(LOAD_JOB, off, (file: PickedFile) => void senders.sendFile(file), 'card-picker ns-picker-job', ACCEPT));
-  }
-  for (const kind of FILE_KINDS) {
-    if (busyDrop(state.attachments[kind]) || idle.attach[kind].busy) continue;
-    const take = (file: PickedFile): void => void loadAttachment(kind, file, idle.attach[kind], (k, upload) => page.bridge.loadAttachment(k, upload), redraw);
-    pickers.push(filePicker(LOAD_LABELS[kind], off, take, `card-picker ns-picker-${kind}`, kind === 'questions' ? QUESTIONS_ACCEPT : ACCEPT));
-  }
-  const errors = [jobError(state.jobDescription, idle.job.error), ...FILE_KINDS.map((kind) => attachmentError(state.attachments[kind], idle.attach[kind].error))]
-    .filter((m): m is string => m !== null)
-    .map((m) => h('div', { class: 'error' }, m));
-  const out: HTMLElement[] = [];
-  if (chips.length > 0) out.push(h('div', { class: 'chips' }, ...chips));
-  if (pickers.length > 0) out.push(h('div', { class: 'pickers' }, ...pickers));
-  return [...out, ...errors];
+  const rows: FileRows = {
+    spots: SEARCH_FILES,
+    drops: state,
+    local: page.idle,
+    sends: page.bridge,
+    chipId: (spot) => `ns-chip-${spot}`,
+    pickerLook: (spot) => `card-picker ns-picker-${spot}`,
+    off: () => state.starting,
+    redraw: () => page.render(),
+  };
+  const chips = fileChips(rows);
+  const pickers = filePickers(rows);
+  return [...(chips ? [chips] : []), ...(pickers.length > 0 ? [h('div', { class: 'pickers' }, ...pickers)] : []), ...fileErrors(rows)];
 }
 
 function loopBody(page: PanelState): HTMLElement[] {
