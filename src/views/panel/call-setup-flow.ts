@@ -61,7 +61,7 @@ function onJobs(page: PanelState, session: SetupSession, jobs: JobList): void {
 
 const current = (page: PanelState): SetupSession | null => page.callSetup.current;
 
-/** Stores a typed name on the target, as a copy. */
+/** Stores a typed name on the setup's target. */
 export function typeName(page: PanelState, name: string): void {
   const session = current(page);
   if (!session || session.setup.target.kind !== 'calendar') return;
