@@ -4,7 +4,7 @@
 import type { AppState } from '../../shared/app-state.ts';
 import { applyServer, awaitingAnswer, isAnswer, isProbe, leads } from '../../shared/call-view.ts';
 import { field, isRecord, readLine, textField, textsField, type CallPlan, type CoachLine } from '../../shared/coaching.ts';
-import { h, setClass, svg } from '../dom/dom.ts';
+import { button, h, setClass, svg } from '../dom/dom.ts';
 import type { PageTimers } from '../dom/page-env.ts';
 import { gradingNotice } from '../grading-mark/grading-mark.ts';
 import { newCallState } from './call-state.ts';
@@ -56,9 +56,7 @@ export function icon(path: string, size: number): SVGElement {
 }
 
 function iconButton(cls: string, label: string, tipSide: 'left' | 'right', drawing: SVGElement, onclick: () => void): HTMLButtonElement {
-  const button = h('button', { class: `icon-button ${cls}`, 'aria-label': label, onclick }, drawing, h('span', { class: `tip tip-${tipSide}` }, label));
-  button.type = 'button';
-  return button;
+  return button([drawing, h('span', { class: `tip tip-${tipSide}` }, label)], { class: `icon-button ${cls}`, 'aria-label': label, onclick });
 }
 
 /** The page over its state: it builds the frame, takes the pushes and the tick, and redraws. */
