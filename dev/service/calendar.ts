@@ -1,7 +1,8 @@
 // The calendar side of the loopback service: upcoming calls a few minutes ahead, the call
 // preview a waiting room or a reminder asks for, and the preview with a typed update folded in.
 import { SCREEN_GROUP_ORDER } from '../../contract/contract.ts';
-import { CANDIDATES, JOBS } from './records.ts';
+import { subjectOf } from './call-subject.ts';
+import { JOBS } from './records.ts';
 import { templatesOf, type DevTemplate } from './templates.ts';
 import type { LoopbackService } from './server.ts';
 
@@ -71,13 +72,30 @@ const REASONS: Readonly<Record<string, string>> = {
   logistics: 'The client wants two office days in Hamburg.',
 };
 
+/** The first person of a calendar event, as the service knows the call by. */
+export function eventPerson(event: Record<string, unknown> | undefined): string | null {
+  const people = event?.['people'];
+  const name = Array.isArray(people) ? (people[0] as { name?: unknown } | undefined)?.name : undefined;
+  return typeof name === 'string' && name.trim() !== '' ? name : null;
+}
+
+/** The calendar event a request names; its people do not depend on when the calendar is read. */
+export function eventOf(request: Record<string, unknown>): Record<string, unknown> | undefined {
+  return calendarAt(0).find((e) => e['calendarEventId'] === request['calendarEventId']);
+}
+
+const designs = new WeakMap<LoopbackService, Map<string, Record<string, unknown>>>();
+
+/** The plan of a preview the service made, by its id; the call begun from it follows it. */
+export function designedPlan(service: LoopbackService, previewId: unknown): Record<string, unknown> | null {
+  return typeof previewId === 'string' ? (designs.get(service)?.get(previewId) ?? null) : null;
+}
+
 /** A designed call as the service answers a preview or a typed update. */
-function design(service: LoopbackService, orgId: string, request: Record<string, unknown>, event: Record<string, unknown> | undefined, notes: string[]): Record<string, unknown> {
-  const callType = text(request['callType']) ?? 'screen';
-  const personId = text(request['personId']);
-  const candidate = CANDIDATES.find((c) => c.personId === personId) ?? CANDIDATES[0]!;
-  const name = (event?.['people'] as Array<{ name: string }> | undefined)?.[0]?.name ?? candidate.name;
-  const first = name.split(' ')[0] ?? name;
+export function design(service: LoopbackService, orgId: string, request: Record<string, unknown>, event: Record<string, unknown> | undefined, notes: string[]): Record<string, unknown> {
+  const subject = subjectOf(request, eventPerson(event));
+  const { callType, person } = subject;
+  const { name, first } = person;
   const intake = callType === 'client_intake';
   const order = intake ? ['company', 'role', 'culture', 'terms'] : Array.isArray(request['groupOrder']) ? (request['groupOrder'] as string[]) : [...SCREEN_GROUP_ORDER];
   const offered = templatesOf(service, orgId);
@@ -90,44 +108,55 @@ function design(service: LoopbackService, orgId: string, request: Record<string,
     template.questions.forEach((q, i) => items.push({ id: `${template.id}-${i + 1}`, source: `template:${template.id}`, label: template.name, ask: q }));
   }
   notes.forEach((note, i) => items.push({ id: `u-${i + 1}`, group: intake ? 'terms' : 'logistics', source: 'update', label: 'From your update', ask: `Follow up: ${note}` }));
-  const jobId = request['jobId'] === null ? null : (text(request['jobId']) ?? JOBS[0]?.jobId ?? null);
-  const job = JOBS.find((j) => j.jobId === jobId) ?? null;
+  const jobId = request['jobId'] === null ? null : (text(request['jobId']) ?? subject.job?.jobId ?? null);
+  const job = subject.job;
   // The call's likely jobs, and the one picked from a search among them.
-  const jobs = [...JOBS.slice(0, 2), ...(job && !JOBS.slice(0, 2).includes(job) ? [job] : [])];
+  const listed = JOBS.find((j) => j.jobId === job?.jobId);
+  const jobs = [...JOBS.slice(0, 2), ...(listed && !JOBS.slice(0, 2).includes(listed) ? [listed] : [])];
   const fromDescription = text(request['jobDescriptionId']) !== null || job !== null;
   previewCount++;
-  return {
-    previewId: `pv-${previewCount}`,
-    plan: {
-      callId: null,
-      callType,
-      coachingMode: 'guided',
-      person: { personId: candidate.personId, name, role: intake ? 'client' : 'candidate' },
-      ...(job ? { job: { title: job.title, company: job.company } } : {}),
-      items,
-      strategy: { summary: `Test what would move ${first}.`, points: Object.entries(REASONS).map(([group, whyItMatters]) => ({ itemId: `q-${group}`, whyItMatters })) },
-      flags: intake
-        ? []
-        : [
-            { quote: 'I left Kite after eight months', note: 'A short stay: ask what went wrong there before you pitch.' },
-            { quote: 'Only fully remote', note: 'The client wants two office days; settle it early.' },
-          ],
-      agenda: intake
-        ? 'Ten minutes on the company and the team, then the role, the terms and how we run the search.'
-        : `I'd love to hear your story, ${first}, what's pulling you toward a move, and then I'll tell you about the role.`,
-      jobPitch: {
-        fromDescription,
-        title: job?.title ?? 'Staff Platform Engineer',
-        company: job?.company ?? 'Harbour Freight Tech',
-        location: 'Hamburg, two office days',
-        compBand: '€105k–€125k',
-        sells: ['A new staff seat with architecture scope, not a backfill', 'On-call one week in six, with a paid day off after'],
-      },
+  const previewId = `pv-${previewCount}`;
+  const plan: Record<string, unknown> = {
+    callId: null,
+    callType,
+    coachingMode: 'guided',
+    person: {
+      personId: person.personId,
+      name,
+      role: person.role,
+      ...(person.employer !== null ? { company: person.employer } : {}),
     },
-    templates: offered,
-    jobs,
-    selectedJobId: jobId,
+    ...(job ? { job: { title: job.title, company: job.company } } : {}),
+    items,
+    strategy: { summary: `Test what would move ${first}.`, points: Object.entries(REASONS).map(([group, whyItMatters]) => ({ itemId: `q-${group}`, whyItMatters })) },
+    flags: intake
+      ? []
+      : [
+          { quote: 'I left Kite after eight months', note: 'A short stay: ask what went wrong there before you pitch.' },
+          { quote: 'Only fully remote', note: 'The client wants two office days; settle it early.' },
+        ],
+    agenda: intake
+      ? 'Ten minutes on the company and the team, then the role, the terms and how we run the search.'
+      : `I'd love to hear your story, ${first}, what's pulling you toward a move, and then I'll tell you about the role.`,
+    // The role pitched is the job's, else the job description's (the service reads every one as
+    // the same role); with neither there is no role to pitch.
+    ...(fromDescription
+      ? {
+          jobPitch: {
+            fromDescription,
+            title: job?.title ?? 'Staff Platform Engineer',
+            company: job?.company ?? 'Harbour Freight Tech',
+            location: 'Hamburg, two office days',
+            compBand: '€105k–€125k',
+            sells: ['A new staff seat with architecture scope, not a backfill', 'On-call one week in six, with a paid day off after'],
+          },
+        }
+      : {}),
   };
+  let kept = designs.get(service);
+  if (!kept) designs.set(service, (kept = new Map()));
+  kept.set(previewId, plan);
+  return { previewId, plan, templates: offered, jobs, selectedJobId: jobId };
 }
 
 /** What the service understood of a typed update: its sentences. */
@@ -142,13 +171,13 @@ export function calendarRoutes(service: LoopbackService): void {
   // A calendar holds still: its times are fixed when the service first answers.
   let anchor: number | null = null;
   const calendar = (): Array<Record<string, unknown>> => calendarAt((anchor ??= Date.now()));
-  const eventOf = (request: Record<string, unknown>): Record<string, unknown> | undefined =>
+  const eventAt = (request: Record<string, unknown>): Record<string, unknown> | undefined =>
     calendar().find((e) => e['calendarEventId'] === request['calendarEventId']);
   service.route('GET', '/v1/upcoming', () => ({ body: { calls: calendar() } }));
 
   service.route('POST', '/v1/calls/preview', (ctx) => {
     const request = ctx.json() as Record<string, unknown>;
-    return { body: design(service, ctx.org.id, request, eventOf(request), []) };
+    return { body: design(service, ctx.org.id, request, eventAt(request), []) };
   });
 
   service.route('POST', '/v1/calls/preview/updates', (ctx) => {
@@ -156,7 +185,7 @@ export function calendarRoutes(service: LoopbackService): void {
     const update = text(request['text']);
     if (update === null) return { status: 400, body: { message: 'Type an update first.' } };
     const notes = understood(update);
-    const { plan, previewId } = design(service, ctx.org.id, request, eventOf(request), notes);
+    const { plan, previewId } = design(service, ctx.org.id, request, eventAt(request), notes);
     return { body: { plan, understood: notes, previewId } };
   });
 }

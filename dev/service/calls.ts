@@ -1,13 +1,19 @@
 // The service's calls: the start answer pointing at the loopback call socket (and gateway, when
-// one runs), the speech-to-text tokens, the debrief after "end" and on request, and in demo
-// mode a whole scripted call on the socket: the plan, coaching lines, voice levels, captions,
-// a scorecard, and the debrief once the recruiter ends the call.
+// one runs) with the plan of the call asked for, the speech-to-text tokens, the debrief after
+// "end" and on request, and on the socket the call's coaching: outside demo mode it follows the
+// transcript the program sends; in demo mode a whole scripted call plays, with the plan, coaching
+// lines, voice levels, captions, scorecards, and the debrief once the recruiter ends the call.
+import { design, designedPlan, eventOf, eventPerson } from './calendar.ts';
+import { callDebrief, callPlan, CONSENT_LINE, demoScript } from './call-script.ts';
 import type { LoopbackCallSocket, PeerConnection } from './call-socket.ts';
+import { subjectOf, type CallSubject } from './call-subject.ts';
+import { LiveCoach } from './live-coach.ts';
 import { PAST_DEBRIEFS } from './records.ts';
 import type { LoopbackService } from './server.ts';
 
+export { CONSENT_LINE, demoDebrief, demoPlan, demoScript } from './call-script.ts';
+
 export const SAMPLE_RATE = 16_000;
-export const CONSENT_LINE = 'Before we start, I use a notes tool that listens so I don\'t miss anything. Is that OK?';
 
 export interface GatewayTokens {
   /** A fresh speech-to-text token for one channel of a call. */
@@ -27,136 +33,13 @@ export interface CallDeskOptions {
 export interface DeskCall {
   callId: string;
   request: Record<string, unknown>;
+  /** Who and what the call is about, read from the request. */
+  subject: CallSubject;
+  plan: Record<string, unknown>;
+  /** The coaching of a live call; none in demo mode, where the script plays. */
+  coach: LiveCoach | null;
   ended: boolean;
   debrief: Record<string, unknown> | null;
-}
-
-export function demoPlan(callId: string): Record<string, unknown> {
-  return {
-    callId,
-    callType: 'screen',
-    coachingMode: 'guided',
-    person: { personId: 'per-priya', name: 'Priya Raman', role: 'candidate', company: 'Northwind Logistics' },
-    job: { title: 'Staff Platform Engineer', company: 'Harbour Freight Tech' },
-    agenda: "I'd love to hear your story, what's pulling you toward a move, and then I'll tell you about the role.",
-    items: [
-      { id: 'q-story', group: 'story', source: 'plan', label: 'Career story', ask: 'Walk me through how you got to where you are today.' },
-      { id: 'q-pain', group: 'pain', source: 'plan', label: 'Why now', ask: "What's making you open to a conversation right now?" },
-      { id: 'q-motivation', group: 'motivation', source: 'plan', label: 'What matters', ask: 'What would your next role need to have for you to say yes?' },
-      { id: 'q-technical', group: 'technical', source: 'plan', label: 'Platform depth', ask: 'Tell me about the largest system you have owned end to end.' },
-      { id: 'q-logistics', group: 'logistics', source: 'plan', label: 'Location', ask: 'How do you feel about two days a week in the Hamburg office?' },
-      { id: 'q-comp', group: 'compensation', source: 'plan', label: 'Compensation', ask: 'What range would make a move worth it for you?' },
-    ],
-    strategy: { summary: 'Strong platform background; test the motivation to leave a stable team.', points: [{ itemId: 'q-pain', whyItMatters: 'She has been at Northwind four years.' }] },
-    flags: [],
-    known: [
-      { predicate: 'notice_period', value: 'Three months' },
-      { predicate: 'location', value: 'Hamburg, open to two office days' },
-      { predicate: 'comp_current', value: '€96k base' },
-    ],
-    cards: [
-      { trigger: 'If she asks why the role is open', line: 'The platform team is doubling this year; this is a new staff seat, not a backfill.' },
-      { trigger: 'If she worries about on-call', line: 'On-call is one week in six, with a paid day off after each week.' },
-    ],
-    close: { line: 'Would you be up for a first conversation with Jonas, the head of platform, next week?' },
-  };
-}
-
-/** The demo call's debrief: a screen inside the interview loop of the Harbour Freight Tech role. */
-export function demoDebrief(callId: string): Record<string, unknown> {
-  return {
-    callId,
-    coaching: { recruiterTalkShare: 0.38 },
-    tldr: [
-      'Priya owns the routing platform at Northwind that forty engineers build on, and wants a staff seat with architecture scope.',
-      'Open to two office days a week in Hamburg; three months’ notice.',
-    ],
-    strengths: [
-      { point: 'Owns a platform other teams depend on', quote: 'I now own the routing platform that forty engineers build on.', atMs: 17_000 },
-      { point: 'Wants the scope this seat offers', quote: 'I want a bigger scope, maybe a staff role where I shape the architecture.', atMs: 30_000 },
-      { point: 'Came up through logistics software', quote: '', atMs: 13_000 },
-    ],
-    risks: [{ label: 'What “staff” means to her is still vague', quote: 'maybe a staff role', atMs: 30_000 }],
-    nextSteps: [
-      { what: 'Book the hiring manager interview with Jonas Weber', owner: 'recruiter', by: 'Friday' },
-      { what: 'Send two examples of architecture decisions she led', owner: 'them', by: null },
-    ],
-    loopBrief: {
-      candidate: {
-        linkedIn: 'https://www.linkedin.com/in/priya-raman-demo',
-        title: 'Senior Backend Engineer',
-        employer: 'Northwind Logistics',
-        location: 'Hamburg',
-        job: { title: 'Staff Platform Engineer', company: 'Harbour Freight Tech' },
-      },
-      concerns: {
-        preconceived: ['Four years in one stable team: is she ready for a bigger remit?'],
-        discovered: ['Has not run on-call for a customer-facing system'],
-      },
-      updates: ['The hiring manager wants staff candidates who have led a platform migration.'],
-    },
-    scorecard: {
-      rows: [
-        { criterion: 'Owns a platform end to end', rating: 4, quote: 'I now own the routing platform that forty engineers build on.', itemId: 'q-story' },
-        { criterion: 'Motivated by architecture scope', rating: 3, quote: 'I want a bigger scope', itemId: 'q-pain' },
-        { criterion: 'Hamburg two days a week', rating: 0, quote: '', itemId: 'q-logistics' },
-      ],
-      recommendation: 'yes',
-    },
-    grade: {
-      score: 84,
-      letter: 'B',
-      areas: { technical: 7, motivation: 8, pain: 7, logistics: 3, compensation: 2 },
-      headline: 'A warm, well-paced screen that got to her motivation early.',
-    },
-    learned: {
-      phrasings: [{ ask: 'So walk me through how you got to where you are today.', label: 'Career story' }],
-      questions: ['What would make you turn this role down?'],
-    },
-    soundbites: [
-      { area: 'technical', quote: '"the routing platform that forty engineers build on"' },
-      { area: 'motivation', quote: 'I want a bigger scope' },
-    ],
-  };
-}
-
-/** The demo call as a timeline: milliseconds after the first hello, and the frame to send. */
-export function demoScript(callId: string): Array<[number, Record<string, unknown>]> {
-  const at: Array<[number, Record<string, unknown>]> = [[100, { type: 'ready', plan: demoPlan(callId) }]];
-  const caption = (ms: number, id: string, channel: 'recruiter' | 'them', text: string, endMs: number): void => {
-    const words = text.split(' ');
-    const step = Math.max(1, Math.floor((endMs - ms) / words.length));
-    for (let i = 1; i <= words.length; i += 2) {
-      at.push([ms + i * step, { type: 'demo_caption', segment: { id, channel, text: words.slice(0, i).join(' '), final: false, startMs: ms, endMs: ms + i * step } }]);
-    }
-    at.push([endMs, { type: 'demo_caption', segment: { id, channel, text, final: true, startMs: ms, endMs } }]);
-    for (let t = ms; t < endMs; t += 100) at.push([t, { type: 'demo_voice', channel, rms: 0.05 + 0.1 * Math.abs(Math.sin(t / 170)) }]);
-    at.push([endMs + 100, { type: 'demo_voice', channel, rms: 0 }]);
-  };
-  at.push([200, { type: 'listening', on: true }]);
-  at.push([600, { type: 'line', line: { id: 'l-consent', kind: 'say', source: 'opening', text: CONSENT_LINE } }]);
-  caption(1200, 'r-1', 'recruiter', "Hi Priya, thanks for making the time. Before we start, I use a notes tool that listens so I don't miss anything. Is that OK?", 6500);
-  caption(7000, 't-1', 'them', 'Sure, that is fine with me.', 8800);
-  at.push([9200, { type: 'lobby', on: false }]);
-  at.push([9400, { type: 'line', line: { id: 'l-1', kind: 'ask', source: 'plan', itemId: 'q-story', text: 'Walk me through how you got to where you are today.' } }]);
-  caption(10_000, 'r-2', 'recruiter', 'So walk me through how you got to where you are today.', 12_500);
-  at.push([12_600, { type: 'asked', itemId: 'q-story', lineId: 'l-1' }]);
-  caption(13_000, 't-2', 'them', 'I started in logistics software at Tailspin, then moved to Northwind where I now own the routing platform that forty engineers build on.', 21_000);
-  at.push([21_300, { type: 'answered', itemId: 'q-story' }]);
-  at.push([21_400, { type: 'coverage', covered: ['q-story'] }]);
-  at.push([21_600, { type: 'scorecard', scorecard: { name: 'Priya Raman', title: 'Senior Backend Engineer', company: 'Northwind Logistics', scores: { technical: 3, motivation: 1 } } }]);
-  at.push([22_000, { type: 'line', line: { id: 'l-2', kind: 'probe', source: 'live', followsLineId: 'l-1', text: 'Ask what "own" means: design, on-call, or roadmap?' } }]);
-  at.push([23_000, { type: 'line', line: { id: 'l-3', kind: 'ask', source: 'plan', itemId: 'q-pain', text: "What's making you open to a conversation right now?" } }]);
-  caption(23_600, 'r-3', 'recruiter', "What's making you open to a conversation right now?", 25_600);
-  at.push([25_700, { type: 'asked', itemId: 'q-pain', lineId: 'l-3' }]);
-  caption(26_000, 't-3', 'them', 'Honestly the platform is stable now and I want a bigger scope, maybe a staff role where I shape the architecture.', 32_500);
-  at.push([32_800, { type: 'answered', itemId: 'q-pain' }]);
-  at.push([32_900, { type: 'coverage', covered: ['q-story', 'q-pain'] }]);
-  at.push([33_000, { type: 'scorecard', scorecard: { name: 'Priya Raman', title: 'Senior Backend Engineer', company: 'Northwind Logistics', scores: { technical: 3, motivation: 3, pain: 3 }, last: { key: 'pain', delta: 2, quote: 'I want a bigger scope' } } }]);
-  at.push([33_400, { type: 'flags', flags: [{ id: 'f-1', atMs: 30_000, quote: 'maybe a staff role', note: 'Pin down what staff scope means to her', kind: 'vague' }] }]);
-  at.push([34_000, { type: 'line', line: { id: 'l-4', kind: 'ask', source: 'plan', itemId: 'q-logistics', text: 'How do you feel about two days a week in the Hamburg office?' } }]);
-  at.push([34_200, { type: 'heard', heard: [{ segmentId: 't-3', atMs: 30_000, quote: 'I want a bigger scope' }] }]);
-  return at.sort((a, b) => a[0] - b[0]);
 }
 
 const send = (conn: PeerConnection, frame: Record<string, unknown>): void => {
@@ -182,7 +65,12 @@ export class CallDesk {
     service.route('POST', '/v1/calls', (ctx) => {
       const request = (ctx.json() ?? {}) as Record<string, unknown>;
       const callId = `call-${String(this.next++).padStart(4, '0')}`;
-      this.calls.set(callId, { callId, request, ended: false, debrief: null });
+      const event = eventOf(request);
+      const subject = subjectOf(request, eventPerson(event));
+      // The design the waiting room showed, else the one the service makes for this request.
+      const designed = designedPlan(service, request['previewId']) ?? (design(service, ctx.org.id, request, event, [])['plan'] as Record<string, unknown>);
+      const plan = callPlan(callId, subject, designed);
+      this.calls.set(callId, { callId, request, subject, plan, coach: this.options.demo ? null : new LiveCoach(plan), ended: false, debrief: null });
       const gateway = this.options.gateway;
       return {
         body: {
@@ -190,7 +78,7 @@ export class CallDesk {
           socketUrl: this.socket.socketUrl(callId),
           sampleRate: SAMPLE_RATE,
           stt: gateway ? { recruiter: gateway.token(callId, 'recruiter'), them: gateway.token(callId, 'them') } : {},
-          plan: demoPlan(callId),
+          plan,
           consentLine: CONSENT_LINE,
           planWriting: false,
           fastTurn: this.options.fastTurn === true,
@@ -214,9 +102,13 @@ export class CallDesk {
       this.scripted.add(call.callId);
       this.play(call);
     }
+    if (call.coach && !call.ended) {
+      const frames = type === 'hello' ? call.coach.hello(CONSENT_LINE) : call.coach.onMessage(message);
+      for (const frame of frames) send(conn, frame);
+    }
     if (type === 'end' && !call.ended) {
       call.ended = true;
-      const written = demoDebrief(call.callId);
+      const written = callDebrief(call.callId, call.subject, call.coach ? call.coach.heard : null);
       const debrief = this.reshape ? this.reshape(written) : written;
       const answer = (): void => {
         call.debrief = debrief;
@@ -246,7 +138,7 @@ export class CallDesk {
   /** Sends the demo script on whichever connection of the call is open at each moment. */
   private play(call: DeskCall): void {
     const pace = this.options.demoPace ?? 1;
-    for (const [ms, frame] of demoScript(call.callId)) {
+    for (const [ms, frame] of demoScript(call.callId, call.subject, call.plan)) {
       const timer = setTimeout(() => {
         this.timers.delete(timer);
         if (call.ended) return;

@@ -60,11 +60,13 @@ export function inputRoutes(service: LoopbackService): void {
 
   service.route('POST', '/v1/calls/:callId/loop-decision', (ctx) => {
     const body = ctx.json() as { decision?: unknown };
+    const advance = body.decision === 'progress';
+    // Only an advance books a next interview; a pass closes the candidate's loop.
     return {
       body: {
         sendsAt: '2026-12-31T17:00:00.000Z',
-        held: body.decision === 'progress',
-        notes: { crm: 'filed', emailed: ['jonas.weber@harbourfreight.example'], booking: 'scheduling@harbourfreight.example' },
+        held: advance,
+        notes: { crm: 'filed', emailed: ['jonas.weber@harbourfreight.example'], booking: advance ? 'scheduling@harbourfreight.example' : null },
       },
     };
   });

@@ -16,8 +16,8 @@ export const CANDIDATES: readonly DevCandidate[] = [
     personId: 'per-priya',
     name: 'Priya Raman',
     role: 'candidate',
-    company: 'Fjord Cloud',
-    title: 'Senior SRE',
+    company: 'Northwind Logistics',
+    title: 'Senior Backend Engineer',
     job: { title: 'Staff SRE', company: 'Lumen Health', stage: 'Screen' },
     lastContactAt: '2026-12-18T14:05:00Z',
   },
@@ -64,7 +64,7 @@ export const HISTORY = [
     callId: 'call-priya-1',
     decision: 'pass',
     at: '2026-12-18T15:00:00Z',
-    candidate: { personId: 'per-priya', name: 'Priya Raman', title: 'Senior SRE', employer: 'Fjord Cloud', email: null, linkedinUrl: null },
+    candidate: { personId: 'per-priya', name: 'Priya Raman', title: 'Senior Backend Engineer', employer: 'Northwind Logistics', email: null, linkedinUrl: null },
     job: { jobId: 'job-sre', title: 'Staff SRE', company: 'Lumen Health', closed: false },
   },
 ];
@@ -121,7 +121,7 @@ export const PREGAME = new Map<string, Record<string, unknown>>([
   [
     'job-sre',
     {
-      candidate: { name: 'Priya Raman', title: 'Senior SRE', employer: 'Fjord Cloud', job: { title: 'Staff SRE', company: 'Lumen Health' } },
+      candidate: { name: 'Priya Raman', linkedIn: 'https://www.linkedin.com/in/priya-raman-demo', title: 'Senior Backend Engineer', employer: 'Northwind Logistics', location: 'Hamburg', job: { title: 'Staff SRE', company: 'Lumen Health' } },
       interviewers: [{ position: 1, name: 'Jonas Weber', state: 'now' }],
       soFar: [],
       talkingPoints: [{ kind: 'discover', topic: 'Incident leadership', findOut: 'The last incident she ran end to end' }],

@@ -1,0 +1,125 @@
+// What the loopback service knows a candidate will say and what it makes of it: the two answers
+// of the demo call, the phrases its coaching and debrief quote, and the debrief's findings. The
+// demo's first candidate keeps the demo's own story; a person the service knows nothing of gets
+// one that names no employer.
+
+export interface CallStory {
+  /** Their answer to the career question, and the phrase of it the debrief quotes. */
+  career: string;
+  careerBite: string;
+  /** Their answer to "why now", and its phrase. */
+  why: string;
+  whyBite: string;
+  /** A vague phrase of the "why now" answer, with the coach's note on it. */
+  vague: string;
+  vagueNote: string;
+  /** The probe the coach suggests after the career answer. */
+  probe: string;
+  tldr: string[];
+  strengths: [string, string, string];
+  risk: string;
+  preconceived: string;
+  discovered: string;
+  criteria: [string, string];
+  /** What the hiring side asked for since the last call. */
+  update: string;
+  /** What the candidate sends after the call. */
+  theirStep: string;
+  /** The tail of the grade's headline, after "A warm, well-paced screen that ". */
+  headline: string;
+  known: Array<{ predicate: string; value: string }>;
+  linkedIn: string | null;
+  location: string | null;
+}
+
+const PRIYA: CallStory = {
+  career: 'I started in logistics software at Tailspin, then moved to Northwind where I now own the routing platform that forty engineers build on.',
+  careerBite: 'I now own the routing platform that forty engineers build on.',
+  why: 'Honestly the platform is stable now and I want a bigger scope, maybe a staff role where I shape the architecture.',
+  whyBite: 'I want a bigger scope',
+  vague: 'maybe a staff role',
+  vagueNote: 'Pin down what staff scope means to her',
+  probe: 'Ask what "own" means: design, on-call, or roadmap?',
+  tldr: [
+    'Priya owns the routing platform at Northwind that forty engineers build on, and wants a staff seat with architecture scope.',
+    'Open to two office days a week in Hamburg; three months’ notice.',
+  ],
+  strengths: ['Owns a platform other teams depend on', 'Wants the scope this seat offers', 'Came up through logistics software'],
+  risk: 'What “staff” means to her is still vague',
+  preconceived: 'Four years in one stable team: is she ready for a bigger remit?',
+  discovered: 'Has not run on-call for a customer-facing system',
+  criteria: ['Owns a platform end to end', 'Motivated by architecture scope'],
+  update: 'The hiring manager wants staff candidates who have led a platform migration.',
+  theirStep: 'Send two examples of architecture decisions she led',
+  headline: 'got to her motivation early.',
+  known: [
+    { predicate: 'notice_period', value: 'Three months' },
+    { predicate: 'location', value: 'Hamburg, open to two office days' },
+    { predicate: 'comp_current', value: '€96k base' },
+  ],
+  linkedIn: 'https://www.linkedin.com/in/priya-raman-demo',
+  location: 'Hamburg',
+};
+
+const OMAR: CallStory = {
+  career: 'I joined Kite Payments as its third backend engineer and now run the payments ledger that every transfer goes through.',
+  careerBite: 'I now run the payments ledger that every transfer goes through.',
+  why: 'The ledger is in good shape and I want to own a platform team’s roadmap, maybe lead a small team next.',
+  whyBite: 'I want to own a platform team’s roadmap',
+  vague: 'maybe lead a small team',
+  vagueNote: 'Find out whether he wants to manage people or stay hands-on',
+  probe: 'Ask what "run" means: design, on-call, or the roadmap?',
+  tldr: [
+    'Omar runs the payments ledger at Kite that every transfer goes through, and wants to own a platform team’s roadmap.',
+    'Based in Berlin; available after one month’s notice.',
+  ],
+  strengths: ['Runs a system the whole company depends on', 'Wants the ownership this role offers', 'Grew with a payments start-up'],
+  risk: 'Whether he wants to lead people is still open',
+  preconceived: 'Short tenures before Kite',
+  discovered: 'Little on-call for customer-facing systems',
+  criteria: ['Runs a critical system end to end', 'Motivated by platform ownership'],
+  update: 'The loop wants evidence of on-call leadership before the onsite.',
+  theirStep: 'Send a write-up of the ledger migration he led',
+  headline: 'got to his motivation early.',
+  known: [
+    { predicate: 'notice_period', value: 'One month' },
+    { predicate: 'location', value: 'Berlin, open to travel' },
+    { predicate: 'comp_current', value: '€88k base' },
+  ],
+  linkedIn: 'https://www.linkedin.com/in/omar-haddad-demo',
+  location: 'Berlin',
+};
+
+/** A story that claims nothing of a person the service has no record of. */
+function unknownStory(first: string): CallStory {
+  return {
+    career: 'I have spent the last few years building backend systems, and these days I look after the services my team runs.',
+    careerBite: 'I look after the services my team runs.',
+    why: 'Things are steady where I am and I want a bigger scope, maybe a role where I shape what gets built.',
+    whyBite: 'I want a bigger scope',
+    vague: 'maybe a role where I shape what gets built',
+    vagueNote: `Pin down what scope means to ${first}`,
+    probe: 'Ask what "look after" means: design, on-call, or roadmap?',
+    tldr: [`${first} looks after the services their team runs and wants a bigger scope.`, 'Notice period and location still to confirm.'],
+    strengths: ['Looks after services in production', 'Wants a bigger scope', 'Several years of backend work'],
+    risk: 'What a bigger scope means is still vague',
+    preconceived: 'Nothing on record yet',
+    discovered: 'Notice period not discussed',
+    criteria: ['Owns services end to end', 'Motivated by scope'],
+    update: 'The hiring manager wants to see production ownership.',
+    theirStep: 'Send a short summary of the systems they own',
+    headline: 'got to the motivation early.',
+    known: [],
+    linkedIn: null,
+    location: null,
+  };
+}
+
+const STORIES: ReadonlyMap<string, CallStory> = new Map([
+  ['per-priya', PRIYA],
+  ['per-omar', OMAR],
+]);
+
+export function storyOf(personId: string | null, first: string): CallStory {
+  return (personId !== null ? STORIES.get(personId) : undefined) ?? unknownStory(first);
+}
