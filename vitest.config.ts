@@ -9,6 +9,7 @@ const REAL_TIME = [
   'test/setup-capture.test.ts',
   'test/capture-runs.test.ts',
   'test/capture-recovery.test.ts',
+  'test/peers-call.test.ts',
 ];
 
 export default defineConfig({

@@ -134,11 +134,8 @@ describe('the call desk', () => {
       ['line', items[1]!.id],
     ]);
     expect(frames.find((f) => f['type'] === 'heard')).toMatchObject({ heard: [{ segmentId: 't2', atMs: 9400, quote: 'We build the routing engine for deliveries.' }] });
-    expect(debrief['strengths']).toMatchObject([
-      { quote: 'Glad to chat about the platform role.', atMs: 3700 },
-      { quote: 'We build the routing engine for deliveries.', atMs: 9400 },
-      { quote: '' },
-    ]);
+    // The small talk is not quoted as evidence; the answer is.
+    expect(debrief['strengths']).toMatchObject([{ quote: 'We build the routing engine for deliveries.', atMs: 9400 }, { quote: '' }, { quote: '' }]);
   });
 
   it.each<[string, Json, string]>([

@@ -108,7 +108,7 @@ export class CallDesk {
     }
     if (type === 'end' && !call.ended) {
       call.ended = true;
-      const written = callDebrief(call.callId, call.subject, call.coach ? call.coach.heard : null);
+      const written = callDebrief(call.callId, call.subject, call.coach ? call.coach.quotes() : null);
       const debrief = this.reshape ? this.reshape(written) : written;
       const answer = (): void => {
         call.debrief = debrief;

@@ -42,8 +42,10 @@ function itemsOf(plan: Frame): Item[] {
 }
 
 export class LiveCoach {
-  /** What the other party said, in order: the debrief quotes it. */
+  /** What the other party said, in order. */
   readonly heard: HeardQuote[] = [];
+  /** What they said in answer to the plan's questions, in order. */
+  readonly answers: HeardQuote[] = [];
   private readonly items: Item[];
   private next = 0;
   private lines = 0;
@@ -55,6 +57,11 @@ export class LiveCoach {
 
   constructor(private readonly plan: Frame) {
     this.items = itemsOf(plan);
+  }
+
+  /** What the debrief quotes: the answers, else whatever was heard. */
+  quotes(): HeardQuote[] {
+    return this.answers.length > 0 ? [...this.answers] : [...this.heard];
   }
 
   /** A connection's hello: the plan again, and on the first the consent line to open with. */
@@ -82,6 +89,7 @@ export class LiveCoach {
     const answered = this.open;
     if (!answered) return [];
     this.open = null;
+    this.answers.push({ quote: segment.text, atMs: segment.startMs });
     this.covered.push(answered.itemId);
     return [
       { type: 'answered', itemId: answered.itemId },
