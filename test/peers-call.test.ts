@@ -130,10 +130,11 @@ describe('a call against the loopback peers', () => {
         const segment = m['segment'] as { channel?: unknown; final?: unknown; text?: unknown } | undefined;
         return m.type === 'segment' && segment?.channel === 'them' && segment.final === true && typeof segment.text === 'string' ? [segment.text] : [];
       });
-    await Promise.race([
-      peers.calls.socket.until(() => THEM.every((p) => theirFinals().includes(p.text))),
-      new Promise((_resolve, reject) => setTimeout(() => reject(new Error(`the gateway's transcript did not reach the service: ${JSON.stringify(theirFinals())}`)), 60_000)),
-    ]);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error(`the gateway's transcript did not reach the service: ${JSON.stringify(theirFinals())}`)), 60_000);
+    });
+    await Promise.race([peers.calls.socket.until(() => THEM.every((p) => theirFinals().includes(p.text))), late]).finally(() => clearTimeout(timer));
     const items = (desk?.plan['items'] ?? []) as Array<{ ask: string }>;
     const card = await loadedPage(app, app.windows.slots.card);
     await holds(card, 'the service’s questions on the card', (asks) => [...document.querySelectorAll('.bubble-text')].some((e) => asks!.includes(e.textContent ?? '')), items.slice(0, 3).map((i) => i.ask));

@@ -96,7 +96,8 @@ export function design(service: LoopbackService, orgId: string, request: Record<
   const subject = subjectOf(request, eventPerson(event));
   const { callType, person } = subject;
   const { name, first } = person;
-  const intake = callType === 'client_intake';
+  // Every call with a client asks about the company and the role, not a candidate's story.
+  const intake = person.role === 'client';
   const order = intake ? ['company', 'role', 'culture', 'terms'] : Array.isArray(request['groupOrder']) ? (request['groupOrder'] as string[]) : [...SCREEN_GROUP_ORDER];
   const offered = templatesOf(service, orgId);
   const items: Array<Record<string, unknown>> = [];
@@ -121,7 +122,7 @@ export function design(service: LoopbackService, orgId: string, request: Record<
     callType,
     coachingMode: 'guided',
     person: {
-      personId: person.personId,
+      ...(person.personId !== null ? { personId: person.personId } : {}),
       name,
       role: person.role,
       ...(person.employer !== null ? { company: person.employer } : {}),

@@ -27,6 +27,13 @@ const PLAN_ITEMS: ReadonlyArray<Record<string, unknown>> = [
   { id: 'q-comp', group: 'compensation', source: 'plan', label: 'Compensation', ask: 'What range would make a move worth it for you?' },
 ];
 
+const CLIENT_ITEMS: ReadonlyArray<Record<string, unknown>> = [
+  { id: 'q-company', group: 'company', source: 'plan', label: 'The company', ask: 'Where is the company heading this year?' },
+  { id: 'q-role', group: 'role', source: 'plan', label: 'The role', ask: 'What will this person own in their first ninety days?' },
+  { id: 'q-culture', group: 'culture', source: 'plan', label: 'The team', ask: 'Who thrives on your team, and who struggles?' },
+  { id: 'q-terms', group: 'terms', source: 'plan', label: 'Terms', ask: 'What budget and start date are you working with?' },
+];
+
 const isClient = (subject: CallSubject): boolean => subject.person.role === 'client';
 const isLoop = (subject: CallSubject): boolean => subject.callType === 'company_interview';
 
@@ -43,15 +50,23 @@ function closeLine(subject: CallSubject): string {
   return company ? `Would you be up for a first conversation with the hiring manager at ${company} next week?` : 'Shall I send you the roles that fit what you told me?';
 }
 
+/** The recruiter's next step after the call. */
+function recruiterStep(subject: CallSubject): string {
+  const { person, job } = subject;
+  if (isClient(subject)) return job ? `Send ${person.first} a first shortlist for ${job.title}` : `Send ${person.first} a first shortlist`;
+  if (isLoop(subject)) return `Send the loop your notes before ${person.first}'s next interview`;
+  return job ? `Book the hiring manager interview for ${job.title} at ${job.company}` : 'Pick the roles to put forward';
+}
+
 /**
  * The plan of a call: the design made for it (from the waiting room's preview, or made for the
  * start request) with the call's id, the person and job of its subject, and the prep pack.
  */
 export function callPlan(callId: string, subject: CallSubject, design: Record<string, unknown> | null = null): Record<string, unknown> {
   const { person, job } = subject;
-  const story = storyOf(person.personId, person.first);
+  const story = storyOf(person);
   const base = design ?? {};
-  const items = Array.isArray(base['items']) && base['items'].length > 0 ? base['items'] : PLAN_ITEMS.map((item) => ({ ...item }));
+  const items = Array.isArray(base['items']) && base['items'].length > 0 ? base['items'] : (isClient(subject) ? CLIENT_ITEMS : PLAN_ITEMS).map((item) => ({ ...item }));
   const plan: Record<string, unknown> = {
     coachingMode: 'guided',
     agenda: `I'd love to hear your story, what's pulling you toward a move, and then I'll tell you about the role.`,
@@ -60,7 +75,7 @@ export function callPlan(callId: string, subject: CallSubject, design: Record<st
     ...base,
     callId,
     callType: subject.callType,
-    person: { personId: person.personId, name: person.name, role: person.role, ...(person.employer !== null ? { company: person.employer } : {}) },
+    person: { ...(person.personId !== null ? { personId: person.personId } : {}), name: person.name, role: person.role, ...(person.employer !== null ? { company: person.employer } : {}) },
     items,
     known: isClient(subject) ? [] : story.known.map((fact) => ({ ...fact })),
     cards: job
@@ -79,7 +94,7 @@ export function callPlan(callId: string, subject: CallSubject, design: Record<st
 /** The debrief of a call; its quotes are what was heard, else the story's own phrases. */
 export function callDebrief(callId: string, subject: CallSubject, heard: readonly HeardQuote[] | null = null): Record<string, unknown> {
   const { person, job } = subject;
-  const story = storyOf(person.personId, person.first);
+  const story = storyOf(person);
   const told: HeardQuote[] = [
     { quote: story.careerBite, atMs: 17_000 },
     { quote: story.whyBite, atMs: 30_000 },
@@ -98,20 +113,7 @@ export function callDebrief(callId: string, subject: CallSubject, heard: readonl
       { point: story.strengths[2], quote: '', atMs: 13_000 },
     ],
     risks: [{ label: story.risk, quote: heard ? '' : story.vague, atMs: 30_000 }],
-    nextSteps: [
-      isLoop(subject)
-        ? { what: `Send the loop your notes before ${person.first}'s next interview`, owner: 'recruiter', by: 'Friday' }
-        : { what: job ? `Book the hiring manager interview for ${job.title} at ${job.company}` : 'Pick the roles to put forward', owner: 'recruiter', by: 'Friday' },
-      { what: story.theirStep, owner: 'them', by: null },
-    ],
-    scorecard: {
-      rows: [
-        { criterion: story.criteria[0], rating: 4, quote: first.quote, itemId: 'q-story' },
-        { criterion: story.criteria[1], rating: 3, quote: second.quote, itemId: 'q-pain' },
-        { criterion: 'Hamburg two days a week', rating: 0, quote: '', itemId: 'q-logistics' },
-      ],
-      recommendation: 'yes',
-    },
+    nextSteps: [{ what: recruiterStep(subject), owner: 'recruiter', by: 'Friday' }, { what: story.theirStep, owner: 'them', by: null }],
     grade: {
       score: 84,
       letter: 'B',
@@ -119,7 +121,7 @@ export function callDebrief(callId: string, subject: CallSubject, heard: readonl
       headline: `A warm, well-paced ${word} that ${story.headline}`,
     },
     learned: {
-      phrasings: [{ ask: 'So walk me through how you got to where you are today.', label: 'Career story' }],
+      phrasings: [{ ask: story.firstAsk, label: isClient(subject) ? 'The company' : 'Career story' }],
       questions: ['What would make you turn this role down?'],
     },
     soundbites: [
@@ -127,6 +129,17 @@ export function callDebrief(callId: string, subject: CallSubject, heard: readonl
       ...(second.quote !== '' ? [{ area: 'motivation', quote: second.quote }] : []),
     ],
   };
+  // A candidate's must-haves; a client is not scored.
+  if (!isClient(subject)) {
+    debrief['scorecard'] = {
+      rows: [
+        { criterion: story.criteria[0], rating: 4, quote: first.quote, itemId: story.asks[0].itemId },
+        { criterion: story.criteria[1], rating: 3, quote: second.quote, itemId: story.asks[1].itemId },
+        { criterion: 'Hamburg two days a week', rating: 0, quote: '', itemId: story.asks[2].itemId },
+      ],
+      recommendation: 'yes',
+    };
+  }
   // A call on a job with an interview loop, or an interview of the loop itself, briefs the loop.
   if (!isClient(subject) && (isLoop(subject) || (job !== null && PREGAME.has(job.jobId)))) {
     debrief['loopBrief'] = {
@@ -165,7 +178,7 @@ function scorecardOf(subject: CallSubject, scores: Record<string, number>, last?
 
 /** The demo call as a timeline: milliseconds after the first hello, and the frame to send. */
 export function demoScript(callId: string, subject: CallSubject = DEMO_SUBJECT, plan: Record<string, unknown> = callPlan(callId, subject)): Array<[number, Record<string, unknown>]> {
-  const story: CallStory = storyOf(subject.person.personId, subject.person.first);
+  const story: CallStory = storyOf(subject.person);
   const at: Array<[number, Record<string, unknown>]> = [[100, { type: 'ready', plan }]];
   const caption = (ms: number, id: string, channel: 'recruiter' | 'them', text: string, endMs: number): void => {
     const words = text.split(' ');
@@ -182,23 +195,26 @@ export function demoScript(callId: string, subject: CallSubject = DEMO_SUBJECT, 
   caption(1200, 'r-1', 'recruiter', `Hi ${subject.person.first}, thanks for making the time. ${CONSENT_LINE}`, 6500);
   caption(7000, 't-1', 'them', 'Sure, that is fine with me.', 8800);
   at.push([9200, { type: 'lobby', on: false }]);
-  at.push([9400, { type: 'line', line: { id: 'l-1', kind: 'ask', source: 'plan', itemId: 'q-story', text: 'Walk me through how you got to where you are today.' } }]);
-  caption(10_000, 'r-2', 'recruiter', 'So walk me through how you got to where you are today.', 12_500);
-  at.push([12_600, { type: 'asked', itemId: 'q-story', lineId: 'l-1' }]);
+  const [one, two, three] = story.asks;
+  // A client is not scored as a candidate is.
+  const scored = !isClient(subject);
+  at.push([9400, { type: 'line', line: { id: 'l-1', kind: 'ask', source: 'plan', itemId: one.itemId, text: one.text } }]);
+  caption(10_000, 'r-2', 'recruiter', story.firstAsk, 12_500);
+  at.push([12_600, { type: 'asked', itemId: one.itemId, lineId: 'l-1' }]);
   caption(13_000, 't-2', 'them', story.career, 21_000);
-  at.push([21_300, { type: 'answered', itemId: 'q-story' }]);
-  at.push([21_400, { type: 'coverage', covered: ['q-story'] }]);
-  at.push([21_600, scorecardOf(subject, { technical: 3, motivation: 1 })]);
+  at.push([21_300, { type: 'answered', itemId: one.itemId }]);
+  at.push([21_400, { type: 'coverage', covered: [one.itemId] }]);
+  if (scored) at.push([21_600, scorecardOf(subject, { technical: 3, motivation: 1 })]);
   at.push([22_000, { type: 'line', line: { id: 'l-2', kind: 'probe', source: 'live', followsLineId: 'l-1', text: story.probe } }]);
-  at.push([23_000, { type: 'line', line: { id: 'l-3', kind: 'ask', source: 'plan', itemId: 'q-pain', text: "What's making you open to a conversation right now?" } }]);
-  caption(23_600, 'r-3', 'recruiter', "What's making you open to a conversation right now?", 25_600);
-  at.push([25_700, { type: 'asked', itemId: 'q-pain', lineId: 'l-3' }]);
+  at.push([23_000, { type: 'line', line: { id: 'l-3', kind: 'ask', source: 'plan', itemId: two.itemId, text: two.text } }]);
+  caption(23_600, 'r-3', 'recruiter', two.text, 25_600);
+  at.push([25_700, { type: 'asked', itemId: two.itemId, lineId: 'l-3' }]);
   caption(26_000, 't-3', 'them', story.why, 32_500);
-  at.push([32_800, { type: 'answered', itemId: 'q-pain' }]);
-  at.push([32_900, { type: 'coverage', covered: ['q-story', 'q-pain'] }]);
-  at.push([33_000, scorecardOf(subject, { technical: 3, motivation: 3, pain: 3 }, { key: 'pain', delta: 2, quote: story.whyBite })]);
+  at.push([32_800, { type: 'answered', itemId: two.itemId }]);
+  at.push([32_900, { type: 'coverage', covered: [one.itemId, two.itemId] }]);
+  if (scored) at.push([33_000, scorecardOf(subject, { technical: 3, motivation: 3, pain: 3 }, { key: 'pain', delta: 2, quote: story.whyBite })]);
   at.push([33_400, { type: 'flags', flags: [{ id: 'f-1', atMs: 30_000, quote: story.vague, note: story.vagueNote, kind: 'vague' }] }]);
-  at.push([34_000, { type: 'line', line: { id: 'l-4', kind: 'ask', source: 'plan', itemId: 'q-logistics', text: 'How do you feel about two days a week in the Hamburg office?' } }]);
+  at.push([34_000, { type: 'line', line: { id: 'l-4', kind: 'ask', source: 'plan', itemId: three.itemId, text: three.text } }]);
   at.push([34_200, { type: 'heard', heard: [{ segmentId: 't-3', atMs: 30_000, quote: story.whyBite }] }]);
   return at.sort((a, b) => a[0] - b[0]);
 }

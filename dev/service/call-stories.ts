@@ -1,9 +1,19 @@
-// What the loopback service knows a candidate will say and what it makes of it: the two answers
-// of the demo call, the phrases its coaching and debrief quote, and the debrief's findings. The
-// demo's first candidate keeps the demo's own story; a person the service knows nothing of gets
-// one that names no employer.
+// What the loopback service knows the other party of a call will say and what it makes of it:
+// the questions of the demo call and their two answers, the phrases its coaching and debrief
+// quote, and the debrief's findings. The demo's first candidate keeps the demo's own story; a
+// person the service knows nothing of gets one that names no employer; a client talks about the
+// role they hire for.
+
+export interface StoryAsk {
+  itemId: string;
+  text: string;
+}
 
 export interface CallStory {
+  /** The three questions the recruiter asks in the demo call: the first two are answered. */
+  asks: [StoryAsk, StoryAsk, StoryAsk];
+  /** What the recruiter says when asking the first, in their own words. */
+  firstAsk: string;
   /** Their answer to the career question, and the phrase of it the debrief quotes. */
   career: string;
   careerBite: string;
@@ -32,7 +42,16 @@ export interface CallStory {
   location: string | null;
 }
 
+const CANDIDATE_ASKS: CallStory['asks'] = [
+  { itemId: 'q-story', text: 'Walk me through how you got to where you are today.' },
+  { itemId: 'q-pain', text: "What's making you open to a conversation right now?" },
+  { itemId: 'q-logistics', text: 'How do you feel about two days a week in the Hamburg office?' },
+];
+const CANDIDATE_FIRST_ASK = 'So walk me through how you got to where you are today.';
+
 const PRIYA: CallStory = {
+  asks: CANDIDATE_ASKS,
+  firstAsk: CANDIDATE_FIRST_ASK,
   career: 'I started in logistics software at Tailspin, then moved to Northwind where I now own the routing platform that forty engineers build on.',
   careerBite: 'I now own the routing platform that forty engineers build on.',
   why: 'Honestly the platform is stable now and I want a bigger scope, maybe a staff role where I shape the architecture.',
@@ -62,6 +81,8 @@ const PRIYA: CallStory = {
 };
 
 const OMAR: CallStory = {
+  asks: CANDIDATE_ASKS,
+  firstAsk: CANDIDATE_FIRST_ASK,
   career: 'I joined Kite Payments as its third backend engineer and now run the payments ledger that every transfer goes through.',
   careerBite: 'I now run the payments ledger that every transfer goes through.',
   why: 'The ledger is in good shape and I want to own a platform team’s roadmap, maybe lead a small team next.',
@@ -93,6 +114,8 @@ const OMAR: CallStory = {
 /** A story that claims nothing of a person the service has no record of. */
 function unknownStory(first: string): CallStory {
   return {
+    asks: CANDIDATE_ASKS,
+    firstAsk: CANDIDATE_FIRST_ASK,
     career: 'I have spent the last few years building backend systems, and these days I look after the services my team runs.',
     careerBite: 'I look after the services my team runs.',
     why: 'Things are steady where I am and I want a bigger scope, maybe a role where I shape what gets built.',
@@ -115,11 +138,44 @@ function unknownStory(first: string): CallStory {
   };
 }
 
+/** A client on the role they hire for; `company` is theirs, when known. */
+function clientStory(first: string, company: string | null): CallStory {
+  const team = company ?? 'the company';
+  return {
+    asks: [
+      { itemId: 'q-company', text: 'Where is the company heading this year?' },
+      { itemId: 'q-role', text: 'What will this person own in their first ninety days?' },
+      { itemId: 'q-terms', text: 'What budget and start date are you working with?' },
+    ],
+    firstAsk: 'So where is the company heading this year?',
+    career: `We are doubling the platform team at ${team} this year, and the first hire sets how the rest of it works.`,
+    careerBite: 'We are doubling the platform team this year.',
+    why: 'They own the reliability of the routing platform, and we want them leading incident reviews within a quarter.',
+    whyBite: 'leading incident reviews within a quarter',
+    vague: 'within a quarter',
+    vagueNote: `Ask ${first} what the first quarter's goals are in numbers`,
+    probe: 'Ask who this person reports to, and who else is on the panel.',
+    tldr: [`${first} is doubling the platform team at ${team} this year and needs the first hire to lead incident reviews.`, 'Budget and start date to confirm in writing.'],
+    strengths: ['A clear reason to hire now', 'Ownership spelled out for the first quarter', 'A hiring manager who knows the role'],
+    risk: 'The first quarter’s goals are not yet in numbers',
+    preconceived: 'Nothing on record yet',
+    discovered: 'The panel is not yet named',
+    criteria: ['Why they hire now', 'What the hire owns'],
+    update: 'The client wants a shortlist by Friday.',
+    theirStep: 'Send the interview panel and the budget in writing',
+    headline: 'got to the role early.',
+    known: [],
+    linkedIn: null,
+    location: null,
+  };
+}
+
 const STORIES: ReadonlyMap<string, CallStory> = new Map([
   ['per-priya', PRIYA],
   ['per-omar', OMAR],
 ]);
 
-export function storyOf(personId: string | null, first: string): CallStory {
-  return (personId !== null ? STORIES.get(personId) : undefined) ?? unknownStory(first);
+export function storyOf(person: { personId: string | null; first: string; role: 'candidate' | 'client'; employer: string | null }): CallStory {
+  if (person.role === 'client') return clientStory(person.first, person.employer);
+  return (person.personId !== null ? STORIES.get(person.personId) : undefined) ?? unknownStory(person.first);
 }

@@ -138,20 +138,27 @@ describe('the call desk', () => {
     expect(debrief['strengths']).toMatchObject([{ quote: 'We build the routing engine for deliveries.', atMs: 9400 }, { quote: '' }, { quote: '' }]);
   });
 
-  it.each<[string, Json, string]>([
-    ['the demo’s first call', {}, 'Priya Raman'],
-    ['a company interview for another candidate', { personId: 'per-omar', callType: 'company_interview', jobId: 'job-platform' }, 'Omar Haddad'],
-  ])('plays the demo script of %s with its plan and person, its moments at their times', (_name, request, name) => {
-    const subject = subjectOf({ callType: 'screen', ...request });
+  it.each<[string, Json, string, boolean]>([
+    ['the demo’s first call', {}, 'Priya Raman', true],
+    ['a company interview for another candidate', { personId: 'per-omar', callType: 'company_interview', jobId: 'job-platform' }, 'Omar Haddad', true],
+    ['a client intake', { calendarEventId: 'evt-intake-lumen', callType: 'client_intake' }, 'Jonas Weber', false],
+  ])('plays the demo script of %s with its plan and person, its moments at their times', (_name, request, name, scored) => {
+    const subject = subjectOf({ callType: 'screen', ...request }, request['calendarEventId'] === undefined ? null : name);
     const plan = callPlan('c-1', subject);
     const script = demoScript('c-1', subject, plan);
     // Partial captions step with the words; every other frame keeps the demo's time.
-    const moments = (frames: typeof script): unknown[] => frames.filter(([, f]) => f['type'] !== 'demo_caption' || (f['segment'] as Json)['final'] === true).map(([ms, f]) => [ms, f['type']]);
+    const moments = (frames: typeof script): unknown[] =>
+      frames.filter(([, f]) => f['type'] !== 'scorecard' && (f['type'] !== 'demo_caption' || (f['segment'] as Json)['final'] === true)).map(([ms, f]) => [ms, f['type']]);
     expect(moments(script)).toEqual(moments(demoScript('c-1')));
     expect(script.find(([, f]) => f['type'] === 'ready')?.[1]['plan']).toBe(plan);
+    const scorecards = script.filter(([, f]) => f['type'] === 'scorecard').map(([, f]) => f['scorecard']);
+    expect(scorecards).toHaveLength(scored ? 2 : 0);
+    for (const card of scorecards) expect(card).toMatchObject({ name });
+    // The questions asked are the plan's own.
+    const ids = new Set((plan['items'] as Json[]).map((i) => i['id']));
+    for (const [, f] of script.filter(([, f]) => f['type'] === 'asked')) expect(ids.has(f['itemId'])).toBe(true);
     const words = JSON.stringify(script);
     expect(words).toContain(`Hi ${name.split(' ')[0]!},`);
-    for (const [, f] of script.filter(([, f]) => f['type'] === 'scorecard')) expect(f['scorecard']).toMatchObject({ name });
     for (const other of others(name)) expect(words).not.toContain(other);
   });
 });
