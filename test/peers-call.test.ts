@@ -135,9 +135,11 @@ describe('a call against the loopback peers', () => {
       timer = setTimeout(() => reject(new Error(`the gateway's transcript did not reach the service: ${JSON.stringify(theirFinals())}`)), 60_000);
     });
     await Promise.race([peers.calls.socket.until(() => THEM.every((p) => theirFinals().includes(p.text))), late]).finally(() => clearTimeout(timer));
-    const items = (desk?.plan['items'] ?? []) as Array<{ ask: string }>;
+    // The card shows a question in full or by its short cue.
+    const items = (desk?.plan['items'] ?? []) as Array<{ ask: string; cue?: string }>;
+    const wordings = items.slice(0, 3).flatMap((i) => [i.ask, ...(i.cue !== undefined ? [i.cue] : [])]);
     const card = await loadedPage(app, app.windows.slots.card);
-    await holds(card, 'the service’s questions on the card', (asks) => [...document.querySelectorAll('.bubble-text')].some((e) => asks!.includes(e.textContent ?? '')), items.slice(0, 3).map((i) => i.ask));
+    await holds(card, 'the service’s questions on the card', (asks) => [...document.querySelectorAll('.bubble-text')].some((e) => asks!.includes(e.textContent ?? '')), wordings);
     await holds(card, 'the question to settle in', () => document.querySelector('.bubble.arriving') === null, null);
     await shot(card, '2-card');
 
