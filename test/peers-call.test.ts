@@ -19,6 +19,7 @@ import { ChromiumHost } from '../src/platform/chromium/index.ts';
 import { TerminalFront } from '../src/platform/node/terminal.ts';
 import { ROOT } from './support/processes.ts';
 import { holds, loadedPage, shot as pageShot, shows, WAIT_MS } from './support/demo-app.ts';
+import { startSecretService, type SecretService } from './support/secret-service.ts';
 
 const FIXTURES = path.join(ROOT, 'dev', 'fixtures');
 const SHOTS = path.join(ROOT, 'test-results', 'peers');
@@ -29,6 +30,7 @@ const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 type Sent = { type: string; [key: string]: unknown };
 
 let peers: Peers;
+let secretService: SecretService;
 let host: ChromiumHost;
 let browser: Browser;
 let core: Core;
@@ -48,6 +50,9 @@ async function logLine(pattern: RegExp): Promise<string> {
 const shot = (page: Page, name: string): Promise<void> => pageShot(page, path.join(SHOTS, `${name}.png`));
 
 beforeAll(async () => {
+  // The sign-in's keyring is a private Secret Service, so the user's own is never touched.
+  secretService = await startSecretService();
+  process.env['DBUS_SESSION_BUS_ADDRESS'] = secretService.address;
   peers = await startPeers();
   const home = mkdtempSync(path.join(os.tmpdir(), 'pelmo-peers-'));
   // A user past the setup checklist and the preferences steps.
@@ -82,6 +87,7 @@ afterAll(async () => {
   await host?.close();
   await browser?.close();
   await peers?.close();
+  await secretService?.stop();
 });
 
 describe('a call against the loopback peers', () => {
