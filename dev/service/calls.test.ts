@@ -75,6 +75,8 @@ describe('the call desk', () => {
     const callId = String(answer['callId']);
     const plan = answer['plan'] as Json;
     expect(plan).toMatchObject({ callId, callType: want.type, person: { name: want.name } });
+    // The person's own record, by whatever the request named them; none for a stranger.
+    expect((plan['person'] as Json)['personId']).toBe(CANDIDATES.find((c) => c.name === want.name)?.personId);
     if (want.job) expect(plan['job']).toEqual(want.job);
     else expect(plan).not.toHaveProperty('job');
 
