@@ -13,6 +13,7 @@ import type { Clock } from './clock.ts';
 import { hostName, type AppConfig } from './config.ts';
 import type { PelmoApi } from './service/pelmo-api.ts';
 import type { SettingsStore } from './settings.ts';
+import { errorMessage, log } from './util.ts';
 import type { Switches } from './startup.ts';
 
 /** What the core needs of the sign-in client to build its states. */
@@ -138,9 +139,18 @@ export class Core {
     };
   }
 
+  /** Stores the state, then runs every listener phase by phase; one that throws is logged and the rest still run. */
   setState(next: AppState): void {
     this.state = next;
-    for (const phase of PHASES) for (const listener of [...this.listeners[phase]]) listener(next);
+    for (const phase of PHASES) {
+      for (const listener of [...this.listeners[phase]]) {
+        try {
+          listener(next);
+        } catch (error) {
+          log(`core: a "${phase}" state listener failed: ${errorMessage(error, 'no reason given')}`);
+        }
+      }
+    }
   }
 
   refreshIdle(): void {
