@@ -37,7 +37,7 @@ describe('a state change', () => {
       windows,
       calls: rig.call,
       session: rig.session,
-      setupShowing: () => false,
+      startAdHoc: () => {},
       readyVersion: () => null,
       installUpdate: () => {},
       applyLaunchAtLogin: () => {},

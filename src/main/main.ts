@@ -13,10 +13,10 @@ import { WALL_CLOCK, type Clock } from './clock.ts';
 import { DEMO_DATA_FOLDER, loadConfig, notConfiguredLine, usesDemoDataFolder } from './config.ts';
 import { Core, initialState, type SignInClient } from './core.ts';
 import { CallLifecycle } from './flows/call-lifecycle.ts';
-import { installDecisions } from './flows/decisions-core.ts';
-import { installPanelInputs } from './flows/panel-inputs.ts';
-import { installSearches } from './flows/searches-core.ts';
-import { installSetup, startSetupRefresh } from './flows/setup-core.ts';
+import { registerDecisionChannels } from './flows/decisions-core.ts';
+import { registerPanelInputChannels } from './flows/panel-inputs.ts';
+import { registerSearchChannels } from './flows/searches-core.ts';
+import { buildSetupController, registerSetupChannels, startSetupRefresh } from './flows/setup-core.ts';
 import type { SetupController } from './flows/setup.ts';
 import { WaitingRoomDesk } from './flows/waiting-room.ts';
 import { Agency } from './account/agency.ts';
@@ -37,6 +37,8 @@ import { pageHooks } from './windows/lockdown.ts';
 import { ScreenTidy } from './windows/screen-tidy.ts';
 import { registerShellChannels, signInOpener } from './windows/shell.ts';
 import { live, WindowSlots } from './windows/slots.ts';
+import { PrefsWalk } from './windows/prefs-walk.ts';
+import { Shortcut } from './windows/shortcut.ts';
 import { Tray } from './windows/tray.ts';
 import { WINDOW_TITLE, WindowManager } from './windows/windows.ts';
 
@@ -52,6 +54,8 @@ export interface App {
   agency: Agency;
   setup: SetupController;
   tray: Tray;
+  shortcut: Shortcut;
+  prefs: PrefsWalk;
   updater: Updater;
   startHidden: boolean;
   /** Stops every timer, listener, socket and loop the start began, the last first; the program quits after it. */
@@ -206,18 +210,22 @@ export async function main(host: Host, options: MainOptions = {}): Promise<App> 
     refreshSetup: () => void setup.refresh(),
   });
   undo.push(() => session.dispose());
+  const prefs = new PrefsWalk(core, { windows, calls });
+  const shortcut: Shortcut = new Shortcut(core, { windows, calls, setupShowing: () => setup.view().show });
+  undo.push(() => shortcut.dispose());
   const tray = new Tray(core, {
     windows,
     calls,
     session,
-    setupShowing: () => setup.view().show,
+    startAdHoc: () => shortcut.startAdHoc(),
     readyVersion: () => updater.readyVersion,
     installUpdate: () => updater.installNow(),
     applyLaunchAtLogin: (enabled) => applyLaunchAtLogin(host, enabled),
     openWaitingRoom: (call, person) => waitingRoom.openWaitingRoom(call, person),
   });
   undo.push(() => tray.dispose());
-  const setup = installSetup(core, { slots, calls, session, sendPrefs: () => tray.sendPrefs() });
+  const setupParts = { slots, calls, session, sendPrefs: () => prefs.send() };
+  const setup = buildSetupController(core, setupParts);
   undo.push(() => setup.dispose());
 
   // The panel shows once ready unless the start is hidden and nothing is due.
@@ -230,13 +238,14 @@ export async function main(host: Host, options: MainOptions = {}): Promise<App> 
 
   registerStateChannels(core, { updateNote: () => updater.note, refreshSetup: () => void setup.refresh() });
   registerGeometryChannels(core, geometry);
-  installPanelInputs(core, calls);
-  installDecisions(core, calls.room);
-  installSearches(core, calls);
+  registerPanelInputChannels(core, calls);
+  registerDecisionChannels(core, calls.room);
+  registerSearchChannels(core, calls);
+  registerSetupChannels(core, setup, setupParts);
   registerShellChannels(core);
-  calls.install();
-  waitingRoom.install();
-  tray.installChannels();
+  calls.registerChannels();
+  waitingRoom.registerChannels();
+  prefs.registerChannels();
   session.registerChannels();
   upcoming.registerChannels();
   registerLookupChannels(core);
@@ -266,8 +275,10 @@ export async function main(host: Host, options: MainOptions = {}): Promise<App> 
     setup.onFocus();
     agency.reloadAccountOnFocus();
   });
-  undo.push(startSetupRefresh(core, { slots, calls, session, sendPrefs: () => tray.sendPrefs() }, setup));
+  undo.push(startSetupRefresh(core, setupParts, setup));
   tray.create();
+  undo.push(core.onState('after', () => prefs.send()));
+  shortcut.start();
   if (core.signedIn()) upcoming.startPolling();
   // After a restart the checklist picks up where it was, once the first capture page has loaded.
   const resume = (): void => {
@@ -284,7 +295,7 @@ export async function main(host: Host, options: MainOptions = {}): Promise<App> 
     slots.room = windows.createRoomWindow('empty');
     undo.push(runSmokeTest(core, windows, panel, capture));
   }
-  return { core, windows, geometry, calls, waitingRoom, upcoming, session, agency, setup, tray, updater, startHidden: hidden, dispose };
+  return { core, windows, geometry, calls, waitingRoom, upcoming, session, agency, setup, tray, shortcut, prefs, updater, startHidden: hidden, dispose };
 }
 
 /** Only an installed build has a login item; on Windows it starts hidden. */

@@ -37,7 +37,7 @@ async function setUp(demo = false, clock?: Clock): Promise<void> {
     upcoming: rig.upcoming,
     parts: { channel: quietChannel, turnDetector: async () => null, callStarted: () => {}, callEnded: () => {} },
   });
-  life.install();
+  life.registerChannels();
   slots.panel = pageWindow(rig.host, 'panel');
   states = [];
   rig.core.onState('after', (s) => states.push(label(s)));

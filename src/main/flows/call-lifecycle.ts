@@ -116,6 +116,15 @@ export class CallLifecycle implements CallControl {
     this.room = new RoomWindow(core, deps.windows, deps.geometry, (closed) => {
       if (closed.mode === 'debrief') this.closeDebrief(true);
     });
+    this.undo.push(
+      this.windows.events.on('capture-loaded', () => this.onCapturePage()),
+      this.windows.events.on('capture-failed', () => this.onCapturePageFailed()),
+      core.host.app.on('before-quit', () => {
+        this.windows.closeCard();
+        this.room.close();
+        this.abort();
+      }),
+    );
   }
 
   private now(): number {
@@ -481,7 +490,7 @@ export class CallLifecycle implements CallControl {
     session?.abort();
   }
 
-  install(): void {
+  registerChannels(): void {
     const core = this.core;
     const ch = core.channels;
     const active = (): boolean => this.session !== null && core.state.kind === 'in_call' && !core.state.ending;
@@ -501,15 +510,6 @@ export class CallLifecycle implements CallControl {
     });
     ch.onPort((port) => port.onFrame((frame) => this.onCaptureFrame(frame)));
     ch.handle('getRoom', () => core.roomState as unknown as Record<string, unknown>);
-    this.undo.push(
-      this.windows.events.on('capture-loaded', () => this.onCapturePage()),
-      this.windows.events.on('capture-failed', () => this.onCapturePageFailed()),
-      core.host.app.on('before-quit', () => {
-        this.windows.closeCard();
-        this.room.close();
-        this.abort();
-      }),
-    );
   }
 
   /** Ends what the lifecycle started: the session, its timer and its quit hook. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { coreRig, pageWindow, type Rig } from '../../../test/support/core-rig.ts';
 import type { MemoryWindow } from '../../platform/memory/index.ts';
-import { installDecisions, PASS_NEEDS_REASON, SIGN_IN_TO_DECIDE } from './decisions-core.ts';
+import { registerDecisionChannels, PASS_NEEDS_REASON, SIGN_IN_TO_DECIDE } from './decisions-core.ts';
 
 let rig: Rig;
 let room: MemoryWindow;
@@ -12,7 +12,7 @@ beforeEach(async () => {
   rig = await coreRig();
   rig.auth.signedIn = true;
   pushes = 0;
-  installDecisions(rig.core, {
+  registerDecisionChannels(rig.core, {
     send: () => {
       pushes += 1;
     },

@@ -34,7 +34,7 @@ function decided(core: Core, room: Pick<RoomWindow, 'send'>, callId: string): vo
   room.send();
 }
 
-export function installDecisions(core: Core, room: Pick<RoomWindow, 'send'>): void {
+export function registerDecisionChannels(core: Core, room: Pick<RoomWindow, 'send'>): void {
   core.channels.handle('loopDecision', async ([rawId, rawDecision, rawReason, rawRatings]) => {
     const callId = textOr(rawId, '');
     const decision: Decision | null = rawDecision === 'progress' || rawDecision === 'pass' ? rawDecision : null;

@@ -4,7 +4,7 @@ import { coreRig, pageWindow, windowParts, type Rig } from '../../../test/suppor
 import type { MemoryWindow } from '../../platform/memory/index.ts';
 import { MAX_RESUME_BYTES, NAME_TOO_LONG, NOT_A_RESUME, NOT_LINKEDIN, NO_JOB_TEXT, SCORECARD_NOT_PDF } from '../../shared/file-checks.ts';
 import type { IdleState } from '../../shared/app-state.ts';
-import { installPanelInputs, SIGN_IN_AGAIN, SIGN_IN_FOR_JOB } from './panel-inputs.ts';
+import { registerPanelInputChannels, SIGN_IN_AGAIN, SIGN_IN_FOR_JOB } from './panel-inputs.ts';
 
 let rig: Rig;
 let panel: MemoryWindow;
@@ -20,7 +20,7 @@ beforeEach(async () => {
     started.push(request);
   };
   const { slots } = windowParts(rig.core);
-  installPanelInputs(rig.core, rig.call);
+  registerPanelInputChannels(rig.core, rig.call);
   const make = (kind: 'panel' | 'room'): MemoryWindow => pageWindow(rig.host, kind);
   panel = make('panel');
   room = make('room');

@@ -145,7 +145,7 @@ export function takeHeldFiles(core: Core, request: Record<string, unknown>): voi
   if (scorecardId !== null || notesId !== null) core.attachments = { scorecard: { status: 'empty' }, notes: { status: 'empty' }, questions: { status: 'empty' } };
 }
 
-export function installPanelInputs(core: Core, calls: PanelCalls): void {
+export function registerPanelInputChannels(core: Core, calls: PanelCalls): void {
   const ch = core.channels;
 
   ch.handle('panelResume', async ([file, typed]) => {

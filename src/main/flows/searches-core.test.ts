@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { coreRig, pageWindow, type Rig } from '../../../test/support/core-rig.ts';
 import type { MemoryWindow } from '../../platform/memory/index.ts';
-import { installPanelInputs } from './panel-inputs.ts';
-import { COMPANY_NOT_CHECKED, installSearches, SEARCH_NOT_CHECKED, SIGN_IN_FOR_SEARCH, TRAINING_GONE } from './searches-core.ts';
+import { registerPanelInputChannels } from './panel-inputs.ts';
+import { COMPANY_NOT_CHECKED, registerSearchChannels, SEARCH_NOT_CHECKED, SIGN_IN_FOR_SEARCH, TRAINING_GONE } from './searches-core.ts';
 
 let rig: Rig;
 let panel: MemoryWindow;
@@ -10,8 +10,8 @@ beforeEach(async () => {
   rig = await coreRig();
   rig.auth.signedIn = true;
   rig.core.state = rig.core.idleState();
-  installPanelInputs(rig.core, rig.call);
-  installSearches(rig.core, rig.call);
+  registerPanelInputChannels(rig.core, rig.call);
+  registerSearchChannels(rig.core, rig.call);
   panel = pageWindow(rig.host, 'panel');
 });
 afterEach(() => rig.close());

@@ -34,7 +34,7 @@ function checked(core: Core, calls: SearchCalls, raw: unknown): CreateSearchRequ
   return parseCreateRequest(raw) ?? { ok: false, message: SEARCH_NOT_CHECKED };
 }
 
-export function installSearches(core: Core, calls: SearchCalls): void {
+export function registerSearchChannels(core: Core, calls: SearchCalls): void {
   const ch = core.channels;
 
   ch.handle('panelPreviewSearch', async ([raw]) => {

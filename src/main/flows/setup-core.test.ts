@@ -13,7 +13,7 @@ import { loadConfig } from '../config.ts';
 import { Core } from '../core.ts';
 import { main } from '../main.ts';
 import { SettingsStore } from '../settings.ts';
-import { installSetup, startSetupRefresh, type SetupParts } from './setup-core.ts';
+import { buildSetupController, registerSetupChannels, startSetupRefresh, type SetupParts } from './setup-core.ts';
 import { readSwitches } from '../startup.ts';
 
 const DEMO_ENV = { SORVAN_DEMO: '1', SORVAN_PELMO_URL: 'http://127.0.0.1:9' };
@@ -40,7 +40,8 @@ function rig(options: { osPlatform?: string; env?: Record<string, string>; setti
   let prefsPushes = 0;
   const call = new FakeCalls([]);
   const parts: SetupParts = { slots, calls: call, session: { signIn: async () => {} }, sendPrefs: () => void (prefsPushes += 1) };
-  const setup = installSetup(core, parts);
+  const setup = buildSetupController(core, parts);
+  registerSetupChannels(core, setup, parts);
   const send = (channel: string, ...args: unknown[]): void => host.sendAs(panel.sender(), channel, ...args);
   const open = (kind: WindowKind): MemoryWindow => pageWindow(host, kind);
   return { host, core, call, parts, panel, capture, setup, send, open, prefs: () => prefsPushes };

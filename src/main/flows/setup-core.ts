@@ -58,9 +58,8 @@ export function buildSetupController(core: Core, parts: SetupParts): SetupContro
   });
 }
 
-/** Builds the checklist and listens on its channels. */
-export function installSetup(core: Core, parts: SetupParts): SetupController {
-  const setup = buildSetupController(core, parts);
+/** Listens on the checklist's channels. */
+export function registerSetupChannels(core: Core, setup: SetupController, parts: Pick<SetupParts, 'calls'>): void {
   const channels = core.channels;
   const noCall = (): boolean => !parts.calls.hasSession();
   channels.on('setupAction', ([row, action]) => setup.act(row, action), { when: noCall });
@@ -79,7 +78,6 @@ export function installSetup(core: Core, parts: SetupParts): SetupController {
   channels.on('captureStatus', ([status]) => {
     if (SETUP_STATUSES.has(status['type'])) setup.onCaptureStatus(status);
   });
-  return setup;
 }
 
 /** Every 2 s while the checklist shows in a visible panel and no call runs; never keeps the program alive. */

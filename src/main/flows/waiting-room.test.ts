@@ -9,7 +9,7 @@ import type { RoomState, WaitingRoom } from '../../shared/room-state.ts';
 import { alertKey } from '../../shared/upcoming.ts';
 import { CallLifecycle } from './call-lifecycle.ts';
 import type { SessionChannel } from '../call/call-session.ts';
-import { installDecisions } from './decisions-core.ts';
+import { registerDecisionChannels } from './decisions-core.ts';
 import { UpcomingCalls } from '../account/upcoming-calls.ts';
 import { Tray } from '../windows/tray.ts';
 import type { WindowManager } from '../windows/windows.ts';
@@ -58,10 +58,10 @@ async function setUp(demo: boolean): Promise<void> {
     upcoming,
     parts: { channel: quietChannel, turnDetector: async () => null, callStarted: () => {}, callEnded: () => {} },
   });
-  life.install();
+  life.registerChannels();
   desk = new WaitingRoomDesk(rig.core, life.room, life, upcoming);
-  desk.install();
-  installDecisions(rig.core, life.room);
+  desk.registerChannels();
+  registerDecisionChannels(rig.core, life.room);
   panel = rig.host.windows.create({ kind: 'panel', focusable: true } as Parameters<typeof rig.host.windows.create>[0]) as MemoryWindow;
   panel.loadPage(PAGE_URLS.panel);
   parts.slots.panel = panel;
@@ -152,7 +152,7 @@ describe('opening the waiting room', () => {
       windows,
       calls: life,
       session: rig.session,
-      setupShowing: () => false,
+      startAdHoc: () => {},
       readyVersion: () => null,
       installUpdate: () => {},
       applyLaunchAtLogin: () => {},

@@ -383,7 +383,7 @@ export class WaitingRoomDesk {
     this.set({ ...after, starting: false, error: s.kind === 'idle' && s.error ? s.error : NOT_STARTED });
   }
 
-  install(): void {
+  registerChannels(): void {
     const core = this.core;
     const ch = core.channels;
     const idle = (): boolean => core.state.kind === 'idle' && !core.state.starting;

@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { coreRig, pageWindow, windowParts, type Rig } from '../../../test/support/core-rig.ts';
 import { ManualClock } from '../../../test/support/manual-clock.ts';
-import type { MemoryWindow } from '../../platform/memory/index.ts';
 import type { AppState } from '../../shared/app-state.ts';
 import type { UpcomingCall } from '../../shared/records.ts';
 import type { WindowSlots } from './slots.ts';
-import { SHORTCUT, Tray } from './tray.ts';
+import { Tray } from './tray.ts';
 import type { WindowManager } from './windows.ts';
 
 /** The moment every tray test runs at; the calls' starts are placed around it. */
@@ -30,16 +29,14 @@ async function trayRig(demo = false, version: string | null = null): Promise<{ t
   tray = new Tray(rig.core, {
     // The real window manager, but showing the panel is recorded.
     windows: {
-      slots,
       showPanel: () => rig.calls.push('showPanel'),
       togglePanel: () => rig.calls.push('togglePanel'),
-      toggleCard: () => windows.toggleCard(),
       shownInShares: () => windows.shownInShares(),
       setShownInShares: (visible) => windows.setShownInShares(visible),
     },
     calls: rig.call,
     session: rig.session,
-    setupShowing: () => false,
+    startAdHoc: () => rig.calls.push('startAdHoc'),
     readyVersion: () => version,
     installUpdate: () => {},
     applyLaunchAtLogin: () => {},
@@ -47,7 +44,6 @@ async function trayRig(demo = false, version: string | null = null): Promise<{ t
   });
   slots.panel = pageWindow(rig.host, 'panel');
   tray.create();
-  tray.installChannels();
   return { tray, started, rooms };
 }
 
@@ -101,71 +97,17 @@ describe('the tray menu', () => {
     expect(rooms).toEqual(['ev-1']);
   });
 
+  it('"Start Call Pelmo" does what the global shortcut does', async () => {
+    await trayRig();
+    rig.core.setState(idle());
+    rig.host.clickTray('Start Call Pelmo');
+    expect(rig.calls).toEqual(['startAdHoc']);
+  });
+
   it('a click on the icon itself shows or hides the panel', async () => {
     await trayRig();
     rig.host.clickTrayIcon();
     rig.host.clickTrayIcon();
     expect(rig.calls.filter((c) => c === 'togglePanel')).toHaveLength(2);
-  });
-});
-
-describe('the global shortcut', () => {
-  it.each<[string, UpcomingCall[], string]>([
-    ['a call that started 4 minutes ago is started', [call('ev-4', -4 * 60_000)], 'start ev-4'],
-    ['the nearest start 6 minutes away focuses the people search', [call('ev-6', 6 * 60_000)], 'focus'],
-  ])('idle: %s', async (_n, calls, expected) => {
-    const { started } = await trayRig();
-    rig.core.upcoming = { status: 'ready', calls };
-    rig.core.setState(idle());
-    rig.host.fireShortcut(SHORTCUT);
-    await Promise.resolve();
-    const panel = parts.slots.panel as MemoryWindow;
-    const outcome = started.length > 0 ? `start ${String(started[0]!['calendarEventId'])}` : panel.pushes('people:focus').length > 0 ? 'focus' : 'nothing';
-    expect(outcome).toBe(expected);
-    expect(rig.calls).toContain('showPanel');
-  });
-
-  it('during a call it shows a hidden card without focus and hides a visible one', async () => {
-    await trayRig();
-    parts.windows.openCard();
-    const card = rig.host.windowOf('card')!;
-    card.finishLoad();
-    rig.core.setState({ kind: 'in_call', callId: 'c', plan: {}, consentLine: '', startedAt: 0, connection: 'connected', captureProblem: null, ending: false, lobby: true, planWriting: false });
-    rig.host.fireShortcut(SHORTCUT);
-    expect(card.isVisible()).toBe(false);
-    rig.host.fireShortcut(SHORTCUT);
-    expect(card.isVisible()).toBe(true);
-    expect(card.isFocused()).toBe(false);
-  });
-});
-
-describe('preferences', () => {
-  it('a font scale of 1.1 is ignored and 1.15 saved; the view is pushed back either way', async () => {
-    await trayRig();
-    const panel = parts.slots.panel as MemoryWindow;
-    const before = panel.pushes('prefs:view').length;
-    rig.host.sendAs(panel.sender(), 'prefs:set', { fontScale: 1.1 });
-    expect(rig.core.settings.get()['fontScale']).toBeUndefined();
-    rig.host.sendAs(panel.sender(), 'prefs:set', { fontScale: 1.15 });
-    expect(rig.core.settings.get()['fontScale']).toBe(1.15);
-    expect(panel.pushes('prefs:view').length).toBe(before + 2);
-  });
-
-  it('saving the default order removes the stored field; the flow closes', async () => {
-    await trayRig();
-    const panel = parts.slots.panel as MemoryWindow;
-    rig.host.sendAs(panel.sender(), 'prefs:order', ['pain', 'story']);
-    expect(rig.core.settings.get()['groupOrder']).toEqual(['pain', 'story', 'motivation', 'technical', 'interviews', 'logistics', 'compensation']);
-    rig.host.sendAs(panel.sender(), 'prefs:order', null);
-    expect('groupOrder' in rig.core.settings.get()).toBe(false);
-    expect(typeof rig.core.settings.get()['groupOrderChosenAt']).toBe('string');
-  });
-
-  it('the detail tip is due until the card reports it seen', async () => {
-    await trayRig();
-    const card = pageWindow(rig.host, 'card');
-    expect(await rig.host.requestAs(card.sender(), 'pelmo:detail-tip-due')).toBe(true);
-    rig.host.sendAs(card.sender(), 'pelmo:detail-tip-seen');
-    expect(await rig.host.requestAs(card.sender(), 'pelmo:detail-tip-due')).toBe(false);
   });
 });

@@ -1,34 +1,22 @@
-// The tray icon and its menu, the global shortcut, and the preferences the panel walks through.
+// The tray icon and its menu, rebuilt on every state change.
 import type { MenuItem } from '../../platform/host.ts';
 import type { UpcomingCall } from '../../shared/records.ts';
 import type { Person } from '../../shared/service-records.ts';
-import {
-  fontScaleOf,
-  groupOrderOf,
-  prefsFirstRun,
-  prefsStep,
-  readPrefsPatch,
-  storedGroupOrder,
-  type PrefsStep,
-  type PrefsView,
-} from '../../shared/prefs.ts';
-import { readBoolean, readText } from '../../shared/settings-read.ts';
-import { adHocRequest } from '../../shared/upcoming.ts';
+import { readBoolean } from '../../shared/settings-read.ts';
 import type { CallControl, Core } from '../core.ts';
 import type { Session } from '../account/session.ts';
-import { appPath, log } from '../util.ts';
-import { live } from './slots.ts';
+import { appPath } from '../util.ts';
+import { SHORTCUT } from './shortcut.ts';
 import type { WindowManager } from './windows.ts';
 
-export const SHORTCUT = 'CommandOrControl+Shift+M';
 export const TRAY_TOOLTIP = 'Call Pelmo';
 
 export interface TrayDeps {
-  windows: Pick<WindowManager, 'slots' | 'showPanel' | 'togglePanel' | 'toggleCard' | 'shownInShares' | 'setShownInShares'>;
+  windows: Pick<WindowManager, 'showPanel' | 'togglePanel' | 'shownInShares' | 'setShownInShares'>;
   calls: Pick<CallControl, 'hasSession' | 'start' | 'end'>;
   session: Pick<Session, 'signIn' | 'signOut'>;
-  /** Whether the setup checklist shows: the shortcut then only opens the panel. */
-  setupShowing(): boolean;
+  /** What the global shortcut does, which "Start Call Pelmo" stands for. */
+  startAdHoc(): void;
   /** The updater's downloaded version, or null; and its install. */
   readyVersion(): string | null;
   installUpdate(): void;
@@ -39,7 +27,6 @@ export interface TrayDeps {
 }
 
 export class Tray {
-  private prefsOpen: PrefsStep | null = null;
   private built = false;
   private readonly undo: Array<() => void> = [];
 
@@ -56,7 +43,7 @@ export class Tray {
     const session = this.deps.calls.hasSession();
     const items: MenuItem[] = [];
     if (core.demo) items.push({ label: 'Start demo call now', enabled: idleReady, click: () => void this.startDemoCall() });
-    items.push({ label: 'Start Call Pelmo', enabled: idleReady, accelerator: SHORTCUT, click: () => this.startAdHoc() });
+    items.push({ label: 'Start Call Pelmo', enabled: idleReady, accelerator: SHORTCUT, click: () => this.deps.startAdHoc() });
     items.push({ label: 'Open Call Pelmo', click: () => this.deps.windows.showPanel() });
     if (session) items.push({ label: 'End call', click: () => void this.deps.calls.end() });
     items.push({ type: 'separator' });
@@ -98,14 +85,7 @@ export class Tray {
     if (this.core.host.app.osPlatform !== 'darwin') this.core.host.tray.onClick(() => this.deps.windows.togglePanel());
     this.built = true;
     this.update();
-    this.undo.push(
-      this.core.onState('after', () => {
-        this.update();
-        this.sendPrefs();
-      }),
-    );
-    if (!this.core.host.shortcut.register(SHORTCUT, () => this.startAdHoc())) log(`shortcut ${SHORTCUT} is held by another program`);
-    this.undo.push(() => this.core.host.shortcut.unregisterAll());
+    this.undo.push(this.core.onState('after', () => this.update()));
   }
 
   dispose(): void {
@@ -114,25 +94,6 @@ export class Tray {
 
   update(): void {
     if (this.built) this.core.host.tray.setMenu(this.menu());
-  }
-
-  /** The shortcut's action, by state. */
-  startAdHoc(): void {
-    const core = this.core;
-    const s = core.state;
-    if (s.kind === 'in_call') {
-      this.deps.windows.toggleCard();
-      return;
-    }
-    this.deps.windows.showPanel();
-    if (s.kind !== 'idle' || s.starting || this.deps.setupShowing()) return;
-    const who = adHocRequest(core.upcomingCalls, core.clock.now(), null);
-    if ('calendarEventId' in who) {
-      void this.deps.calls.start({ ...who });
-      return;
-    }
-    const panel = live(this.deps.windows.slots.panel);
-    if (panel) core.channels.push('focusSearch', panel, undefined);
   }
 
   async startDemoCall(): Promise<void> {
@@ -146,67 +107,5 @@ export class Tray {
     }
     this.deps.windows.showPanel();
     await this.deps.calls.start({});
-  }
-
-  prefsView(): PrefsView {
-    const settings = this.core.settings.get();
-    return {
-      step: this.core.signedIn() ? prefsStep(settings, this.prefsOpen) : null,
-      firstRun: prefsFirstRun(settings),
-      fontScale: fontScaleOf(settings),
-      screenShareVisible: this.deps.windows.shownInShares(),
-      groupOrder: groupOrderOf(settings),
-    };
-  }
-
-  sendPrefs(): void {
-    const panel = live(this.deps.windows.slots.panel);
-    if (panel) this.core.channels.push('prefs', panel, this.prefsView());
-  }
-
-  installChannels(): void {
-    const core = this.core;
-    const ch = core.channels;
-    const now = (): string => new Date(core.clock.now()).toISOString();
-    ch.handle('getPrefs', () => this.prefsView());
-    ch.on(
-      'setPrefs',
-      ([raw]) => {
-        const patch = readPrefsPatch(raw);
-        if (patch.fontScale !== undefined) core.settings.save({ fontScale: patch.fontScale });
-        if (patch.screenShareVisible !== undefined) this.deps.windows.setShownInShares(patch.screenShareVisible);
-        this.sendPrefs();
-      },
-      { when: () => !this.deps.calls.hasSession() },
-    );
-    ch.on('prefsLayoutDone', () => {
-      core.settings.save({ layoutChosenAt: now() });
-      this.prefsOpen = this.prefsOpen !== null ? 'order' : null;
-      this.sendPrefs();
-    });
-    ch.on('prefsOrder', ([order]) => {
-      core.settings.save({ groupOrder: storedGroupOrder(order), groupOrderChosenAt: now() });
-      this.prefsOpen = null;
-      this.sendPrefs();
-      core.refreshIdle();
-    });
-    ch.on('prefsBack', () => {
-      this.prefsOpen = 'layout';
-      this.sendPrefs();
-    });
-    ch.on(
-      'openPrefs',
-      () => {
-        this.prefsOpen = 'layout';
-        this.deps.windows.showPanel();
-        this.sendPrefs();
-      },
-      { when: () => !this.deps.calls.hasSession() && core.state.kind === 'idle' },
-    );
-    ch.handle('getFontScale', () => fontScaleOf(core.settings.get()));
-    ch.handle('detailTipDue', () => readText(core.settings.get(), 'detailTipSeenAt') === undefined);
-    ch.on('detailTipSeen', () => {
-      if (readText(core.settings.get(), 'detailTipSeenAt') === undefined) core.settings.save({ detailTipSeenAt: now() });
-    });
   }
 }

@@ -6,7 +6,7 @@ import type { TerminalFront } from '../node/terminal.ts';
 import { X11Shortcuts } from './key-grab.ts';
 import { DesktopNotifications } from './notifications.ts';
 import { SessionBus } from './session-bus.ts';
-import { StatusNotifierTray } from './status-notifier.ts';
+import { DesktopTray } from './tray.ts';
 import { X11Connection } from './x11.ts';
 
 export interface DesktopFrontOptions {
@@ -47,7 +47,7 @@ export function connectX11(env: Readonly<Record<string, string | undefined>>, lo
 }
 
 export class DesktopFront {
-  readonly tray: StatusNotifierTray;
+  readonly tray: DesktopTray;
   readonly shortcutHost: X11Shortcuts;
   readonly notifications: DesktopNotifications;
   readonly dialog: DialogHost;
@@ -77,7 +77,7 @@ export class DesktopFront {
       this.x11Asked = true;
       return x11();
     };
-    this.tray = new StatusNotifierTray({ bus: this.bus, fallback: terminal.tray, log });
+    this.tray = new DesktopTray({ bus: this.bus, fallback: terminal.tray, log });
     this.shortcutHost = new X11Shortcuts({ connection: this.x11, fallback: terminal.shortcutHost, log });
     this.notifications = new DesktopNotifications({ bus: this.bus, log });
     this.dialog = terminal.dialog;

@@ -64,7 +64,7 @@ ${STANDARD_XML} <interface name="${MENU_INTERFACE}">
  </interface>
 </node>`;
 
-export interface StatusNotifierOptions {
+export interface DesktopTrayOptions {
   /** The bus to use, or null when the desktop has none; asked once, at `create`. */
   bus: () => Promise<SessionBus | null>;
   /** The menu that stands in while no watcher shows the item. */
@@ -85,7 +85,7 @@ function layoutOf(node: MenuNode, depth: number, names: readonly string[]): unkn
   return [node.id, variants(pickProperties(node.properties, names)), children];
 }
 
-export class StatusNotifierTray implements TrayHost {
+export class DesktopTray implements TrayHost {
   private items: MenuItem[] = [];
   private tree: MenuNode = menuTree([]);
   private revision = 1;
@@ -101,7 +101,7 @@ export class StatusNotifierTray implements TrayHost {
   /** Settles once the item is on the bus and registered with a watcher, or stands in on the terminal. */
   ready: Promise<void> = Promise.resolve();
 
-  constructor(private readonly options: StatusNotifierOptions) {
+  constructor(private readonly options: DesktopTrayOptions) {
     this.name = `org.kde.StatusNotifierItem-${options.pid ?? process.pid}-1`;
   }
 
