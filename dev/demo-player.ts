@@ -106,12 +106,11 @@ export class DemoPlayer {
   /** Waits in the waiting room for the design, then presses Begin call. */
   private async begin(): Promise<void> {
     const { say } = this.options;
-    const core = this.app.core;
     await this.until('the waiting room on screen', () => this.shows('room', '#begin-call'));
     say('the waiting room is open: designing the questions');
     await this.shoot('room-designing');
     const designed = (): boolean => {
-      const room = core.roomState;
+      const room = this.app.calls.room.state;
       return room.mode === 'waiting' && room.preview !== null && room.preview.status !== 'loading' && !room.redesigning;
     };
     if (!(await this.until('the design', designed))) return;
@@ -128,10 +127,10 @@ export class DemoPlayer {
     await this.shoot('panel');
     say('type the number of "Start demo call now" to open the waiting room');
 
-    const begun = (): boolean => core.roomState.mode === 'waiting' || core.state.kind === 'in_call';
+    const begun = (): boolean => this.app.calls.room.state.mode === 'waiting' || core.state.kind === 'in_call';
     if (!(await this.until('the waiting room', begun, 10 * 60_000))) return;
     // Before the calendar has come in, the tray's entry starts the call without a waiting room.
-    if (core.roomState.mode === 'waiting') await this.begin();
+    if (this.app.calls.room.state.mode === 'waiting') await this.begin();
     const inCall = (): boolean => core.state.kind === 'in_call' && core.state.connection === 'connected';
     if (!(await this.until('the call to connect', inCall))) return;
     await this.until('the card', () => this.shows('card', '.end-call'));
@@ -146,10 +145,10 @@ export class DemoPlayer {
       await this.press('card', '.end-call').catch(() => say('the card had closed already'));
     }
 
-    if (await this.until('the room after the call', () => core.roomState.mode === 'debrief')) {
-      if (core.roomState.mode === 'debrief' && core.roomState.debrief === null) await this.shoot('grading');
+    if (await this.until('the room after the call', () => this.app.calls.room.state.mode === 'debrief')) {
+      if (this.app.calls.room.state.mode === 'debrief' && this.app.calls.room.state.debrief === null) await this.shoot('grading');
     }
-    const debriefShown = (): boolean => core.roomState.mode === 'debrief' && core.roomState.debrief !== null;
+    const debriefShown = (): boolean => this.app.calls.room.state.mode === 'debrief' && this.app.calls.room.state.debrief !== null;
     if (!(await this.until('the debrief', debriefShown, 3 * 60_000))) return;
     if (!(await this.until('the decision on screen', () => this.shows('room', '#decide-advance')))) return;
     say('the debrief shows: choosing Advance and sending it');

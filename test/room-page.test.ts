@@ -59,7 +59,7 @@ describe('the room page', () => {
     if (!app.windows.isLoaded(panel)) await new Promise<void>((resolve) => panel.on('did-finish-load', () => resolve()));
     const panelPage = (panel as unknown as { page: Page }).page;
     await panelPage.evaluate((id) => (window as unknown as { sorvan: { openRoom(id: string): void } }).sorvan.openRoom(id), core.upcomingCalls[0]!.calendarEventId);
-    await expect.poll(() => core.roomState.mode, { timeout: WAIT_MS }).toBe('waiting');
+    await expect.poll(() => app.calls.room.state.mode, { timeout: WAIT_MS }).toBe('waiting');
     const page = await roomPage();
     expect(await page.title()).toBe('Call Pelmo');
     await shows(page, 'the resume zone', '#room-drop', 'Drop a resume PDF');
@@ -122,7 +122,7 @@ describe('the room page', () => {
 
     // The waiting room may be closed at any time.
     roomWindow().close();
-    await expect.poll(() => app.windows.slots.room === null && core.roomState.mode === 'empty', { timeout: WAIT_MS }).toBe(true);
+    await expect.poll(() => app.windows.slots.room === null && app.calls.room.state.mode === 'empty', { timeout: WAIT_MS }).toBe(true);
   });
 
   it('opens in its grading shape after a demo call, shows the debrief, and closes only once the decision is made', { timeout: 90_000 }, async () => {
@@ -170,7 +170,7 @@ describe('the room page', () => {
     await page.click('#decide-advance');
     await page.click('#decide-send');
     await shows(page, 'the decision made', '.dr-decided', '');
-    await expect.poll(() => core.decidedCalls.size, { timeout: WAIT_MS }).toBe(1);
+    await expect.poll(() => app.calls.room.decisionOwed(), { timeout: WAIT_MS }).toBe(false);
     await shot(page, '8-decided');
     roomWindow().close();
     await expect.poll(() => app.windows.slots.room === null && core.state.kind === 'idle', { timeout: WAIT_MS }).toBe(true);
@@ -243,7 +243,7 @@ describe('the room page', () => {
         'Notes filed on their CRM record.',
         'Rated Owns a platform end to end 4/5',
       ]);
-      await expect.poll(() => core.decidedCalls.has(callId), { timeout: WAIT_MS }).toBe(true);
+      await expect.poll(() => app.calls.room.decisionOwed(), { timeout: WAIT_MS }).toBe(false);
       await shot(page, '11-screen-decided');
 
       roomWindow().close();

@@ -70,7 +70,7 @@ describe('the waiting room', () => {
 
   it('opens from the tray for the next calendar call, with its questions, red flags and the role pitch', { timeout: 60_000 }, async () => {
     await app.tray.startDemoCall();
-    await expect.poll(() => core.roomState.mode === 'waiting' && core.roomState.call.calendarEventId, { timeout: WAIT_MS }).toBe('evt-screen-priya');
+    await expect.poll(() => app.calls.room.state.mode === 'waiting' && app.calls.room.state.call.calendarEventId, { timeout: WAIT_MS }).toBe('evt-screen-priya');
     const page = await roomPage();
     await shows(page, 'the heading', '.waiting-title', 'Priya Raman');
     await shows(page, 'the questions', '.question-number', '01');

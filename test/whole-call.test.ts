@@ -132,7 +132,7 @@ describe('a whole call on the Chromium host', () => {
     await app.calls.end();
     const callEndMs = Date.now() - clockStart;
     expect(core.state).toMatchObject({ kind: 'debrief', debrief: { callId }, error: null });
-    expect(core.roomState).toMatchObject({ mode: 'debrief', debrief: { callId } });
+    expect(app.calls.room.state).toMatchObject({ mode: 'debrief', debrief: { callId } });
 
     const messages = sent();
     expect(messages[0]).toEqual({ type: 'hello', callId });

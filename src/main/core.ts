@@ -4,9 +4,8 @@
 import { Emitter } from '../platform/emitter.ts';
 import type { Host } from '../platform/host.ts';
 import { DEMO_USER, EMPTY_DROP, emptyAttachments, type AppState, type IdleState } from '../shared/app-state.ts';
-import type { Account, IdleAlert, JobDrop, Profile, PanelAttachments, UpcomingCall, UserInfo } from '../shared/records.ts';
+import type { Account, IdleAlert, JobDrop, PanelAttachments, UpcomingCall, UserInfo } from '../shared/records.ts';
 import { PreviewCache } from '../shared/preview-cache.ts';
-import { EMPTY_ROOM, type RoomState } from '../shared/room-state.ts';
 import { alertKey, pickAlert } from '../shared/upcoming.ts';
 import { Channels } from './channels.ts';
 import type { Clock } from './clock.ts';
@@ -89,8 +88,6 @@ export class Core {
   readonly channels: Channels;
   readonly events = new Emitter<CoreEvents>();
 
-  /** True while a sign-out waits for its revocation. */
-  signingOut = false;
   quitting = false;
   state: AppState = { kind: 'not_configured', missing: [] };
 
@@ -98,21 +95,12 @@ export class Core {
   account: Account | null = null;
   upcoming: Upcoming = UPCOMING_LOADING;
   readonly previews = new PreviewCache();
-  /** Reminders whose moment came, and reminders turned away or started; both only grow. */
-  readonly firedAlerts = new Set<string>();
+  /** Reminders turned away or started; only grows. */
   readonly dismissedAlerts = new Set<string>();
   /** Raised by sign-in, sign-out, a lost session and an agency switch: older list loads are dropped. */
   upcomingGeneration = 0;
   jobDescription: JobDrop = EMPTY_DROP;
   attachments: PanelAttachments = emptyAttachments();
-  /** The profile of the last resume or link read for a call from the panel; never shown. */
-  panelProfile: Profile | null = null;
-  /** What the room window shows; pushed whole on every change. */
-  roomState: RoomState = EMPTY_ROOM;
-  /** Calls whose advance-or-pass decision was sent in this run. */
-  readonly decidedCalls = new Set<string>();
-  /** Bumped by sign-out and agency changes, so a read that was under way keeps nothing. */
-  filesGeneration = 0;
 
   private readonly listeners: Record<StatePhase, StateListener[]> = { prepare: [], push: [], after: [] };
 
@@ -168,14 +156,6 @@ export class Core {
   currentAlert(now: number): IdleAlert | null {
     const picked = pickAlert(this.upcomingCalls, now, this.dismissedAlerts);
     return picked ? { key: alertKey(picked.call), call: picked.call, phase: picked.phase } : null;
-  }
-
-  /** Empties the files and the profile the panel holds for the next call. */
-  clearPanelFiles(): void {
-    this.filesGeneration += 1;
-    this.jobDescription = EMPTY_DROP;
-    this.attachments = emptyAttachments();
-    this.panelProfile = null;
   }
 
   signedIn(): boolean {

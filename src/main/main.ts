@@ -14,7 +14,7 @@ import { DEMO_DATA_FOLDER, loadConfig, notConfiguredLine, usesDemoDataFolder } f
 import { Core, initialState, type SignInClient } from './core.ts';
 import { CallLifecycle } from './flows/call-lifecycle.ts';
 import { registerDecisionChannels } from './flows/decisions-core.ts';
-import { registerPanelInputChannels } from './flows/panel-inputs.ts';
+import { PanelInputs } from './flows/panel-inputs.ts';
 import { registerSearchChannels } from './flows/searches-core.ts';
 import { buildSetupController, registerSetupChannels, startSetupRefresh } from './flows/setup-core.ts';
 import type { SetupController } from './flows/setup.ts';
@@ -156,6 +156,7 @@ export async function main(host: Host, options: MainOptions = {}): Promise<App> 
     calls: { hasSession: (): boolean => calls.hasSession() },
     loadUpcoming: () => void upcoming.load(),
     applyScreenShareDefault: (visible) => windows.applyScreenShareDefault(visible),
+    clearPanelFiles: () => inputs.clear(),
   });
   const upcoming: UpcomingCalls = new UpcomingCalls(core, {
     agency,
@@ -202,12 +203,14 @@ export async function main(host: Host, options: MainOptions = {}): Promise<App> 
   });
   undo.push(() => calls.dispose());
   const waitingRoom: WaitingRoomDesk = new WaitingRoomDesk(core, calls.room, calls, upcoming);
+  const inputs: PanelInputs = new PanelInputs(core, calls);
   const session = new Session(core, {
     agency,
     calls,
     showPanel: () => windows.showPanel(),
     startPolling: () => upcoming.startPolling(),
     refreshSetup: () => void setup.refresh(),
+    clearPanelFiles: () => inputs.clear(),
   });
   undo.push(() => session.dispose());
   const prefs = new PrefsWalk(core, { windows, calls });
@@ -238,7 +241,7 @@ export async function main(host: Host, options: MainOptions = {}): Promise<App> 
 
   registerStateChannels(core, { updateNote: () => updater.note, refreshSetup: () => void setup.refresh() });
   registerGeometryChannels(core, geometry);
-  registerPanelInputChannels(core, calls);
+  inputs.registerChannels();
   registerDecisionChannels(core, calls.room);
   registerSearchChannels(core, calls);
   registerSetupChannels(core, setup, setupParts);

@@ -10,6 +10,7 @@ import { WALL_CLOCK, type Clock } from '../../src/main/clock.ts';
 import { loadConfig } from '../../src/main/config.ts';
 import { Core, type CallControl, type SignInClient } from '../../src/main/core.ts';
 import { Agency } from '../../src/main/account/agency.ts';
+import { PanelInputs } from '../../src/main/flows/panel-inputs.ts';
 import { DEMO_TOKEN, PelmoApi, type TokenSource } from '../../src/main/service/pelmo-api.ts';
 import { Session } from '../../src/main/account/session.ts';
 import { UpcomingCalls } from '../../src/main/account/upcoming-calls.ts';
@@ -82,6 +83,8 @@ export interface Rig {
   agency: Agency;
   session: Session;
   upcoming: UpcomingCalls;
+  /** The panel's inputs, whose channels a test registers when it sends them. */
+  inputs: PanelInputs;
   /** The alert key the waiting room reports as shown. */
   roomKey: string | null;
   close(): Promise<void>;
@@ -102,10 +105,12 @@ export async function coreRig(options: { demo?: boolean; clock?: Clock } = {}): 
   const core = new Core({ host, config, switches: readSwitches([]), settings: new SettingsStore(dir), clock, auth, api });
   const calls: string[] = [];
   const call = new FakeCalls(calls);
+  const inputs = new PanelInputs(core, call);
   const agency = new Agency(core, {
     calls: call,
     loadUpcoming: () => calls.push('loadUpcoming'),
     applyScreenShareDefault: (v) => calls.push(`screenShare:${String(v)}`),
+    clearPanelFiles: () => inputs.clear(),
   });
   const session = new Session(core, {
     agency,
@@ -113,6 +118,7 @@ export async function coreRig(options: { demo?: boolean; clock?: Clock } = {}): 
     showPanel: () => calls.push('showPanel'),
     startPolling: () => calls.push('startPolling'),
     refreshSetup: () => calls.push('refreshSetup'),
+    clearPanelFiles: () => inputs.clear(),
   });
   const rig: Rig = {
     service,
@@ -123,6 +129,7 @@ export async function coreRig(options: { demo?: boolean; clock?: Clock } = {}): 
     call,
     agency,
     session,
+    inputs,
     upcoming: new UpcomingCalls(core, {
       agency,
       showPanel: () => calls.push('showPanel'),

@@ -15,6 +15,8 @@ export interface AgencyDeps {
   loadUpcoming(): void;
   /** The account's screen-share default, from each account load. */
   applyScreenShareDefault(visible: boolean): void;
+  /** Empties what the panel holds for the next call, which belongs to the agency left. */
+  clearPanelFiles(): void;
 }
 
 export class Agency {
@@ -58,7 +60,7 @@ export class Agency {
     core.upcomingGeneration++;
     core.upcoming = { status: 'loading' };
     core.previews.clear();
-    core.clearPanelFiles();
+    this.deps.clearPanelFiles();
     core.refreshIdle();
     void this.loadAccount();
     this.deps.loadUpcoming();

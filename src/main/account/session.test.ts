@@ -264,7 +264,7 @@ describe('the account and the agency choice', () => {
     });
     core.settings.update({ orgByUser: { [MAYA.email]: HARBOUR.id } });
     auth.signedIn = true;
-    new Agency(demo, { calls: rig.call, loadUpcoming: () => {}, applyScreenShareDefault: () => {} }).applyOrg();
+    new Agency(demo, { calls: rig.call, loadUpcoming: () => {}, applyScreenShareDefault: () => {}, clearPanelFiles: () => {} }).applyOrg();
     expect(demo.api?.org).toBeNull();
   });
 });

@@ -13,9 +13,13 @@ export interface SessionDeps {
   startPolling(): void;
   /** The setup checklist follows every sign-in step. */
   refreshSetup(): void;
+  /** Empties what the panel holds for the next call, which belongs to the session left. */
+  clearPanelFiles(): void;
 }
 
 export class Session {
+  /** True while a sign-out waits for its revocation. */
+  private signingOut = false;
   private readonly undo: Array<() => void> = [];
 
   constructor(
@@ -54,12 +58,12 @@ export class Session {
   async signOut(): Promise<void> {
     const { core, deps } = this;
     const auth = core.auth;
-    if (!auth || deps.calls.hasSession() || core.signingOut) return;
-    core.signingOut = true;
+    if (!auth || deps.calls.hasSession() || this.signingOut) return;
+    this.signingOut = true;
     try {
       await auth.signOut();
     } finally {
-      core.signingOut = false;
+      this.signingOut = false;
     }
     log('signed out');
     core.upcomingGeneration++;
@@ -67,7 +71,7 @@ export class Session {
     core.account = null;
     core.upcoming = { status: 'loading' };
     core.previews.clear();
-    core.clearPanelFiles();
+    deps.clearPanelFiles();
     this.signedOut(null);
     deps.refreshSetup();
   }
@@ -76,7 +80,7 @@ export class Session {
   lost(): void {
     const { core, deps } = this;
     // A sign-out under way ends in its own state; a poll refused meanwhile must not say more.
-    if (core.signingOut) return;
+    if (this.signingOut) return;
     log('the session ended');
     core.upcomingGeneration++;
     if (deps.calls.hasSession()) deps.calls.abort();

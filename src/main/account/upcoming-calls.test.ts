@@ -175,10 +175,11 @@ describe('the clock', () => {
     arrange();
     rig.core.upcoming = listed(call('e1', T0 + MIN));
     rig.upcoming.onClock();
+    // Idle again and no longer turned away: a reminder already fired stays quiet.
     rig.core.state = rig.core.idleState();
+    rig.core.dismissedAlerts.clear();
     rig.upcoming.onClock();
     expect(rig.host.shownNotifications).toHaveLength(0);
-    expect(rig.core.firedAlerts.has(alertKey(call('e1', T0 + MIN)))).toBe(true);
   });
 
   it('a moved event is a new reminder', () => {

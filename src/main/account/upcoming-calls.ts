@@ -38,6 +38,8 @@ export interface UpcomingDeps {
 }
 
 export class UpcomingCalls {
+  /** Reminders whose moment came; only grows, so none fires twice. */
+  private readonly fired = new Set<string>();
   private stopPoll: (() => void) | null = null;
   private stopWake: (() => void) | null = null;
 
@@ -86,9 +88,9 @@ export class UpcomingCalls {
     const core = this.core;
     const now = this.now();
     const calls = core.upcomingCalls;
-    for (const call of alertsToFire(calls, now, core.firedAlerts)) {
+    for (const call of alertsToFire(calls, now, this.fired)) {
       const key = alertKey(call);
-      core.firedAlerts.add(key);
+      this.fired.add(key);
       if (core.state.kind === 'idle' && !core.dismissedAlerts.has(key)) this.remind(call);
     }
     const shown = pickAlert(calls, now, core.dismissedAlerts);

@@ -300,14 +300,14 @@ describe('closing a debrief from a window', () => {
     const plan = { callId: 'call-9', callType };
     const debrief = { callId: 'call-9' };
     rig.core.state = { kind: 'debrief', plan, debrief, error: null, loading: false };
-    rig.core.roomState = { mode: 'debrief', plan, debrief, error: null, loading: false };
+    life.room.set({ mode: 'debrief', plan, debrief, error: null, loading: false });
     life.room.open();
   };
 
   it.each<[string, string, () => void, 'debrief' | 'idle']>([
     ['a screen whose decision is owed', 'screen', () => {}, 'debrief'],
     ['a screen whose decision is owed, while quitting', 'screen', () => (rig.core.quitting = true), 'idle'],
-    ['a screen already decided', 'screen', () => rig.core.decidedCalls.add('call-9'), 'idle'],
+    ['a screen already decided', 'screen', () => life.room.markDecided('call-9'), 'idle'],
     ['a client intake, which owes none', 'client_intake', () => {}, 'idle'],
   ])('%s', (_name, callType, then, kind) => {
     showDebrief(callType);

@@ -6,7 +6,6 @@ import type { AudioFrame } from '../../platform/host.ts';
 import type { InCallState } from '../../shared/app-state.ts';
 import { CAPTURE_PAGE_FAILED, type CaptureProblem, type CaptureStatus } from '../../shared/capture.ts';
 import type { CallPlan, Debrief } from '../../shared/records.ts';
-import { decisionOwed } from '../../shared/decisions.ts';
 import { grading } from '../../shared/grading.ts';
 import { ownGroupOrder } from '../../shared/prefs.ts';
 import { alertKey } from '../../shared/upcoming.ts';
@@ -411,7 +410,7 @@ export class CallLifecycle implements CallControl {
 
   showDebrief(plan: CallPlan, debrief: Debrief | null, error: string | null, loading: boolean): void {
     this.windows.closeCard();
-    this.core.roomState = { mode: 'debrief', plan, debrief, error, loading };
+    this.room.set({ mode: 'debrief', plan, debrief, error, loading });
     this.room.open();
   }
 
@@ -426,9 +425,9 @@ export class CallLifecycle implements CallControl {
     if (debrief) log(`debrief of ${callId} shown`);
     else if (error) log(`debrief of ${callId}: ${error}`);
     core.setState({ ...s, debrief, error, loading });
-    const room = core.roomState;
+    const room = this.room.state;
     if (room.mode === 'debrief' && this.debriefCallId(room.plan) === callId) {
-      core.roomState = { ...room, debrief, error, loading };
+      this.room.set({ ...room, debrief, error, loading });
       this.room.send();
     }
   }
@@ -455,7 +454,7 @@ export class CallLifecycle implements CallControl {
     const core = this.core;
     if (core.state.kind !== 'debrief' || !core.signedIn()) return;
     if (!byWindow && grading(core.state) && live(this.slots.room)) return;
-    if (!byWindow && core.roomState.mode === 'debrief') this.room.close();
+    if (!byWindow && this.room.state.mode === 'debrief') this.room.close();
     this.endedCallId = null;
     this.windows.showPanel();
     core.setState(core.idleState());
@@ -503,13 +502,13 @@ export class CallLifecycle implements CallControl {
     ch.on('lineFeedback', ([lineId, useful]) => this.session?.lineFeedback(lineId, useful), { when: () => this.session !== null });
     ch.on('retryCapture', () => void this.retryCapture());
     // A decision still owed keeps the debrief open, as it keeps its window; quitting closes both.
-    ch.on('closeDebrief', () => this.closeDebrief(), { when: () => core.quitting || !decisionOwed(core.roomState, core.decidedCalls) });
+    ch.on('closeDebrief', () => this.closeDebrief(), { when: () => core.quitting || !this.room.decisionOwed() });
     ch.on('retryDebrief', () => void this.retryDebrief());
     ch.on('captureStatus', ([status]) => {
       if (status['type'] === 'problem' || status['type'] === 'started') this.onCaptureStatus(status as unknown as CaptureStatus);
     });
     ch.onPort((port) => port.onFrame((frame) => this.onCaptureFrame(frame)));
-    ch.handle('getRoom', () => core.roomState as unknown as Record<string, unknown>);
+    ch.handle('getRoom', () => this.room.state as unknown as Record<string, unknown>);
   }
 
   /** Ends what the lifecycle started: the session, its timer and its quit hook. */

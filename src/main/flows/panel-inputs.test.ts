@@ -4,7 +4,7 @@ import { coreRig, pageWindow, windowParts, type Rig } from '../../../test/suppor
 import type { MemoryWindow } from '../../platform/memory/index.ts';
 import { MAX_RESUME_BYTES, NAME_TOO_LONG, NOT_A_RESUME, NOT_LINKEDIN, NO_JOB_TEXT, SCORECARD_NOT_PDF } from '../../shared/file-checks.ts';
 import type { IdleState } from '../../shared/app-state.ts';
-import { registerPanelInputChannels, SIGN_IN_AGAIN, SIGN_IN_FOR_JOB } from './panel-inputs.ts';
+import { SIGN_IN_AGAIN, SIGN_IN_FOR_JOB } from './panel-inputs.ts';
 
 let rig: Rig;
 let panel: MemoryWindow;
@@ -20,7 +20,7 @@ beforeEach(async () => {
     started.push(request);
   };
   const { slots } = windowParts(rig.core);
-  registerPanelInputChannels(rig.core, rig.call);
+  rig.inputs.registerChannels();
   const make = (kind: 'panel' | 'room'): MemoryWindow => pageWindow(rig.host, kind);
   panel = make('panel');
   room = make('room');
@@ -131,10 +131,10 @@ describe('panel slots', () => {
     const held = rig.service.hold('POST', '/v1/profiles/linkedin');
     const pending = ask('people:linkedin', 'linkedin.com/in/daniel-okafor', '');
     await held.arrived;
-    rig.core.clearPanelFiles();
+    rig.inputs.clear();
     held.release();
     expect(await pending).toMatchObject({ ok: true });
-    expect(rig.core.panelProfile).toBeNull();
+    expect(rig.inputs.heldProfileId()).toBeNull();
   });
 });
 

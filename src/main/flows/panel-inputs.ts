@@ -1,6 +1,8 @@
 // The files and words the panel hands over for the next call: a resume or LinkedIn link, a
 // job description (file or pasted text), a scorecard, notes or questions; the job choices and
-// the pregame brief of a call setup; and the start request, checked field by field.
+// the pregame brief of a call setup; and the start request, checked field by field. The profile
+// read for the call is held here; the files, which the idle state shows, on the core.
+import { EMPTY_DROP, emptyAttachments } from '../../shared/app-state.ts';
 import { readyAttachmentId, readyJobId, type AttachmentDrop, type JobDrop, type Profile } from '../../shared/records.ts';
 import { isCallType, panelWho, profileCall, requestTypedName } from '../../shared/call-setup.ts';
 import {
@@ -95,29 +97,8 @@ export function asRecord(value: unknown): Record<string, unknown> {
   return isRecord(value) ? value : {};
 }
 
-async function openProfileCall(core: Core, calls: PanelCalls, read: () => Promise<unknown>, typed: unknown): Promise<ProfileEnvelope> {
-  if (core.api === null || core.state.kind !== 'idle' || core.state.starting || calls.hasSession()) {
-    return { ok: false, message: SIGN_IN_FOR_RESUME };
-  }
-  const typedName = requestTypedName(typed);
-  const generation = core.filesGeneration;
-  try {
-    const raw = await read();
-    const profile: Profile = asRecord(raw);
-    const profileId = typeof profile.profileId === 'string' ? profile.profileId : '';
-    if (profileId === '') return { ok: false, message: 'Sorvan could not read that profile.' };
-    // A sign-out or a change of agency meanwhile: the profile belongs to a session that is gone.
-    if (core.filesGeneration === generation) core.panelProfile = profile;
-    const name = profileCall({ profileId, name: typeof profile.name === 'string' ? profile.name : null }, typedName).title;
-    return { ok: true, profileId, name };
-  } catch (error) {
-    return { ok: false, message: failureText(core, error) };
-  }
-}
-
 /** The start request from the panel: the who-record, then each field only after its check. */
-export function buildStartRequest(core: Core, raw: Record<string, unknown>, now: number): Record<string, unknown> {
-  const heldProfileId = typeof core.panelProfile?.profileId === 'string' ? core.panelProfile.profileId : null;
+export function buildStartRequest(core: Core, heldProfileId: string | null, raw: Record<string, unknown>, now: number): Record<string, unknown> {
   const request: Record<string, unknown> = { ...panelWho(raw, heldProfileId, core.upcomingCalls, now) };
   if (isCallType(raw['callType'])) request['callType'] = raw['callType'];
   if (raw['jobId'] !== undefined && isJobChoice(raw['jobId'])) request['jobId'] = raw['jobId'];
@@ -145,95 +126,143 @@ export function takeHeldFiles(core: Core, request: Record<string, unknown>): voi
   if (scorecardId !== null || notesId !== null) core.attachments = { scorecard: { status: 'empty' }, notes: { status: 'empty' }, questions: { status: 'empty' } };
 }
 
-export function registerPanelInputChannels(core: Core, calls: PanelCalls): void {
-  const ch = core.channels;
+export class PanelInputs {
+  /** The profile of the last resume or link read for a call from the panel; never shown. */
+  private profile: Profile | null = null;
+  /** Bumped by every clear, so a profile read that was under way keeps nothing. */
+  private generation = 0;
 
-  ch.handle('panelResume', async ([file, typed]) => {
-    const checked = parseResumeUpload(file);
-    if (!checked.ok) return checked;
-    const api = core.api;
-    if (!api) return { ok: false, message: SIGN_IN_FOR_RESUME };
-    return openProfileCall(core, calls, () => api.profileFromFile(checked.bytes, checked.name, checked.contentType), typed);
-  });
+  constructor(
+    private readonly core: Core,
+    private readonly calls: PanelCalls,
+  ) {}
 
-  ch.handle('panelLinkedIn', async ([link, typed]) => {
-    if (typeof link !== 'string' || !looksLikeLinkedIn(link)) return { ok: false, message: NOT_LINKEDIN };
-    const api = core.api;
-    if (!api) return { ok: false, message: SIGN_IN_FOR_RESUME };
-    return openProfileCall(core, calls, () => api.profileFromLinkedIn(link.trim()), typed);
-  });
+  /** The held profile's id, which a start or a setup's lookups name the person by. */
+  heldProfileId(): string | null {
+    return typeof this.profile?.profileId === 'string' ? this.profile.profileId : null;
+  }
 
-  ch.handle('panelJobFile', async ([file]) => {
-    const checked = parseJobUpload(file);
-    if (!checked.ok) return checked;
-    return readPanelJob(core, calls, checked.name, () => core.api!.jobDescriptionFromFile(checked.bytes, checked.name, checked.contentType));
-  });
+  /** Empties the files and the profile held for the next call: on sign-out and on a change of agency. */
+  clear(): void {
+    const core = this.core;
+    this.generation += 1;
+    this.profile = null;
+    core.jobDescription = EMPTY_DROP;
+    core.attachments = emptyAttachments();
+  }
 
-  ch.handle('panelJobText', async ([text]) => {
-    const paste = parseJobPaste(text);
-    if (!paste.ok) return paste;
-    return readPanelJob(core, calls, null, () => core.api!.jobDescriptionFromText(paste.text));
-  });
+  private async openProfileCall(read: () => Promise<unknown>, typed: unknown): Promise<ProfileEnvelope> {
+    const core = this.core;
+    if (core.api === null || core.state.kind !== 'idle' || core.state.starting || this.calls.hasSession()) {
+      return { ok: false, message: SIGN_IN_FOR_RESUME };
+    }
+    const typedName = requestTypedName(typed);
+    const generation = this.generation;
+    try {
+      const raw = await read();
+      const profile: Profile = asRecord(raw);
+      const profileId = typeof profile.profileId === 'string' ? profile.profileId : '';
+      if (profileId === '') return { ok: false, message: 'Sorvan could not read that profile.' };
+      // A sign-out or a change of agency meanwhile: the profile belongs to a session that is gone.
+      if (this.generation === generation) this.profile = profile;
+      const name = profileCall({ profileId, name: typeof profile.name === 'string' ? profile.name : null }, typedName).title;
+      return { ok: true, profileId, name };
+    } catch (error) {
+      return { ok: false, message: failureText(core, error) };
+    }
+  }
 
-  ch.handle('panelAttachFile', async ([kind, file]) => {
-    const checked = parseAttachmentUpload(kind, file);
-    if (!checked.ok) return checked;
-    return readPanelAttachment(core, calls, kind, checked.name, () =>
-      core.api!.attachmentFromFile(kind, checked.bytes, checked.name, checked.contentType),
+  registerChannels(): void {
+    const { core, calls } = this;
+    const ch = core.channels;
+
+    ch.handle('panelResume', async ([file, typed]) => {
+      const checked = parseResumeUpload(file);
+      if (!checked.ok) return checked;
+      const api = core.api;
+      if (!api) return { ok: false, message: SIGN_IN_FOR_RESUME };
+      return this.openProfileCall(() => api.profileFromFile(checked.bytes, checked.name, checked.contentType), typed);
+    });
+
+    ch.handle('panelLinkedIn', async ([link, typed]) => {
+      if (typeof link !== 'string' || !looksLikeLinkedIn(link)) return { ok: false, message: NOT_LINKEDIN };
+      const api = core.api;
+      if (!api) return { ok: false, message: SIGN_IN_FOR_RESUME };
+      return this.openProfileCall(() => api.profileFromLinkedIn(link.trim()), typed);
+    });
+
+    ch.handle('panelJobFile', async ([file]) => {
+      const checked = parseJobUpload(file);
+      if (!checked.ok) return checked;
+      return readPanelJob(core, calls, checked.name, () => core.api!.jobDescriptionFromFile(checked.bytes, checked.name, checked.contentType));
+    });
+
+    ch.handle('panelJobText', async ([text]) => {
+      const paste = parseJobPaste(text);
+      if (!paste.ok) return paste;
+      return readPanelJob(core, calls, null, () => core.api!.jobDescriptionFromText(paste.text));
+    });
+
+    ch.handle('panelAttachFile', async ([kind, file]) => {
+      const checked = parseAttachmentUpload(kind, file);
+      if (!checked.ok) return checked;
+      return readPanelAttachment(core, calls, kind, checked.name, () =>
+        core.api!.attachmentFromFile(kind, checked.bytes, checked.name, checked.contentType),
+      );
+    });
+
+    ch.on('panelClearJob', () => {
+      if (core.jobDescription.status === 'reading') return;
+      core.jobDescription = { status: 'empty' };
+      core.refreshIdle();
+    });
+
+    ch.on('panelClearAttach', ([kind]) => {
+      if (!isAttachmentKind(kind) || core.attachments[kind].status === 'reading') return;
+      core.attachments = { ...core.attachments, [kind]: { status: 'empty' } };
+      core.refreshIdle();
+    });
+
+    ch.handle(
+      'callJobs',
+      async ([raw]): Promise<JobList> => {
+        const api = core.api;
+        if (!api) return NO_JOBS;
+        const heldProfileId = this.heldProfileId();
+        try {
+          return await api.callJobs(panelWho(raw, heldProfileId, core.upcomingCalls, core.clock.now()));
+        } catch (error) {
+          log(`call jobs not read: ${errorMessage(error, 'failed')}`);
+          return NO_JOBS;
+        }
+      },
+      { when: () => core.api !== null },
     );
-  });
 
-  ch.on('panelClearJob', () => {
-    if (core.jobDescription.status === 'reading') return;
-    core.jobDescription = { status: 'empty' };
-    core.refreshIdle();
-  });
+    ch.handle(
+      'pregame',
+      async ([raw]) => {
+        const api = core.api;
+        const jobId = raw['jobId'];
+        if (!api || typeof jobId !== 'string' || jobId.length < 1 || jobId.length > 64) return null;
+        const heldProfileId = this.heldProfileId();
+        const request = { ...panelWho(raw, heldProfileId, core.upcomingCalls, core.clock.now()), callType: 'company_interview', jobId, ...localTimeZone() };
+        try {
+          return await api.pregame(request);
+        } catch (error) {
+          log(`pregame not read: ${errorMessage(error, 'failed')}`);
+          return null;
+        }
+      },
+      { when: () => core.api !== null },
+    );
 
-  ch.on('panelClearAttach', ([kind]) => {
-    if (!isAttachmentKind(kind) || core.attachments[kind].status === 'reading') return;
-    core.attachments = { ...core.attachments, [kind]: { status: 'empty' } };
-    core.refreshIdle();
-  });
-
-  ch.handle(
-    'callJobs',
-    async ([raw]): Promise<JobList> => {
-      const api = core.api;
-      if (!api) return NO_JOBS;
-      const heldProfileId = typeof core.panelProfile?.profileId === 'string' ? core.panelProfile.profileId : null;
-      try {
-        return await api.callJobs(panelWho(raw, heldProfileId, core.upcomingCalls, core.clock.now()));
-      } catch (error) {
-        log(`call jobs not read: ${errorMessage(error, 'failed')}`);
-        return NO_JOBS;
-      }
-    },
-    { when: () => core.api !== null },
-  );
-
-  ch.handle(
-    'pregame',
-    async ([raw]) => {
-      const api = core.api;
-      const jobId = raw['jobId'];
-      if (!api || typeof jobId !== 'string' || jobId.length < 1 || jobId.length > 64) return null;
-      const heldProfileId = typeof core.panelProfile?.profileId === 'string' ? core.panelProfile.profileId : null;
-      const request = { ...panelWho(raw, heldProfileId, core.upcomingCalls, core.clock.now()), callType: 'company_interview', jobId, ...localTimeZone() };
-      try {
-        return await api.pregame(request);
-      } catch (error) {
-        log(`pregame not read: ${errorMessage(error, 'failed')}`);
-        return null;
-      }
-    },
-    { when: () => core.api !== null },
-  );
-
-  ch.on('startCall', ([raw]) => {
-    // A second press while a start is under way, or a message during a call, leaves the files.
-    if (!mayStart(core, calls)) return;
-    const request = buildStartRequest(core, raw, core.clock.now());
-    takeHeldFiles(core, request);
-    void calls.start(request);
-  });
+    ch.on('startCall', ([raw]) => {
+      // A second press while a start is under way, or a message during a call, leaves the files.
+      if (!mayStart(core, calls)) return;
+      const request = buildStartRequest(core, this.heldProfileId(), raw, core.clock.now());
+      takeHeldFiles(core, request);
+      void calls.start(request);
+    });
+  }
 }

@@ -1,4 +1,5 @@
-// The room window: its state pushed whole, its three shapes, and when it may be closed.
+// The room window: what it shows, pushed whole on every change, its three shapes, the calls
+// whose decision was sent, and when it may be closed.
 import type { AppWindow } from '../../platform/host.ts';
 import { decisionOwed } from '../../shared/decisions.ts';
 import { GRADING_MIN_SIZE, ROOM_MIN_HEIGHT, ROOM_MIN_WIDTH } from '../../shared/geometry.ts';
@@ -22,9 +23,11 @@ export function shapeOf(room: RoomState): RoomShape {
   return room.mode === 'debrief' ? 'debrief' : 'room';
 }
 
-/** What the room module keeps besides the core's room state. */
 export class RoomWindow {
   shape: RoomShape = 'room';
+  private shown: RoomState = EMPTY_ROOM;
+  /** Calls whose advance-or-pass decision was sent in this run. */
+  private readonly decided = new Set<string>();
 
   constructor(
     private readonly core: Core,
@@ -34,16 +37,36 @@ export class RoomWindow {
     private readonly onUserClose: (closed: RoomState) => void,
   ) {}
 
+  /** What the room shows; pushed whole by `send`. */
+  get state(): RoomState {
+    return this.shown;
+  }
+
+  /** Holds what the room shows next; `send` or `open` pushes it. */
+  set(next: RoomState): void {
+    this.shown = next;
+  }
+
+  /** Notes that the decision on a call went through, and pushes the room. */
+  markDecided(callId: string): void {
+    this.decided.add(callId);
+    this.send();
+  }
+
+  /** Whether the debrief on show still owes its advance-or-pass decision. */
+  decisionOwed(): boolean {
+    return decisionOwed(this.shown, this.decided);
+  }
+
   closable(): boolean {
-    const room = this.core.roomState;
-    return !debriefPending(room) && !decisionOwed(room, this.core.decidedCalls);
+    return !debriefPending(this.shown) && !this.decisionOwed();
   }
 
   /** Sets the window's shape and pushes the state; nothing without a window. */
   send(): void {
     const win = live(this.windows.slots.room);
     if (!win) return;
-    const next = shapeOf(this.core.roomState);
+    const next = shapeOf(this.shown);
     if (next !== this.shape) {
       this.shape = next;
       const geometry = this.geometry;
@@ -60,7 +83,7 @@ export class RoomWindow {
         win.setBounds(geometry.roomBounds(), this.animate(win));
       }
     }
-    this.core.channels.push('room', win, this.core.roomState as unknown as Record<string, unknown>);
+    this.core.channels.push('room', win, this.shown as unknown as Record<string, unknown>);
   }
 
   private animate(win: AppWindow): boolean {
@@ -70,7 +93,7 @@ export class RoomWindow {
   /** Makes or raises the room window, then pushes. */
   open(): void {
     const existing = live(this.windows.slots.room);
-    const mode = this.core.roomState.mode;
+    const mode = this.shown.mode;
     if (existing) {
       this.windows.setRoomMaterial(existing, mode);
       existing.show();
@@ -79,14 +102,14 @@ export class RoomWindow {
       const win = this.windows.createRoomWindow(mode);
       this.shape = 'room';
       win.on('close', () => {
-        if (debriefPending(this.core.roomState)) return false;
-        if (decisionOwed(this.core.roomState, this.core.decidedCalls) && !this.core.quitting) return false;
+        if (debriefPending(this.shown)) return false;
+        if (this.decisionOwed() && !this.core.quitting) return false;
         return true;
       });
       win.on('closed', () => {
         if (this.windows.slots.room === win) this.windows.slots.room = null;
-        const closed = this.core.roomState;
-        this.core.roomState = EMPTY_ROOM;
+        const closed = this.shown;
+        this.shown = EMPTY_ROOM;
         // The preview was built with a job description that leaves with the room.
         if (closed.mode === 'waiting' && closed.jobDescription.status === 'ready') {
           this.core.previews.drop(alertKey(closed.call));
@@ -101,7 +124,7 @@ export class RoomWindow {
 
   /** Empties the state first, so the closed handling neither closes a debrief nor drops a preview. */
   close(): void {
-    this.core.roomState = EMPTY_ROOM;
+    this.shown = EMPTY_ROOM;
     const win = live(this.windows.slots.room);
     this.windows.slots.room = null;
     win?.destroy();

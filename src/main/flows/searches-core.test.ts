@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { coreRig, pageWindow, type Rig } from '../../../test/support/core-rig.ts';
 import type { MemoryWindow } from '../../platform/memory/index.ts';
-import { registerPanelInputChannels } from './panel-inputs.ts';
 import { COMPANY_NOT_CHECKED, registerSearchChannels, SEARCH_NOT_CHECKED, SIGN_IN_FOR_SEARCH, TRAINING_GONE } from './searches-core.ts';
 
 let rig: Rig;
@@ -10,7 +9,7 @@ beforeEach(async () => {
   rig = await coreRig();
   rig.auth.signedIn = true;
   rig.core.state = rig.core.idleState();
-  registerPanelInputChannels(rig.core, rig.call);
+  rig.inputs.registerChannels();
   registerSearchChannels(rig.core, rig.call);
   panel = pageWindow(rig.host, 'panel');
 });

@@ -78,7 +78,7 @@ beforeEach(() => setUp(false));
 afterEach(() => tearDown());
 
 const room = (): MemoryWindow | undefined => rig.host.windowOf('room');
-const state = (): RoomState => rig.core.roomState;
+const state = (): RoomState => life.room.state;
 const waiting = (): WaitingRoom => {
   const r = state();
   if (r.mode !== 'waiting') throw new Error(`the room is ${r.mode}`);

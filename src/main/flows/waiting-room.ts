@@ -66,7 +66,7 @@ export class WaitingRoomDesk {
   }
 
   private waiting(): WaitingRoom | null {
-    const r = this.core.roomState;
+    const r = this.room.state;
     return r.mode === 'waiting' ? r : null;
   }
 
@@ -77,7 +77,7 @@ export class WaitingRoomDesk {
   }
 
   private set(next: WaitingRoom): void {
-    this.core.roomState = next;
+    this.room.set(next);
     this.room.send();
   }
 
@@ -337,7 +337,7 @@ export class WaitingRoomDesk {
       const now = this.waiting();
       if (now && now[slot] === reading) {
         const ready = slot === 'profile' ? { status: 'ready' as const, profile: record } : { status: 'ready' as const, job: record };
-        this.core.roomState = { ...now, [slot]: ready };
+        this.room.set({ ...now, [slot]: ready });
         this.redesignRoom();
       }
       return { ok: true };
@@ -361,7 +361,7 @@ export class WaitingRoomDesk {
     const room = this.waiting();
     if (!room || room[slot].status === 'reading') return;
     const wasReady = room[slot].status === 'ready';
-    this.core.roomState = { ...room, [slot]: EMPTY_DROP };
+    this.room.set({ ...room, [slot]: EMPTY_DROP });
     if (wasReady) this.redesignRoom();
     else this.room.send();
   }
