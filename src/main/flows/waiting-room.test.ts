@@ -21,7 +21,6 @@ import {
   NO_UPDATE,
   NOT_STARTED,
   SIGN_IN_FOR_UPDATES,
-  UPDATE_OVERTAKEN,
   UPDATE_TOO_LONG,
   WaitingRoomDesk,
 } from './waiting-room.ts';
@@ -422,19 +421,35 @@ describe('typed updates', () => {
     expect(rig.core.previews.get(alertKey(priya()))).toBe(r.preview);
   });
 
-  it('an answer that comes back after a redesign began is dropped and the user is asked to send it again', async () => {
+  it.each<[string, boolean]>([
+    ['after the redesign is shown', true],
+    ['while the redesign is still being written', false],
+  ])('an update answered after a call-type switch is stored and noted %s', async (_n, redesignFirst) => {
     await openPriya();
-    const held = rig.service.hold('POST', '/v1/calls/preview/updates');
-    const update = ask('room:update', 'She wants remote only.');
-    await held.arrived;
+    const key = alertKey(priya());
+    const loads: Array<Promise<void>> = [];
+    const load = upcoming.loadPreview.bind(upcoming);
+    vi.spyOn(upcoming, 'loadPreview').mockImplementation((...args) => {
+      const done = load(...args);
+      loads.push(done);
+      return done;
+    });
+    const update = rig.service.hold('POST', '/v1/calls/preview/updates');
+    const sent = ask('room:update', 'She wants remote only.');
+    await update.arrived;
+    const redesign = redesignFirst ? null : rig.service.hold('POST', '/v1/calls/preview');
     tell('room:call-type', 'interview_prep');
-    await previewReady();
-    const redesigned = waiting().preview;
-    held.release();
-    expect(await update).toEqual({ ok: false, message: UPDATE_OVERTAKEN });
-    expect(waiting().preview).toBe(redesigned);
-    expect(rig.core.previews.get(alertKey(priya()))).toBe(redesigned);
-    expect(waiting().noted).toEqual([]);
+    if (redesign) await redesign.arrived;
+    else await loads[0];
+    update.release();
+    expect(await sent).toEqual({ ok: true });
+    const stored = rig.core.previews.get(key);
+    expect(waiting()).toMatchObject({ preview: stored, noted: ['She wants remote only.'], redesigning: false, callType: 'interview_prep' });
+    expect(stored).toMatchObject({ status: 'ready', plan: { items: expect.arrayContaining([expect.objectContaining({ ask: 'Follow up: She wants remote only.' })]) } });
+    // The redesign's answer, coming after, finds its entry replaced and keeps nothing.
+    redesign?.release();
+    await loads[0];
+    expect([waiting().preview, rig.core.previews.get(key)]).toEqual([stored, stored]);
   });
 
   it.each<[string, unknown, string]>([

@@ -31,7 +31,6 @@ export const NO_UPDATE = 'Type what the CRM has missed first.';
 export const UPDATE_TOO_LONG = 'Keep it under 4,000 characters.';
 export const SIGN_IN_FOR_UPDATES = 'Sign in to add updates.';
 export const UPDATE_FAILED = 'Sorvan did not take that in. Try again.';
-export const UPDATE_OVERTAKEN = 'The call was redesigned while Sorvan read that. Send the update again.';
 export const NOT_STARTED = 'The call did not start. Try again.';
 
 type Envelope = ReplyEnvelope;
@@ -295,7 +294,6 @@ export class WaitingRoomDesk {
     const call = room.call;
     const key = alertKey(call);
     const choices = this.roomChoices(room);
-    // The answer is only good for the design it was sent against.
     const sentAgainst = core.previews.get(key);
     let answer: Awaited<ReturnType<PelmoApi['previewUpdate']>>;
     try {
@@ -303,7 +301,8 @@ export class WaitingRoomDesk {
     } catch (error) {
       return { ok: false, message: errorMessage(error, UPDATE_FAILED) };
     }
-    if (core.previews.get(key) !== sentAgainst) return { ok: false, message: UPDATE_OVERTAKEN };
+    // The service took the update in: its plan is stored and what it understood noted, even when
+    // the call was redesigned meanwhile (a redesign still under way then finds its entry replaced).
     const ready = sentAgainst?.status === 'ready' ? sentAgainst : null;
     core.previews.resolve(key, answer.plan as NonNullable<typeof ready>['plan'], {
       templates: ready?.templates ?? [],

@@ -455,7 +455,7 @@ describe('the Updates tab', () => {
     const next = waitingRoom({ call: { ...waitingRoom().call, calendarEventId: 'evt-2', counterparty: 'Dev Anand' }, preview: ready() });
     r.bridge.push(next);
     expect({ text: ($('#update-text') as HTMLTextAreaElement).value, add: button('Add to Sorvan').disabled }).toEqual({ text: '', add: false });
-    answer({ ok: false, message: 'The call was redesigned while Sorvan read that. Send the update again.' });
+    answer({ ok: false, message: 'Sorvan did not take that in. Try again.' });
     await r.settle();
     expect(texts('.updates-tab .room-error')).toEqual([]);
     r.bridge.push(waitingRoom({ preview: ready() }));
