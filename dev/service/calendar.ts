@@ -39,6 +39,20 @@ export function calendarAt(now: number): Array<Record<string, unknown>> {
   ];
 }
 
+/** A calendar flooded with `count` calls that all start at `startsAt`, in the service's form. */
+export function calendarFlood(count: number, startsAt: number): Array<Record<string, unknown>> {
+  const start = new Date(startsAt).toISOString();
+  const end = new Date(startsAt + 30 * MINUTE).toISOString();
+  return Array.from({ length: count }, (_, i) => ({
+    calendarEventId: `evt-flood-${i + 1}`,
+    title: `Screen ${i + 1}`,
+    startAt: start,
+    endAt: end,
+    people: [{ name: `Flood Person ${i + 1}` }],
+    platform: 'zoom',
+  }));
+}
+
 let previewCount = 0;
 
 function text(value: unknown): string | null {

@@ -6,7 +6,7 @@ import type { Host } from '../platform/host.ts';
 import { DEMO_USER, EMPTY_DROP, emptyAttachments, type AppState, type IdleState } from '../shared/app-state.ts';
 import type { Account, IdleAlert, JobDrop, PanelAttachments, UpcomingCall, UserInfo } from '../shared/records.ts';
 import { PreviewCache } from '../shared/preview-cache.ts';
-import { alertKey, pickAlert } from '../shared/upcoming.ts';
+import { alertKey, pickAlert, UPCOMING_SHOWN } from '../shared/upcoming.ts';
 import { Channels } from './channels.ts';
 import type { Clock } from './clock.ts';
 import { hostName, type AppConfig } from './config.ts';
@@ -103,6 +103,9 @@ export class Core {
   attachments: PanelAttachments = emptyAttachments();
 
   private readonly listeners: Record<StatePhase, StateListener[]> = { prepare: [], push: [], after: [] };
+  /** How deep `refreshOnce` runs nest, and whether a refresh was asked for meanwhile. */
+  private folding = 0;
+  private refreshOwed = false;
 
   constructor(options: CoreOptions) {
     this.host = options.host;
@@ -141,9 +144,31 @@ export class Core {
     }
   }
 
+  /** Builds the idle state afresh and pushes it; nothing outside "idle". */
   refreshIdle(): void {
+    if (this.folding > 0) {
+      this.refreshOwed = true;
+      return;
+    }
     if (this.state.kind !== 'idle') return;
     this.setState(this.idleState({ starting: this.state.starting, error: this.state.error }));
+  }
+
+  /**
+   * Runs `work` with the idle refreshes it asks for folded into one at its end: each builds the
+   * state and reaches every window and the tray, so a run that changes many things pays once.
+   */
+  refreshOnce(work: () => void): void {
+    this.folding += 1;
+    try {
+      work();
+    } finally {
+      this.folding -= 1;
+      if (this.folding === 0 && this.refreshOwed) {
+        this.refreshOwed = false;
+        this.refreshIdle();
+      }
+    }
   }
 
   /** The calls of the last good load; none before the first. */
@@ -162,16 +187,24 @@ export class Core {
     return this.demo || (this.auth?.hasSession() ?? false);
   }
 
+  /**
+   * The idle state the windows get. It lists the first calls only, with the previews of those and
+   * of the reminder: it goes to every window on every change, whatever the calendar's size.
+   */
   idleState(patch: { starting?: boolean; error?: string | null } = {}): IdleState {
     const u = this.upcoming;
+    const held = u.status === 'ready' ? u.calls : u.status === 'failed' ? u.calls : null;
+    const listed = held === null ? null : held.slice(0, UPCOMING_SHOWN);
+    const alert = this.currentAlert(this.clock.now());
+    const shownKeys = [...(listed ?? []).map(alertKey), ...(alert ? [alert.key] : [])];
     return {
       kind: 'idle',
       user: this.demo ? DEMO_USER : (this.auth?.user() ?? null),
       account: this.account,
-      upcoming: u.status === 'ready' ? [...u.calls] : u.status === 'failed' && u.calls ? [...u.calls] : null,
+      upcoming: listed,
       upcomingError: u.status === 'failed' ? u.error : null,
-      alert: this.currentAlert(this.clock.now()),
-      previews: this.previews.snapshot(),
+      alert,
+      previews: this.previews.snapshot(shownKeys),
       starting: patch.starting ?? false,
       error: patch.error ?? null,
       jobDescription: this.jobDescription,

@@ -26,8 +26,8 @@ describe('PreviewCache', () => {
     const cache = new PreviewCache();
     cache.begin('__proto__', 0);
     cache.begin('a@', 0);
-    expect(Object.keys(cache.snapshot())).toEqual(['__proto__', 'a@']);
-    expect(cache.snapshot()['__proto__']).toEqual({ status: 'loading' });
+    expect(Object.keys(cache.snapshot(['a@', 'gone@', '__proto__']))).toEqual(['a@', '__proto__']);
+    expect(cache.snapshot(['__proto__'])['__proto__']).toEqual({ status: 'loading' });
     cache.retain(['a@']);
     expect(cache.keys()).toEqual(['a@']);
   });

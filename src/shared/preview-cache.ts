@@ -55,9 +55,13 @@ export class PreviewCache {
     for (const key of [...this.entries.keys()]) if (!keep.has(key)) this.entries.delete(key);
   }
 
-  snapshot(): Record<string, PreviewEntry> {
+  /** The entries of these keys, by key, for the idle state; a key without one is left out. */
+  snapshot(keys: Iterable<string>): Record<string, PreviewEntry> {
     const out = Object.create(null) as Record<string, PreviewEntry>;
-    for (const [key, entry] of this.entries) out[key] = entry;
+    for (const key of keys) {
+      const entry = this.entries.get(key);
+      if (entry) out[key] = entry;
+    }
     return out;
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UpcomingCall } from './records.ts';
-import { adHocRequest, alertKey, alertsToFire, callPhase, nextCallStart, pickAlert, wakeDelay } from './upcoming.ts';
+import { adHocRequest, alertKey, alertsToFire, callPhase, nextCallStart, pickAlert, soonestReminders, wakeDelay } from './upcoming.ts';
 
 const at = (hhmm: string, sec = 0): number => Date.parse(`2026-12-31T${hhmm}:${String(sec).padStart(2, '0')}Z`);
 const call = (id: string, start: string | null, extra: Partial<UpcomingCall> = {}): UpcomingCall => ({
@@ -58,6 +58,16 @@ describe('reminders', () => {
     const moved = call('e', '11:00');
     expect(alertKey(moved)).not.toBe(alertKey(c));
     expect(alertsToFire([moved], at('10:58'), new Set([alertKey(c)]))).toEqual([moved]);
+  });
+
+  it.each<[string, UpcomingCall[], number, string[]]>([
+    ['fewer due than the limit: all, soonest first', [call('b', '10:01'), call('a', '10:00')], 3, ['a', 'b']],
+    ['more due: the soonest few', [call('d', '10:03'), call('a', '10:00'), call('c', '10:02'), call('b', '10:01')], 2, ['a', 'b']],
+    ['equal starts: list order', [call('x', '10:00'), call('y', '10:00'), call('z', '10:00')], 2, ['x', 'y']],
+    ['no start counts as now, before a later start', [call('later', '10:01'), call('running', null, { inProgress: true })], 1, ['running']],
+    ['none due', [], 3, []],
+  ])('notifies of the reminders due %s', (_name, due, max, ids) => {
+    expect(soonestReminders(due, at('09:59'), max).map((c) => c.calendarEventId)).toEqual(ids);
   });
 
   it('keys a call without a start with nothing after the "@"', () => {

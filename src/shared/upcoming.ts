@@ -7,6 +7,10 @@ export const ALERT_LEAD_MS = 120_000;
 export const START_GRACE_MS = 600_000;
 export const AD_HOC_MATCH_MS = 300_000;
 export const PREVIEW_RETRY_MS = 60_000;
+/** At most this many reminders notify in one run of the clock, so a flooded calendar can't flood the desktop. */
+export const MAX_REMINDERS_AT_ONCE = 3;
+/** The calls the idle state lists: the panel shows the next one and the few after it. */
+export const UPCOMING_SHOWN = 10;
 const MAX_COUNTERPARTY_CHARS = 200;
 
 export type CallPhase = 'later' | 'soon' | 'now' | 'past';
@@ -55,6 +59,22 @@ export function pickAlert(
 
 export function alertsToFire(calls: readonly UpcomingCall[], now: number, fired: ReadonlySet<string>): UpcomingCall[] {
   return calls.filter((c) => shown(callPhase(c, now)) && !fired.has(alertKey(c)));
+}
+
+/** The few of the reminders due to notify now: the soonest starts first (no start counts as now), list order on ties. */
+export function soonestReminders(due: readonly UpcomingCall[], now: number, max = MAX_REMINDERS_AT_ONCE): UpcomingCall[] {
+  // One pass that keeps the best few, so a list of any length costs about one read of it.
+  const best: Array<{ call: UpcomingCall; start: number }> = [];
+  for (const call of due) {
+    const start = startOf(call) ?? now;
+    const last = best[best.length - 1];
+    if (best.length >= max && last !== undefined && start >= last.start) continue;
+    let at = best.length;
+    while (at > 0 && (best[at - 1]?.start ?? Number.NEGATIVE_INFINITY) > start) at -= 1;
+    best.splice(at, 0, { call, start });
+    if (best.length > max) best.pop();
+  }
+  return best.map((b) => b.call);
 }
 
 export function nextWakeAt(calls: readonly UpcomingCall[], now: number): number | null {

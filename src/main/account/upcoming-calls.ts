@@ -6,7 +6,7 @@ import { ownGroupOrder } from '../../shared/prefs.ts';
 import type { CallPlan, IdleAlert, UpcomingCall } from '../../shared/records.ts';
 import { roomRequest } from '../../shared/room-request.ts';
 import { personIdOf } from '../../shared/service-records.ts';
-import { alertKey, alertsToFire, pickAlert, UPCOMING_POLL_MS, wakeDelay } from '../../shared/upcoming.ts';
+import { alertKey, alertsToFire, pickAlert, soonestReminders, UPCOMING_POLL_MS, wakeDelay } from '../../shared/upcoming.ts';
 import { handleApiError, type Agency } from './agency.ts';
 import type { Core } from '../core.ts';
 import { isRecord } from '../util.ts';
@@ -83,19 +83,25 @@ export class UpcomingCalls {
     this.onClock();
   }
 
-  /** Fires the reminders that fell due, loads the shown one's preview and sleeps until the next phase. */
+  /**
+   * Fires the reminders that fell due, loads the shown one's preview and sleeps until the next
+   * phase. Every reminder due is marked fired; only the soonest few notify (and ask their preview),
+   * and the panel's reminder walks through the rest as each is turned away.
+   */
   onClock(): void {
     const core = this.core;
     const now = this.now();
     const calls = core.upcomingCalls;
-    for (const call of alertsToFire(calls, now, this.fired)) {
-      const key = alertKey(call);
-      this.fired.add(key);
-      if (core.state.kind === 'idle' && !core.dismissedAlerts.has(key)) this.remind(call);
-    }
-    const shown = pickAlert(calls, now, core.dismissedAlerts);
-    if (shown && core.state.kind === 'idle') void this.loadPreview(shown.call);
-    core.refreshIdle();
+    core.refreshOnce(() => {
+      const due = alertsToFire(calls, now, this.fired);
+      for (const call of due) this.fired.add(alertKey(call));
+      if (core.state.kind === 'idle') {
+        for (const call of soonestReminders(due.filter((c) => !core.dismissedAlerts.has(alertKey(c))), now)) this.remind(call);
+      }
+      const shown = pickAlert(calls, now, core.dismissedAlerts);
+      if (shown && core.state.kind === 'idle') void this.loadPreview(shown.call);
+      core.refreshIdle();
+    });
     this.stopWake?.();
     this.stopWake = null;
     const delay = wakeDelay(calls, now);
