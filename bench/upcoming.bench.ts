@@ -4,8 +4,7 @@
 // (goal: at most 100 ms, so the panel and the tray keep answering), for 1,000 and 10,000 calls.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { calendarFlood } from '../dev/service/calendar.ts';
-import { Tray } from '../src/main/windows/tray.ts';
-import { coreRig, pageWindow, windowParts } from '../test/support/core-rig.ts';
+import { coreRig, pageWindow, quietTray, windowParts } from '../test/support/core-rig.ts';
 import { ManualClock } from '../test/support/manual-clock.ts';
 import { figure, median } from './measure.ts';
 
@@ -20,17 +19,7 @@ async function pollStall(count: number): Promise<number> {
     const { slots, windows } = windowParts(rig.core);
     slots.panel = pageWindow(rig.host, 'panel');
     rig.core.setState(rig.core.idleState());
-    const tray = new Tray(rig.core, {
-      windows,
-      calls: rig.call,
-      session: rig.session,
-      startAdHoc: () => {},
-      readyVersion: () => null,
-      installUpdate: () => {},
-      applyLaunchAtLogin: () => {},
-      openWaitingRoom: null,
-    });
-    tray.create();
+    const tray = quietTray(rig, windows);
     rig.service.answer('GET', '/v1/upcoming', { body: { calls: calendarFlood(count, T0 + 60_000) } });
     const stall = monitorEventLoopDelay({ resolution: 1 });
     stall.enable();

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { coreRig, pageWindow, windowParts, type Rig } from '../../test/support/core-rig.ts';
+import { coreRig, pageWindow, quietTray, windowParts, type Rig } from '../../test/support/core-rig.ts';
 import type { MemoryWindow } from '../platform/memory/index.ts';
 import type { AppState } from '../shared/app-state.ts';
 import type { StatePhase } from './core.ts';
-import { Tray } from './windows/tray.ts';
+import type { Tray } from './windows/tray.ts';
 
 let rig: Rig | null = null;
 let tray: Tray | null = null;
@@ -33,17 +33,7 @@ describe('a state change', () => {
     slots.panel = pageWindow(rig.host, 'panel');
     slots.card = pageWindow(rig.host, 'card');
     slots.candidate = pageWindow(rig.host, 'candidate');
-    tray = new Tray(core, {
-      windows,
-      calls: rig.call,
-      session: rig.session,
-      startAdHoc: () => {},
-      readyVersion: () => null,
-      installUpdate: () => {},
-      applyLaunchAtLogin: () => {},
-      openWaitingRoom: null,
-    });
-    tray.create();
+    tray = quietTray(rig, windows);
     const logged: string[] = [];
     vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
       logged.push(String(chunk));

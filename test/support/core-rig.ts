@@ -18,11 +18,12 @@ import { SettingsStore } from '../../src/main/settings.ts';
 import { readSwitches } from '../../src/main/startup.ts';
 import { WindowGeometry } from '../../src/main/windows/geometry.ts';
 import { WindowSlots } from '../../src/main/windows/slots.ts';
+import { Tray } from '../../src/main/windows/tray.ts';
 import { WindowManager } from '../../src/main/windows/windows.ts';
 import type { WindowKind } from '../../src/platform/host.ts';
 import { MemoryHost, type MemoryWindow } from '../../src/platform/memory/index.ts';
 import { PAGE_URLS } from '../../src/shared/pages.ts';
-import type { UserInfo } from '../../src/shared/records.ts';
+import type { UpcomingCall, UserInfo } from '../../src/shared/records.ts';
 
 export const MAYA = DEV_PEOPLE[0]!;
 
@@ -170,4 +171,33 @@ export function pageWindow(host: MemoryHost, kind: WindowKind): MemoryWindow {
   const w = host.windows.create({ kind, focusable: kind !== 'card' && kind !== 'candidate' } as Parameters<typeof host.windows.create>[0]) as MemoryWindow;
   w.loadPage(PAGE_URLS[kind]);
   return w;
+}
+
+/** A listed calendar call with Priya Raman on Zoom that starts at `startsAt` (epoch ms). */
+export function calendarCall(id: string, startsAt: number): UpcomingCall {
+  return {
+    calendarEventId: id,
+    title: 'Screen',
+    startsAt: new Date(startsAt).toISOString(),
+    endsAt: null,
+    counterparty: 'Priya Raman',
+    platform: 'zoom',
+    inProgress: false,
+  };
+}
+
+/** The tray over a rig's core and windows, made, with no updater, shortcut or waiting room behind it. */
+export function quietTray(rig: Rig, windows: WindowManager): Tray {
+  const tray = new Tray(rig.core, {
+    windows,
+    calls: rig.call,
+    session: rig.session,
+    startAdHoc: () => {},
+    readyVersion: () => null,
+    installUpdate: () => {},
+    applyLaunchAtLogin: () => {},
+    openWaitingRoom: null,
+  });
+  tray.create();
+  return tray;
 }

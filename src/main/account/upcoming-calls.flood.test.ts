@@ -1,12 +1,12 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { calendarFlood } from '../../../dev/service/calendar.ts';
-import { coreRig, pageWindow, windowParts, type Rig } from '../../../test/support/core-rig.ts';
+import { coreRig, pageWindow, quietTray, windowParts, type Rig } from '../../../test/support/core-rig.ts';
 import { ManualClock } from '../../../test/support/manual-clock.ts';
 import type { MemoryWindow } from '../../platform/memory/index.ts';
 import type { IdleState } from '../../shared/app-state.ts';
 import { MAX_REMINDERS_AT_ONCE, UPCOMING_SHOWN } from '../../shared/upcoming.ts';
-import { Tray } from '../windows/tray.ts';
+import type { Tray } from '../windows/tray.ts';
 
 const T0 = Date.parse('2026-12-31T10:00:00Z');
 /** Far above what a poll costs on a busy machine, far below the seconds a flood cost before. */
@@ -31,17 +31,7 @@ describe('a calendar flooded with calls that all start in a minute', () => {
     const panel = pageWindow(r.host, 'panel') as MemoryWindow;
     slots.panel = panel;
     r.core.setState(r.core.idleState());
-    tray = new Tray(r.core, {
-      windows,
-      calls: r.call,
-      session: r.session,
-      startAdHoc: () => {},
-      readyVersion: () => null,
-      installUpdate: () => {},
-      applyLaunchAtLogin: () => {},
-      openWaitingRoom: null,
-    });
-    tray.create();
+    tray = quietTray(r, windows);
     const previews: Array<Promise<void>> = [];
     const load = r.upcoming.loadPreview.bind(r.upcoming);
     vi.spyOn(r.upcoming, 'loadPreview').mockImplementation((...args) => {

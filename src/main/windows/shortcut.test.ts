@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { coreRig, pageWindow, windowParts, type Rig } from '../../../test/support/core-rig.ts';
+import { calendarCall, coreRig, pageWindow, windowParts, type Rig } from '../../../test/support/core-rig.ts';
 import { ManualClock } from '../../../test/support/manual-clock.ts';
 import type { MemoryWindow } from '../../platform/memory/index.ts';
 import type { AppState } from '../../shared/app-state.ts';
@@ -38,15 +38,7 @@ async function shortcutRig(setupShowing = false): Promise<{ started: Array<Recor
 }
 
 const idle = (): AppState => rig.core.idleState();
-const call = (id: string, startOffsetMs: number): UpcomingCall => ({
-  calendarEventId: id,
-  title: 'Screen',
-  startsAt: new Date(NOW + startOffsetMs).toISOString(),
-  endsAt: null,
-  counterparty: 'Priya Raman',
-  platform: 'zoom',
-  inProgress: false,
-});
+const call = (id: string, startOffsetMs: number): UpcomingCall => calendarCall(id, NOW + startOffsetMs);
 
 describe('the global shortcut', () => {
   it.each<[string, UpcomingCall[], boolean, string]>([

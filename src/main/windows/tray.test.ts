@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { coreRig, pageWindow, windowParts, type Rig } from '../../../test/support/core-rig.ts';
+import { calendarCall, coreRig, pageWindow, windowParts, type Rig } from '../../../test/support/core-rig.ts';
 import { ManualClock } from '../../../test/support/manual-clock.ts';
 import type { AppState } from '../../shared/app-state.ts';
 import type { UpcomingCall } from '../../shared/records.ts';
@@ -49,15 +49,7 @@ async function trayRig(demo = false, version: string | null = null): Promise<{ t
 
 const labels = (): string[] => rig.host.memoryTray.menu.filter((m) => m.type !== 'separator').map((m) => `${m.label}${m.enabled === false ? ' (off)' : ''}`);
 const idle = (patch: Partial<Extract<AppState, { kind: 'idle' }>> = {}): AppState => ({ ...rig.core.idleState(), ...patch });
-const call = (id: string, startOffsetMs: number): UpcomingCall => ({
-  calendarEventId: id,
-  title: 'Screen',
-  startsAt: new Date(NOW + startOffsetMs).toISOString(),
-  endsAt: null,
-  counterparty: 'Priya Raman',
-  platform: 'zoom',
-  inProgress: false,
-});
+const call = (id: string, startOffsetMs: number): UpcomingCall => calendarCall(id, NOW + startOffsetMs);
 
 describe('the tray menu', () => {
   it.each<[string, () => AppState, boolean, string[]]>([
