@@ -93,10 +93,10 @@ describe('the service points a request at another host', () => {
 
   it('a screen decision is answered as failed and the call stays undecided', async () => {
     const room = pageWindow(host, 'room');
-    app.core.roomState = { mode: 'debrief', plan: { callId: 'call-7', callType: 'screen' }, debrief: { callId: 'call-7' }, error: null, loading: false };
+    app.calls.room.set({ mode: 'debrief', plan: { callId: 'call-7', callType: 'screen' }, debrief: { callId: 'call-7' }, error: null, loading: false });
     service.answer('POST', '/v1/calls/call-7/screen-decision', { status: 307, headers: away('/v1/calls/call-7/screen-decision') });
     expect(await host.requestAs(room.sender(), 'room:screen-decision', 'call-7', 'advance', [])).toEqual({ ok: false, message: REDIRECTED });
-    expect(app.core.decidedCalls.has('call-7')).toBe(false);
+    expect(app.calls.room.decisionOwed()).toBe(true);
     expect(elsewhere.arrived).toEqual([]);
   });
 
