@@ -9,6 +9,8 @@ export const AD_HOC_MATCH_MS = 300_000;
 export const PREVIEW_RETRY_MS = 60_000;
 /** At most this many reminders notify in one run of the clock, so a flooded calendar can't flood the desktop. */
 export const MAX_REMINDERS_AT_ONCE = 3;
+/** At most this many previews asked by reminders are under way at once; a slow service can't pile them up. */
+export const MAX_REMINDER_PREVIEWS = 3;
 /** The calls the idle state lists: the panel shows the next one and the few after it. */
 export const UPCOMING_SHOWN = 10;
 const MAX_COUNTERPARTY_CHARS = 200;

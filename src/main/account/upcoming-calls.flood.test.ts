@@ -5,7 +5,7 @@ import { coreRig, pageWindow, quietTray, windowParts, type Rig } from '../../../
 import { ManualClock } from '../../../test/support/manual-clock.ts';
 import type { MemoryWindow } from '../../platform/memory/index.ts';
 import type { IdleState } from '../../shared/app-state.ts';
-import { MAX_REMINDERS_AT_ONCE, UPCOMING_SHOWN } from '../../shared/upcoming.ts';
+import { MAX_REMINDER_PREVIEWS, MAX_REMINDERS_AT_ONCE, UPCOMING_SHOWN } from '../../shared/upcoming.ts';
 import type { Tray } from '../windows/tray.ts';
 
 const T0 = Date.parse('2026-12-31T10:00:00Z');
@@ -51,14 +51,14 @@ describe('a calendar flooded with calls that all start in a minute', () => {
     expect(r.core.upcomingCalls).toHaveLength(count);
     expect(r.host.shownNotifications).toHaveLength(MAX_REMINDERS_AT_ONCE);
     expect(r.host.shownNotifications.map((n) => n.title)).toEqual(['Screen 1', 'Screen 2', 'Screen 3'].map((t) => `Call with ${t} in 2 minutes`));
-    expect(r.service.requestsTo('POST', '/v1/calls/preview').length).toBeLessThanOrEqual(MAX_REMINDERS_AT_ONCE);
+    expect(r.service.requestsTo('POST', '/v1/calls/preview').length).toBeLessThanOrEqual(MAX_REMINDER_PREVIEWS);
     // One push for the clock's run, and one for each preview's answer.
-    expect(panel.pushes('app:state').length - pushedBefore).toBeLessThanOrEqual(1 + MAX_REMINDERS_AT_ONCE);
+    expect(panel.pushes('app:state').length - pushedBefore).toBeLessThanOrEqual(1 + MAX_REMINDER_PREVIEWS);
     const pushed = panel.pushes('app:state').at(-1) as IdleState;
     expect({ listed: pushed.upcoming?.length, alert: pushed.alert?.call.calendarEventId, previews: Object.keys(pushed.previews).length }).toEqual({
       listed: UPCOMING_SHOWN,
       alert: 'evt-flood-1',
-      previews: MAX_REMINDERS_AT_ONCE,
+      previews: MAX_REMINDER_PREVIEWS,
     });
     expect(r.host.memoryTray.menu.find((m) => m.label === 'Start Call Pelmo')?.enabled).toBe(true);
     expect(stall.max / 1e6).toBeLessThan(STALL_BOUND_MS);

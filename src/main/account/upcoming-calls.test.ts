@@ -182,6 +182,20 @@ describe('the clock', () => {
     expect(rig.host.shownNotifications).toHaveLength(0);
   });
 
+  it('reminders ask no more previews while a few they asked are still under way', async () => {
+    const held = [1, 2, 3].map(() => rig.service.hold('POST', '/v1/calls/preview'));
+    const first = ['a1', 'a2', 'a3'].map((id) => call(id, T0 + MIN));
+    const later = ['b1', 'b2', 'b3'].map((id) => call(id, T0 + 3 * MIN));
+    rig.core.upcoming = listed(...first, ...later);
+    rig.upcoming.onClock();
+    await Promise.all(held.map((h) => h.arrived));
+    clock.advance(MIN + 50);
+    expect(rig.host.shownNotifications).toHaveLength(6);
+    expect(later.map((c) => rig.core.previews.get(alertKey(c)))).toEqual([undefined, undefined, undefined]);
+    expect(previewsAsked()).toHaveLength(3);
+    for (const h of held) h.release();
+  });
+
   it('a moved event is a new reminder', () => {
     rig.core.upcoming = listed(call('e1', T0 + MIN));
     rig.upcoming.onClock();

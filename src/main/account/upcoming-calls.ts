@@ -6,7 +6,7 @@ import { ownGroupOrder } from '../../shared/prefs.ts';
 import type { CallPlan, IdleAlert, UpcomingCall } from '../../shared/records.ts';
 import { roomRequest } from '../../shared/room-request.ts';
 import { personIdOf } from '../../shared/service-records.ts';
-import { alertKey, alertsToFire, pickAlert, soonestReminders, UPCOMING_POLL_MS, wakeDelay } from '../../shared/upcoming.ts';
+import { alertKey, alertsToFire, MAX_REMINDER_PREVIEWS, pickAlert, soonestReminders, UPCOMING_POLL_MS, wakeDelay } from '../../shared/upcoming.ts';
 import { handleApiError, type Agency } from './agency.ts';
 import type { Core } from '../core.ts';
 import { isRecord } from '../util.ts';
@@ -40,6 +40,8 @@ export interface UpcomingDeps {
 export class UpcomingCalls {
   /** Reminders whose moment came; only grows, so none fires twice. */
   private readonly fired = new Set<string>();
+  /** Previews asked by reminders and not yet answered. */
+  private reminderPreviews = 0;
   private stopPoll: (() => void) | null = null;
   private stopWake: (() => void) | null = null;
 
@@ -115,7 +117,13 @@ export class UpcomingCalls {
 
   remind(call: UpcomingCall): void {
     const core = this.core;
-    void this.loadPreview(call);
+    // Past the few under way a reminder asks none: the clock asks the shown reminder's in any case.
+    if (this.reminderPreviews < MAX_REMINDER_PREVIEWS) {
+      this.reminderPreviews += 1;
+      void this.loadPreview(call).finally(() => {
+        this.reminderPreviews -= 1;
+      });
+    }
     if (core.switches.smokeTest) return;
     const notifications = core.host.notifications;
     if (notifications.isSupported()) notifications.show(reminderTitle(call), REMINDER_BODY, () => this.deps.showPanel());
