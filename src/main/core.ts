@@ -12,8 +12,8 @@ import type { Clock } from './clock.ts';
 import { hostName, type AppConfig } from './config.ts';
 import type { PelmoApi } from './service/pelmo-api.ts';
 import type { SettingsStore } from './settings.ts';
-import { errorMessage, log } from './util.ts';
 import type { Switches } from './startup.ts';
+import { errorMessage, log } from './util.ts';
 
 /** What the core needs of the sign-in client to build its states. */
 export interface SessionSource {
