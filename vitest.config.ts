@@ -22,7 +22,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'suite',
-          include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'dev/**/*.test.ts', 'test/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'dev/**/*.test.ts', 'scripts/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: REAL_TIME,
           sequence: { groupOrder: 0 },
         },
