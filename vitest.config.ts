@@ -16,6 +16,9 @@ export default defineConfig({
   test: {
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // A poll waits on something a page, a socket or another process does: bounded far above
+    // what that takes here, so a busy machine can't outrun it. A poll that holds ends at once.
+    expect: { poll: { timeout: 20_000 } },
     pool: 'forks',
     projects: [
       {

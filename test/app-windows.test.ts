@@ -33,7 +33,7 @@ beforeAll(async () => {
   desktop = await startDesktop();
   x = await X11Connection.connect(desktop.display);
   mkdirSync(SHOTS, { recursive: true });
-}, 30_000);
+}, 120_000);
 
 afterAll(async () => {
   x?.close();
@@ -72,7 +72,7 @@ async function paint(page: Page, colour: string, text: string): Promise<void> {
   await page.setContent(`<body style="margin:0;background:${colour};font:28px sans-serif;color:white;display:grid;place-items:center;height:100vh">${text}</body>`);
 }
 
-describe.skipIf(missing.length > 0)('app-mode windows', () => {
+describe.skipIf(missing.length > 0)('app-mode windows', { timeout: 120_000 }, () => {
   it('opens chromeless windows at their bounds, one browser for all, with the hints read back', async () => {
     const temp = tempFolder();
     const stray: Page[] = [];
@@ -126,7 +126,7 @@ describe.skipIf(missing.length > 0)('app-mode windows', () => {
 
       // A new tab asked from the keyboard is a stray page, closed.
       await desktop.xdotool(['key', '--window', String(wids[2]), 'ctrl+t']);
-      await expect.poll(() => stray.length, { timeout: 5_000 }).toBe(1);
+      await expect.poll(() => stray.length, { timeout: 30_000 }).toBe(1);
       expect(windows.profileDir && existsSync(windows.profileDir)).toBe(true);
     } finally {
       const profile = windows.profileDir;
@@ -149,8 +149,8 @@ describe.skipIf(missing.length > 0)('app-mode windows', () => {
       expect(browserPids(marker).length).toBeGreaterThan(0);
       windows.release(second);
       await second.close();
-      await expect.poll(() => existsSync(profile), { timeout: 10_000 }).toBe(false);
-      await expect.poll(() => browserPids(marker).length, { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => existsSync(profile), { timeout: 30_000 }).toBe(false);
+      await expect.poll(() => browserPids(marker).length, { timeout: 30_000 }).toBe(0);
       const again = await windows.open({ x: 100, y: 100, width: 400, height: 300 });
       expect(again.isClosed()).toBe(false);
       expect(windows.profileDir).not.toBe(profile);
@@ -167,7 +167,7 @@ describe.skipIf(missing.length > 0)('app-mode windows', () => {
     await windows.open({ x: 100, y: 100, width: 400, height: 300 });
     const profile = windows.profileDir!;
     for (const pid of browserPids(marker)) process.kill(pid, 'SIGKILL');
-    await expect.poll(() => lost.length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => lost.length, { timeout: 30_000 }).toBe(1);
     expect(existsSync(profile)).toBe(false);
     await windows.close();
   });

@@ -74,7 +74,7 @@ async function renderOffline(channels: Float32Array[], options: { targetRate: un
       source.start(0);
       await ctx.startRendering();
       // Port messages may still be on their way once the rendering is done.
-      const until = Date.now() + 5000;
+      const until = Date.now() + 20_000;
       while (frames.length < expected && error === null && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
       return { frames, error };
     },

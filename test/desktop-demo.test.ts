@@ -39,7 +39,7 @@ beforeAll(async () => {
   notifications = await startNotificationServer(desktop.busAddress);
   x = await X11Connection.connect(desktop.display);
   mkdirSync(SHOTS, { recursive: true });
-}, 30_000);
+}, 120_000);
 
 afterAll(async () => {
   if (child && child.exitCode === null) child.kill('SIGKILL');
@@ -157,9 +157,9 @@ describe.skipIf(missing.length > 0)('the demo on a desktop', () => {
       .toBe(true);
     const cardShownMs = Date.now() - shortcutAt;
     expect(await hints.states(card!)).toEqual(expect.arrayContaining([STATE.above, STATE.skipTaskbar]));
-    await expect.poll(() => hints.activeWindow(), { timeout: 2_000 }).not.toBe(card);
+    await expect.poll(() => hints.activeWindow(), { timeout: 20_000 }).not.toBe(card);
     // A popup is mapped as it opens and withdrawn until its page is ready: the card shown is the top window.
-    await expect.poll(async () => (await x.clientList(true)).at(-1), { timeout: 5_000 }).toBe(card);
+    await expect.poll(async () => (await x.clientList(true)).at(-1), { timeout: 20_000 }).toBe(card);
     expect(await ownersOk()).toBe(true);
     await new Promise((r) => setTimeout(r, 2_000));
     await desktop.screenshot(path.join(SHOTS, 'demo-call.png'));

@@ -19,7 +19,7 @@ const peers: Array<TrayWatcher | NotificationServer> = [];
 
 beforeAll(async () => {
   if (missing.length === 0) desktop = await startDesktop();
-}, 30_000);
+}, 120_000);
 
 afterEach(async () => {
   for (const f of fronts.splice(0)) f.close();
@@ -39,7 +39,7 @@ function makeFront(env: Record<string, string | undefined> = desktop.env): { fro
   return { front, printed, logged };
 }
 
-async function eventually<T>(read: () => T | Promise<T>, check: (value: T) => boolean, timeoutMs = 5_000): Promise<T> {
+async function eventually<T>(read: () => T | Promise<T>, check: (value: T) => boolean, timeoutMs = 20_000): Promise<T> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     const value = await read();

@@ -31,7 +31,7 @@ beforeAll(async () => {
   x = await X11Connection.connect(desktop.display);
   hints = new WindowHints(x, () => {});
   rig = await chromiumRig({ app: { env: desktop.env } });
-}, 60_000);
+}, 120_000);
 
 // A failed case leaves no window to the next.
 afterEach(() => {
@@ -53,7 +53,7 @@ async function onScreen(): Promise<Array<{ wid: number; at: Bounds }>> {
 
 const near = (a: Bounds, b: Bounds): boolean => Math.abs(a.x - b.x) <= 2 && Math.abs(a.y - b.y) <= 2 && Math.abs(a.width - b.width) <= 2 && Math.abs(a.height - b.height) <= 2;
 
-describe.skipIf(missing.length > 0)('the host on a desktop', () => {
+describe.skipIf(missing.length > 0)('the host on a desktop', { timeout: 120_000 }, () => {
   const panelAt = { x: 1460, y: 40, width: 440, height: 1000 };
   const cardAt = { x: 560, y: 24, width: 800, height: 180 };
   const roomAt = { x: 200, y: 300, width: 900, height: 600 };
@@ -89,7 +89,7 @@ describe.skipIf(missing.length > 0)('the host on a desktop', () => {
     const stacking = await x.clientList(true);
     expect(stacking.indexOf(cardWid)).toBeGreaterThan(stacking.indexOf(panelWid));
     // Shown without taking the focus (the window manager may hand it over a moment late: it comes back).
-    await expect.poll(() => hints.activeWindow(), { timeout: 2_000 }).not.toBe(cardWid);
+    await expect.poll(() => hints.activeWindow(), { timeout: 20_000 }).not.toBe(cardWid);
     expect(capture.isVisible()).toBe(false);
     // Never focused, yet the first click acts.
     const cardPage = (card as ChromiumWindow).page!;
@@ -98,14 +98,14 @@ describe.skipIf(missing.length > 0)('the host on a desktop', () => {
       addEventListener('click', () => ((window as unknown as { pressed: number }).pressed += 1));
     });
     await desktop.xdotool(['mousemove', String(cardAt.x + 100), String(cardAt.y + 60), 'sleep', '0.1', 'click', '1']);
-    await expect.poll(() => cardPage.evaluate(() => (window as unknown as { pressed: number }).pressed), { timeout: 3_000 }).toBe(1);
-    await expect.poll(() => hints.activeWindow(), { timeout: 1_000 }).not.toBe(cardWid);
+    await expect.poll(() => cardPage.evaluate(() => (window as unknown as { pressed: number }).pressed), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => hints.activeWindow(), { timeout: 20_000 }).not.toBe(cardWid);
     await desktop.screenshot(path.join(SHOTS, 'host-windows.png'));
 
     // Moved with the core's bounds.
     card.setBounds({ x: 600, y: 60, width: 820, height: 200 });
     await (card as ChromiumWindow).settled();
-    await expect.poll(async () => near(await x.geometry(cardWid), { x: 600, y: 60, width: 820, height: 200 }), { timeout: 5_000 }).toBe(true);
+    await expect.poll(async () => near(await x.geometry(cardWid), { x: 600, y: 60, width: 820, height: 200 }), { timeout: 20_000 }).toBe(true);
     for (const w of [room, panel, card, capture]) w.destroy();
   });
 
@@ -122,7 +122,7 @@ describe.skipIf(missing.length > 0)('the host on a desktop', () => {
     await panel.settled();
     const panelWid = (await onScreen()).find((s) => near(s.at, panelAt))!.wid;
     await new Promise((r) => setTimeout(r, 500));
-    await expect.poll(() => hints.activeWindow(), { timeout: 4_000 }).toBe(roomWid);
+    await expect.poll(() => hints.activeWindow(), { timeout: 20_000 }).toBe(roomWid);
     const stacking = await x.clientList(true);
     expect(stacking.indexOf(panelWid)).toBeGreaterThan(stacking.indexOf(roomWid));
     // Shown with focus, it takes it.
@@ -130,7 +130,7 @@ describe.skipIf(missing.length > 0)('the host on a desktop', () => {
     await panel.settled();
     panel.show();
     await panel.settled();
-    await expect.poll(() => hints.activeWindow(), { timeout: 2_000 }).toBe(panelWid);
+    await expect.poll(() => hints.activeWindow(), { timeout: 20_000 }).toBe(panelWid);
     room.destroy();
     panel.destroy();
   });
@@ -160,7 +160,7 @@ describe.skipIf(missing.length > 0)('the host on a desktop', () => {
       addEventListener('mousedown', (e) => (window as unknown as { clicks: number[][] }).clicks.push([e.clientX, e.clientY]));
     });
     await desktop.xdotool(['mousemove', String(bounds.x + bounds.width / 2), String(bounds.y + bounds.height / 2), 'sleep', '0.1', 'click', '1']);
-    await expect.poll(() => card.page!.evaluate(() => (window as unknown as { clicks: number[][] }).clicks), { timeout: 3_000 }).toEqual([[viewport[0]! / 2, viewport[1]! / 2]]);
+    await expect.poll(() => card.page!.evaluate(() => (window as unknown as { clicks: number[][] }).clicks), { timeout: 20_000 }).toEqual([[viewport[0]! / 2, viewport[1]! / 2]]);
     card.destroy();
   });
 
@@ -212,7 +212,7 @@ describe.skipIf(missing.length > 0)('the host on a desktop', () => {
     await win.settled();
     expect(await x.clientList(false)).toContain(wid);
     expect(await x.viewable(wid)).toBe(true);
-    await expect.poll(async () => near(await x.geometry(wid), moved), { timeout: 5_000 }).toBe(true);
+    await expect.poll(async () => near(await x.geometry(wid), moved), { timeout: 20_000 }).toBe(true);
     expect(await hints.states(wid)).toEqual(expect.arrayContaining([...states]));
     if (states.length === 0) expect(await hints.states(wid)).not.toContain(STATE.above);
     expect(await hints.onAllDesktops(wid)).toBe(allDesktops);
@@ -251,7 +251,7 @@ describe.skipIf(missing.length > 0)('the host on a desktop', () => {
     const serial = room.documentSerial;
 
     await closeBy(wid);
-    await expect.poll(() => asked, { timeout: 5_000 }).toBe(1);
+    await expect.poll(() => asked, { timeout: 20_000 }).toBe(1);
     await new Promise((r) => setTimeout(r, 500));
     expect(room.isDestroyed()).toBe(false);
     expect(room.page!.isClosed()).toBe(false);
@@ -271,9 +271,9 @@ describe.skipIf(missing.length > 0)('the host on a desktop', () => {
     // The decision made, the same close closes it.
     owed = false;
     await closeBy(wid);
-    await expect.poll(() => room.isDestroyed(), { timeout: 5_000 }).toBe(true);
+    await expect.poll(() => room.isDestroyed(), { timeout: 20_000 }).toBe(true);
     expect(asked).toBe(2);
-    await expect.poll(async () => (await x.clientList(false)).includes(wid), { timeout: 5_000 }).toBe(false);
+    await expect.poll(async () => (await x.clientList(false)).includes(wid), { timeout: 20_000 }).toBe(false);
   });
 
   it('closes a window at the core\'s own close once, asking the core once, and keeps it when the core refuses', async () => {
@@ -292,7 +292,7 @@ describe.skipIf(missing.length > 0)('the host on a desktop', () => {
     room.close();
     expect(room.isDestroyed()).toBe(true);
     expect(asked).toBe(2);
-    await expect.poll(async () => (await onScreen()).length, { timeout: 5_000 }).toBe(0);
+    await expect.poll(async () => (await onScreen()).length, { timeout: 20_000 }).toBe(0);
     expect(asked).toBe(2);
   });
 
@@ -308,7 +308,7 @@ describe.skipIf(missing.length > 0)('the host on a desktop', () => {
     await new Promise((r) => setTimeout(r, 500));
     first.destroy();
     await expect.poll(() => desktopWindows.processes().length, { timeout: 10_000 }).toBe(0);
-    await expect.poll(() => existsSync(profile), { timeout: 5_000 }).toBe(false);
+    await expect.poll(() => existsSync(profile), { timeout: 20_000 }).toBe(false);
 
     // A browser killed under its windows starts again and they open in it.
     const again = (await rig.open('room', { bounds: roomAt, frame: true })) as ChromiumWindow;

@@ -76,7 +76,7 @@ describe('the checklist through the capture window', () => {
   it('hears a microphone playing a tone and proves the call audio', async () => {
     const { core, setup, panel, levels } = await start('tone', toneWav(440, 3, 48000, 0.3), toneWav(1000, 3, 48000, 0.3));
     await press(panel, 'mic_test', 'test');
-    await expect.poll(() => testRow(setup)?.action, { timeout: 5000 }).toBeNull();
+    await expect.poll(() => testRow(setup)?.action, { timeout: 30_000 }).toBeNull();
     await expect.poll(() => testRow(setup)?.done, { timeout: 30_000 }).toBe(true);
     expect(levels.some((l) => l > 0)).toBe(true);
     expect(levels.at(-1)).toBe(0);

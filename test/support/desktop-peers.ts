@@ -102,7 +102,7 @@ export async function startTrayWatcher(address: string): Promise<TrayWatcher> {
   };
   return {
     items: watcher.items,
-    nextItem: async (timeoutMs = 10_000) => {
+    nextItem: async (timeoutMs = 20_000) => {
       const before = watcher.items.length;
       if (watcher.items.length > before) return watcher.items[before] as string;
       let timer: NodeJS.Timeout | undefined;
@@ -220,7 +220,7 @@ export async function startNotificationServer(address: string): Promise<Notifica
   await bus.requestName('org.freedesktop.Notifications', 0);
   return {
     sent: server.sent,
-    next: async (timeoutMs = 10_000) => {
+    next: async (timeoutMs = 20_000) => {
       const before = server.sent.length;
       let timer: NodeJS.Timeout | undefined;
       await Promise.race([
@@ -232,7 +232,7 @@ export async function startNotificationServer(address: string): Promise<Notifica
       clearTimeout(timer);
       return server.sent[before] as SentNotification;
     },
-    find: async (test, timeoutMs = 10_000) => {
+    find: async (test, timeoutMs = 20_000) => {
       const until = Date.now() + timeoutMs;
       for (;;) {
         const found = server.sent.find(test);

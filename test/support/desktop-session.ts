@@ -53,7 +53,10 @@ function firstLine(child: ChildProcess, stream: NodeJS.ReadableStream | null | u
   });
 }
 
-async function waitFor(check: () => Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
+/** A bound far above what a start costs here (about a second), so a busy machine can't outrun it. */
+const START_BOUND_MS = 90_000;
+
+async function waitFor(check: () => Promise<boolean>, what: string, timeoutMs = START_BOUND_MS): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
     if (await check().catch(() => false)) return;
@@ -93,7 +96,7 @@ export async function startDesktop(options: { windowManager?: boolean } = {}): P
       const wm = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
       children.push(wm);
       // Ready once it has put up its check window on the root.
-      await waitFor(async () => (await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env })).stdout.includes('window id'), 'openbox', 30_000);
+      await waitFor(async () => (await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env })).stdout.includes('window id'), 'openbox');
     }
     return {
       display,

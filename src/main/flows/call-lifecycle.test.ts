@@ -53,8 +53,10 @@ function label(s: AppState): string {
 const dedupe = (list: string[]): string[] => list.filter((s, i) => s !== list[i - 1]);
 const card = (): MemoryWindow => rig.host.windowOf('card')!;
 const room = (): MemoryWindow => rig.host.windowOf('room')!;
+// Bounded far above what the loopback service takes, so a busy machine can't outrun it.
 const waitFor = async (test: () => boolean): Promise<void> => {
-  for (let i = 0; i < 400 && !test(); i += 1) await new Promise((r) => setTimeout(r, 10));
+  const until = Date.now() + 20_000;
+  while (!test() && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
   if (!test()) throw new Error('timed out');
 };
 

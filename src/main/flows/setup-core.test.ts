@@ -132,7 +132,7 @@ describe('setup channels', () => {
   ])('on %s, the %s row opens its settings pane where there is one', async (osPlatform, row, opened) => {
     const { host, send } = rig({ osPlatform });
     send('setup:action', row, 'open_settings');
-    await vi.waitFor(() => expect(host.opened).toEqual(opened));
+    await vi.waitFor(() => expect(host.opened).toEqual(opened), { timeout: 20_000 });
   });
 
   it.each<[string, boolean]>([

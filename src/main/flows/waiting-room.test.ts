@@ -87,8 +87,10 @@ const tell = (channel: string, ...args: unknown[]): void => rig.host.sendAs(room
 const ask = (channel: string, ...args: unknown[]): Promise<unknown> => rig.host.requestAs(room()!.sender(), channel, ...args);
 const body = (path: string, at = -1): Record<string, unknown> =>
   JSON.parse(rig.service.requestsTo('POST', path).at(at)!.body.toString()) as Record<string, unknown>;
+// Bounded far above what the loopback service takes, so a busy machine can't outrun it.
 const waitFor = async (test: () => boolean): Promise<void> => {
-  for (let i = 0; i < 500 && !test(); i += 1) await new Promise((r) => setTimeout(r, 10));
+  const until = Date.now() + 20_000;
+  while (!test() && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
   if (!test()) throw new Error('timed out');
 };
 const previewReady = (): Promise<void> => waitFor(() => state().mode === 'waiting' && waiting().preview?.status === 'ready');

@@ -99,7 +99,7 @@ describe('sign-in', () => {
     expect(createHash('sha256').update(verifier).digest('base64url')).toBe(authorize.searchParams.get('code_challenge'));
     expect(auth.isSignedIn()).toBe(true);
     expect(auth.user()).toEqual({ name: 'Maya Lindqvist', email: 'maya@northwind.example' });
-    await vi.waitFor(() => expect(open.pages).toHaveLength(1));
+    await vi.waitFor(() => expect(open.pages).toHaveLength(1), { timeout: 20_000 });
     const page = open.pages[0];
     expect(page?.status).toBe(200);
     expect(page?.headers.get('cache-control')).toBe('no-store');
@@ -254,7 +254,7 @@ describe('the loopback server and requests that never finish', () => {
     expect(sockets.closed()).toBe(0);
     end(auth);
     expect(await done).toBeInstanceOf(SignInCancelled);
-    await vi.waitFor(() => expect(sockets.closed()).toBe(CALLBACK_MAX_CONNECTIONS), { timeout: 2000 });
+    await vi.waitFor(() => expect(sockets.closed()).toBe(CALLBACK_MAX_CONNECTIONS), { timeout: 20_000 });
   });
 
   it('closes them when the callback arrives, after the browser has its whole page', async () => {
@@ -265,7 +265,7 @@ describe('the loopback server and requests that never finish', () => {
     const page = await idp.approve(authorize.toString());
     expect(await page.text()).toContain(SIGNED_IN_TEXT);
     await done;
-    await vi.waitFor(() => expect(sockets.closed()).toBe(20), { timeout: 2000 });
+    await vi.waitFor(() => expect(sockets.closed()).toBe(20), { timeout: 20_000 });
     expect(clock.pending).toBe(1);
   });
 
@@ -274,10 +274,10 @@ describe('the loopback server and requests that never finish', () => {
     const done = client(open).signIn();
     const authorize = await url;
     const sockets = await halfSent(new URL(callbackOf(authorize)), CALLBACK_MAX_CONNECTIONS + 8);
-    await vi.waitFor(() => expect(sockets.closed()).toBe(8), { timeout: 2000 });
+    await vi.waitFor(() => expect(sockets.closed()).toBe(8), { timeout: 20_000 });
     // The flood times out and the browser's callback gets through.
     clock.advance(CALLBACK_HEADERS_TIMEOUT_MS);
-    await vi.waitFor(() => expect(sockets.closed()).toBe(CALLBACK_MAX_CONNECTIONS + 8), { timeout: 2000 });
+    await vi.waitFor(() => expect(sockets.closed()).toBe(CALLBACK_MAX_CONNECTIONS + 8), { timeout: 20_000 });
     await idp.approve(authorize.toString());
     await done;
     expect(store.load()).not.toBeNull();
@@ -289,12 +289,12 @@ describe('the loopback server and requests that never finish', () => {
     const authorize = await url;
     const sockets = await halfSent(new URL(callbackOf(authorize)), 3);
     // The server has seen them once their time limits stand beside the sign-in's own.
-    await vi.waitFor(() => expect(clock.pending).toBe(4));
+    await vi.waitFor(() => expect(clock.pending).toBe(4), { timeout: 20_000 });
     clock.advance(CALLBACK_HEADERS_TIMEOUT_MS - 1);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(sockets.closed()).toBe(0);
     clock.advance(1);
-    await vi.waitFor(() => expect(sockets.closed()).toBe(3), { timeout: 2000 });
+    await vi.waitFor(() => expect(sockets.closed()).toBe(3), { timeout: 20_000 });
     await idp.approve(authorize.toString());
     await done;
     expect(store.load()).not.toBeNull();

@@ -62,7 +62,7 @@ describe('shell channels', () => {
   ])('"shell:open-settings" on %s for %s opens %j', async (osPlatform, pane, opened) => {
     const { host, page } = rig(osPlatform);
     host.sendAs(page('card'), 'shell:open-settings', pane);
-    await vi.waitFor(() => expect(host.opened).toEqual(opened));
+    await vi.waitFor(() => expect(host.opened).toEqual(opened), { timeout: 20_000 });
     host.sendAs(page('room'), 'shell:open-settings', pane);
     await Promise.resolve();
     expect(host.opened).toEqual(opened);

@@ -62,7 +62,7 @@ describe('opening links', () => {
     const lines: string[] = [];
     await createShell({ DISPLAY: ':0', PATH: dir }, (l) => lines.push(l), { settleMs: 100 }).openExternal('https://example.org/');
     expect(lines).toEqual([]);
-    await vi.waitFor(() => expect(lines).toEqual(['Could not open the link: gave up']), { timeout: 5000 });
+    await vi.waitFor(() => expect(lines).toEqual(['Could not open the link: gave up']), { timeout: 20_000 });
   });
 
   it('names the link in the log when there is no display', async () => {

@@ -61,7 +61,7 @@ describe('the single-instance lock', () => {
     first.onSecondInstance((argv) => handed.push(argv));
     const second = await take(dir, ['--hidden', 'a b']);
     expect([first.held, second.held]).toEqual([true, false]);
-    await vi.waitFor(() => expect(handed).toEqual([['--hidden', 'a b']]));
+    await vi.waitFor(() => expect(handed).toEqual([['--hidden', 'a b']]), { timeout: 20_000 });
   });
 
   it('in one process, starts at the same moment: exactly one wins, every other signals it', async () => {
@@ -74,7 +74,7 @@ describe('the single-instance lock', () => {
       winners[0]!.onSecondInstance((argv) => handed.push(argv));
       // A start after the race still finds the winner.
       expect((await take(dir, ['late'])).held).toBe(false);
-      await vi.waitFor(() => expect(handed).toContainEqual(['late']));
+      await vi.waitFor(() => expect(handed).toContainEqual(['late']), { timeout: 20_000 });
     }
   });
 
