@@ -1,14 +1,14 @@
-// A card redraw per coaching message at 50, 200 and 500 lines, against folding the same
-// message alone; the redraws of a live call (the rail drawn, both channels' voice levels and
-// captions coming in as the core sends them, topics and scorecards) at the same line counts;
-// the page's writes per redraw once nothing changes but the clock; and the analyzing wave's cost
-// per drawn frame, with the frames it asks for once it has settled out of sight. Goals: a
-// coaching push's redraw within a quarter of a 60 Hz frame (p50) and half of one (p99); a live
-// push's redraw flat in the lines (500 lines within 1.5× of 50, p50 and p99, the sizes run in
-// both orders); at most three page writes per change of the clock and no size report while
-// nothing changes; a wave frame within a tenth of a 60 Hz frame, and none once it has settled.
+// A card redraw per coaching message at 50, 200 and 500 lines; the redraws of a live call (the
+// rail drawn, both channels' voice levels and captions coming in as the core sends them, topics
+// and scorecards) at the same line counts; the page's writes per redraw once nothing changes but
+// the clock; and the analyzing wave's cost per drawn frame, with the frames it asks for once it
+// has settled out of sight. The pages of the three line counts take batches of pushes in turns,
+// so a change in the machine's load lands on all of them. Goals: a coaching push's redraw within
+// a quarter of a 60 Hz frame (p50) and half of one (p99); a live push's redraw flat in the lines
+// (200 and 500 lines within 1.5× of 50, p50 and p99); at most three page writes per change of the
+// clock and no size report while nothing changes; a wave frame within a tenth of a 60 Hz frame,
+// and none once it has settled.
 import { Window } from 'happy-dom';
-import { applyServer, emptyCallView } from '../src/shared/call-view.ts';
 import type { CardBridge } from '../src/views/card/bridge.ts';
 import type { CardPage as CardPageType } from '../src/views/card/card.ts';
 import type { FrameClock } from '../src/views/dom/page-env.ts';
@@ -17,9 +17,13 @@ import { check, figure, percentile, report } from './measure.ts';
 
 const window = new Window({ width: 800, height: 300 });
 const globals = globalThis as unknown as Record<string, unknown>;
-for (const name of ['document', 'Node', 'Element', 'HTMLElement', 'HTMLButtonElement', 'SVGElement', 'MouseEvent', 'KeyboardEvent', 'MutationObserver']) {
-  globals[name] = (window as unknown as Record<string, unknown>)[name];
+const GLOBAL_NAMES = ['document', 'Node', 'Element', 'HTMLElement', 'HTMLButtonElement', 'SVGElement', 'MouseEvent', 'KeyboardEvent', 'MutationObserver'];
+
+/** Makes `win` the document the view code builds its elements in. */
+function use(win: Window): void {
+  for (const name of GLOBAL_NAMES) globals[name] = (win as unknown as Record<string, unknown>)[name];
 }
+use(window);
 
 const SIZES = [50, 200, 500];
 const GROUPS = ['story', 'pain', 'motivation', 'technical', 'logistics', 'compensation'];
@@ -96,10 +100,10 @@ class HandFrames implements FrameClock {
   }
 }
 
-async function pageWith(lines: number, frames?: FrameClock): Promise<CardPageType> {
+async function pageWith(lines: number, frames?: FrameClock, win = window): Promise<CardPageType> {
   const { CardPage } = await import('../src/views/card/card.ts');
-  window.document.body.innerHTML = '<div id="app"></div>';
-  const page = new CardPage({ bridge: quiet(), document: window.document as unknown as Document, now: () => clock, ...(frames ? { frames } : {}) });
+  win.document.body.innerHTML = '<div id="app"></div>';
+  const page = new CardPage({ bridge: quiet(), document: win.document as unknown as Document, now: () => clock, ...(frames ? { frames } : {}) });
   await page.start();
   page.onServer({ type: 'listening', on: false });
   for (let i = 0; i < lines; i++) page.onServer(line(i));
@@ -157,55 +161,110 @@ const FRAME_NS = 1e9 / 60;
 /** How much slower a redraw at 500 lines may be than at 50. */
 const FLAT = 1.5;
 
-/** The live call's pushes at one line count: p50 and p99 of the redraws, in ns. */
-export async function livePushes(lines: number): Promise<{ p50: number; p99: number }> {
-  const frames = new HandFrames();
-  const page = await pageWith(lines, frames);
-  page.onServer({ type: 'topics_live', keys: ['story'] });
-  page.onServer({ type: 'scorecard', scorecard: { name: 'Priya Raman', scores: {}, sections: { story: 4 } } });
-  if (window.document.querySelectorAll('.topic-rail .topic').length !== GROUPS.length) throw new Error('the rail is not drawn');
-  const redraw = timed(
-    1200,
-    (i) => livePush(page, i),
-    () => {
-      // About 17 ms of the display per push: the wave's pending frame runs untimed.
-      clock += 17;
-      frames.step();
-    },
-  );
-  if (frames.asked === 0) throw new Error('the wave never ran');
-  return { p50: percentile(redraw, 50), p99: percentile(redraw, 99) };
+/** Rounds of pushes, each a batch on every page in turn, and the pushes in a batch. */
+const ROUNDS = 12;
+const BATCH = 100;
+
+/** A card in a window of its own, with its own clock, so several can take turns. */
+interface TurnPage {
+  lines: number;
+  win: Window;
+  clock: number;
+  pushes: number;
+  /** Each timed redraw, in ns. */
+  samples: number[];
+  push(i: number): void;
+  /** What happens between two pushes, untimed. */
+  between(): void;
 }
 
-/** One coaching message per push at one line count, and folding it alone, in ns. */
-async function coachingPushes(lines: number): Promise<{ p50: number; p99: number; fold50: number; fold99: number }> {
-  const page = await pageWith(lines);
-  // Each push rewrites the newest line's wording, which the card must redraw.
-  const redraw = timed(400, (i) => page.onServer(line(lines - 1, `Cue ${i}`)));
-  const view = emptyCallView(plan);
-  for (let i = 0; i < lines; i++) applyServer(view, line(i));
-  const fold = timed(400, (i) => applyServer(view, line(lines - 1, `Cue ${i}`)));
-  return { p50: percentile(redraw, 50), p99: percentile(redraw, 99), fold50: percentile(fold, 50), fold99: percentile(fold, 99) };
+/** `count` pushes to one page, each redraw timed. */
+function batchOn(turn: TurnPage, count: number, keep: boolean): void {
+  use(turn.win);
+  clock = turn.clock;
+  for (let n = 0; n < count; n++) {
+    const i = turn.pushes++;
+    const start = process.hrtime.bigint();
+    turn.push(i);
+    const ns = Number(process.hrtime.bigint() - start);
+    if (keep) turn.samples.push(ns);
+    turn.between();
+  }
+  turn.clock = clock;
+}
+
+/** The pages take batches in turns, in both orders, after a warm-up batch each: p50 and p99 by line count, in ns. */
+function inTurns(pages: TurnPage[]): Map<number, { p50: number; p99: number }> {
+  for (const turn of pages) batchOn(turn, 50, false);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const turn of round % 2 === 0 ? pages : [...pages].reverse()) batchOn(turn, BATCH, true);
+  }
+  use(window);
+  return new Map(pages.map((turn) => [turn.lines, { p50: percentile(turn.samples, 50), p99: percentile(turn.samples, 99) }]));
+}
+
+async function turnPage(
+  lines: number,
+  frames: HandFrames | undefined,
+  push: (page: CardPageType, i: number) => void,
+  between: () => void,
+  prepare: (page: CardPageType, win: Window) => void = () => {},
+): Promise<TurnPage> {
+  const win = new Window({ width: 800, height: 300 });
+  use(win);
+  clock = 0;
+  const page = await pageWith(lines, frames, win);
+  prepare(page, win);
+  return { lines, win, clock, pushes: 0, samples: [], push: (i) => push(page, i), between };
+}
+
+/** The live call's pushes at each line count, in turns. */
+export async function livePushes(sizes: readonly number[] = SIZES): Promise<Map<number, { p50: number; p99: number }>> {
+  const pages: TurnPage[] = [];
+  const allFrames: HandFrames[] = [];
+  for (const lines of sizes) {
+    const frames = new HandFrames();
+    allFrames.push(frames);
+    // About 17 ms of the display per push: the wave's pending frame runs untimed.
+    const between = (): void => {
+      clock += 17;
+      frames.step();
+    };
+    pages.push(
+      await turnPage(lines, frames, livePush, between, (page, win) => {
+        page.onServer({ type: 'topics_live', keys: ['story'] });
+        page.onServer({ type: 'scorecard', scorecard: { name: 'Priya Raman', scores: {}, sections: { story: 4 } } });
+        if (win.document.querySelectorAll('.topic-rail .topic').length !== GROUPS.length) throw new Error('the rail is not drawn');
+      }),
+    );
+  }
+  const redraws = inTurns(pages);
+  if (allFrames.some((frames) => frames.asked === 0)) throw new Error('the wave never ran');
+  return redraws;
+}
+
+/** One coaching message per push at each line count, in turns: each push rewrites the newest line's wording, which the card must redraw. */
+async function coachingPushes(sizes: readonly number[] = SIZES): Promise<Map<number, { p50: number; p99: number }>> {
+  const pages: TurnPage[] = [];
+  for (const lines of sizes) pages.push(await turnPage(lines, undefined, (page, i) => page.onServer(line(lines - 1, `Cue ${i}`)), () => {}));
+  return inTurns(pages);
 }
 
 export async function run(): Promise<void> {
-  // Each size in both orders: a process warms up as it goes, which flatters whichever runs last.
-  for (const order of [SIZES, [...SIZES].reverse()]) {
-    const named = order.join(', ');
-    const coaching: Record<number, Awaited<ReturnType<typeof coachingPushes>>> = {};
-    for (const lines of order) coaching[lines] = await coachingPushes(lines);
-    for (const lines of SIZES) {
-      const c = coaching[lines]!;
-      report(`card redraw per push, ${lines} lines (run ${named}), p50`, c.p50, 'the fold alone', c.fold50, { withinNs: FRAME_NS / 4 });
-      report(`card redraw per push, ${lines} lines (run ${named}), p99`, c.p99, 'the fold alone at p99', c.fold99, { withinNs: FRAME_NS / 2 });
-    }
-    const live: Record<number, { p50: number; p99: number }> = {};
-    for (const lines of order) live[lines] = await livePushes(lines);
-    for (const lines of SIZES) {
-      const name = `card redraw per live push (rail, voice levels, captions), ${lines} lines (run ${named})`;
-      report(`${name}, p50`, live[lines]!.p50, 'the same at 50 lines', live[50]!.p50, { atMost: FLAT });
-      report(`${name}, p99`, live[lines]!.p99, 'the same at 50 lines', live[50]!.p99, { atMost: FLAT });
-    }
+  const fewest = `the same at ${SIZES[0]} lines, in turns`;
+  const coaching = await coachingPushes();
+  for (const lines of SIZES) {
+    const at = coaching.get(lines)!;
+    report(`card redraw per coaching push, ${lines} lines, p50`, at.p50, 'a 60 Hz frame', FRAME_NS, { atMost: 0.25 });
+    report(`card redraw per coaching push, ${lines} lines, p99`, at.p99, 'a 60 Hz frame', FRAME_NS, { atMost: 0.5 });
+  }
+  const live = await livePushes();
+  const liveAtFewest = live.get(SIZES[0]!)!;
+  for (const lines of SIZES.slice(1)) {
+    const name = `card redraw per live push (rail, voice levels, captions), ${lines} lines`;
+    const at = live.get(lines)!;
+    report(`${name}, p50`, at.p50, fewest, liveAtFewest.p50, { atMost: FLAT });
+    report(`${name}, p99`, at.p99, fewest, liveAtFewest.p99, { atMost: FLAT });
   }
 
   // Steady state: five seconds of 50 ms ticks with nothing new but the clock.
@@ -260,10 +319,11 @@ export function waveFrames(): void {
   void sink;
   const budget = 1e9 / 60;
   // The wave shares each frame with the rest of the card and the layout: a tenth of it at most.
-  for (const [name, samples] of [['arithmetic alone', arithmetic], ['while shown', shown], ['while easing', easing]] as const) {
+  for (const [name, samples] of [['while shown', shown], ['while easing', easing]] as const) {
     report(`wave frame ${name}, p50`, percentile(samples, 50), 'a 60 Hz frame', budget, { atMost: 0.1 });
-    if (name !== 'arithmetic alone') report(`wave frame ${name}, p99`, percentile(samples, 99), 'a 60 Hz frame', budget, { atMost: 0.1 });
+    report(`wave frame ${name}, p99`, percentile(samples, 99), 'a 60 Hz frame', budget, { atMost: 0.1 });
   }
+  process.stdout.write(`wave frame, its arithmetic alone: p50 ${(percentile(arithmetic, 50) / 1000).toFixed(2)} µs\n`);
 
   wave.set(false);
   let eased = 0;

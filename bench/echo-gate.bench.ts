@@ -1,9 +1,9 @@
 // The echo gate per segment of a busy call (both speakers talking, the other party's words
-// heard back by the microphone), against a JSON round trip of the same segment in the same run;
-// goal: at most 3× that round trip.
+// heard back by the microphone), against a JSON round trip of the same segment, their batches
+// taken in turns; goal: at most 3× that round trip.
 import { EchoGate } from '../src/main/call/echo-gate.ts';
 import type { TranscriptSegment } from '../src/shared/transcript.ts';
-import { perOp, report } from './measure.ts';
+import { report, sideBySide } from './measure.ts';
 
 const SENTENCES = [
   'I have been leading the platform team for about three years now',
@@ -30,15 +30,15 @@ export async function run(): Promise<void> {
   let gate = new EchoGate();
   let i = 0;
   let now = 0;
-  const gateNs = await perOp(2000, () => {
+  const step = (): void => {
     const seg = list[i++ % list.length]!;
     if (i % list.length === 0) gate = new EchoGate();
     if (seg.channel === 'them') gate.heard(seg.startMs, seg.endMs);
     now += 20;
     gate.push(seg, now);
     if (i % 12 === 0) gate.tick(now);
-  });
+  };
   let j = 0;
-  const jsonNs = await perOp(2000, () => JSON.parse(JSON.stringify(list[j++ % list.length])));
+  const [jsonNs, gateNs] = await sideBySide({ batch: 2000, op: () => JSON.parse(JSON.stringify(list[j++ % list.length])) }, { batch: 2000, op: step });
   report('echo gate per segment', gateNs, 'a JSON round trip of it', jsonNs, { atMost: 3 });
 }

@@ -87,7 +87,7 @@ function verdict(name: string, met: boolean): string {
   return met ? 'met' : 'MISSED';
 }
 
-const ratio = (r: number): string => (Number.isFinite(r) ? (r < 1 ? `${r.toFixed(3)}×` : `${r.toFixed(1)}×`) : 'n/a');
+const ratio = (r: number): string => (Number.isFinite(r) ? (r < 1 ? `${r.toFixed(3)}×` : r < 10 ? `${r.toFixed(2)}×` : `${r.toFixed(1)}×`) : 'n/a');
 const micro = (ns: number): string => `${(ns / 1000).toFixed(2)} µs`;
 
 /**

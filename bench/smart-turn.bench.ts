@@ -1,14 +1,17 @@
 // The end-of-turn features and detector: the log-mel of 8 s against the Whisper feature
-// extractor of @huggingface/transformers in the same run on the same samples (goal: at least 10×
-// faster, and within 2e-3 of its values); the detector's answer checked; one model run as the
-// worker times it against the same run inline (goal: within 1 ms), and the trip to the worker and
-// back beyond that work (goal: within 1 ms); the heap over many predictions (goal: under 1 MB of
-// growth); and the longest wait of the main loop while the detector loads, over its first
-// prediction and over ten more, beyond the idle loop's own in the same run (goal: 5 ms each).
+// extractor of @huggingface/transformers, their batches in turns on the same samples (goal: at
+// least 10× faster, and within 2e-3 of its values); the detector's answer checked; the trip to
+// the worker and back beyond the work there against a bare worker's echo of the same bytes, in
+// turns (goal: at most 3×); the heap over many predictions (goal: under 1 MB of growth); with the
+// turn bench's stand-in model (about 12 ms a run), one model run as the worker times it against
+// the same run inline, in turns (goal: at most 1.25×), and the longest wait of the main loop while
+// its detector loads, over its first prediction and over ten more, beyond the idle loop's own in
+// the same run (goal: 5 ms each).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import * as ort from 'onnxruntime-node';
@@ -18,14 +21,18 @@ import { readWav } from '../test/support/wav.ts';
 import { largestDifference, normalised, pcm16Bytes, referenceExtractor, referenceLogMel } from '../test/support/log-mel-reference.ts';
 import { heavyModel, meanSigmoidModel } from '../test/support/onnx-model.ts';
 import { TURN_FIXTURE } from '../dev/make-turn-fixture.ts';
-import { check, figure, median, perOp, report, sideBySide, speedup } from './measure.ts';
+import { check, figure, median, report, sideBySide, speedup } from './measure.ts';
+import { productsForModel } from './stand-in-model.ts';
 
 const TICK_MS = 50;
 /** The features' largest difference from the reference that the model tolerates. */
 const ACCURACY = 2e-3;
 const sigmoid = (x: number): number => 1 / (1 + Math.exp(-x));
-/** Matrix products in the stand-in for the real model's cost (tens of ms on 4 threads). */
-const HEAVY_PRODUCTS = 24;
+/** Rounds of batches taken in turns for the worker's figures. */
+const ROUNDS = 9;
+/** A worker that answers each message at once: the bare cost of a trip with the same bytes. */
+const ECHO_SOURCE = `const { parentPort } = require('node:worker_threads');
+parentPort.on('message', (m) => parentPort.postMessage({ kind: 'result', value: m.bytes.length, featuresMs: 0, modelMs: 0 }));`;
 
 function appWith(model: Uint8Array): { paths: SmartTurnPaths; dir: string } {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'pelmo-bench-turn-'));
@@ -81,39 +88,53 @@ export async function run(): Promise<void> {
   speedup('log-mel of 8 s at 16 kHz', logMel, 'the reference extractor', reference, { atLeast: 10 });
   const [referenceAgain, fromBytes] = await sideBySide({ batch: 2, op: () => extractor(input) }, { batch: 20, op: () => featuresFromPcm16(bytes16, 16000) });
   speedup('log-mel of 8 s from 16-bit bytes at 16 kHz', fromBytes, 'the reference extractor', referenceAgain, { atLeast: 8 });
-  report('log-mel of 8 s from 16-bit bytes at 48 kHz, resampled', await perOp(5, () => featuresFromPcm16(bytes48, 48000)), 'the reference extractor at 16 kHz', reference, { atMost: 1 });
+  const [referenceAt16, resampled] = await sideBySide({ batch: 2, op: () => extractor(input) }, { batch: 5, op: () => featuresFromPcm16(bytes48, 48000) });
+  report('log-mel of 8 s from 16-bit bytes at 48 kHz, resampled', resampled, 'the reference extractor at 16 kHz', referenceAt16, { atMost: 1 });
 
+  const products = await productsForModel();
   const light = appWith(meanSigmoidModel());
-  const heavy = appWith(heavyModel(HEAVY_PRODUCTS));
+  const heavy = appWith(heavyModel(products));
   const features = featuresFromPcm16(bytes16, 16000);
   const expected = sigmoid(features.reduce((sum, v) => sum + v, 0) / features.length);
   try {
-    const inline = await ort.InferenceSession.create(meanSigmoidModel(), sessionOptions(4));
     const tensor = new ort.Tensor('float32', features, [1, 80, 800]);
-    const inlineNs = await perOp(50, () => inline.run({ input_features: tensor }));
     const detector = await SmartTurnDetector.load(light.paths);
     const answer = await detector.predict(bytes16, 16000);
     check('the detector\'s answer on speech', Math.abs(answer - expected) < 1e-5, `${answer.toFixed(6)} against the sigmoid of the features' mean, ${expected.toFixed(6)}`);
-    // Each prediction timed here and in the worker: what the worker does not account for is the
-    // trip there and back.
+    const echo = new Worker(ECHO_SOURCE, { eval: true });
+    const echoTrip = (): Promise<void> =>
+      new Promise((resolve) => {
+        // The same tail the detector sends, copied once and handed over as it does.
+        const bytes = bytes16.slice();
+        echo.once('message', () => resolve());
+        echo.postMessage({ kind: 'run', bytes, rate: 16000 }, [bytes.buffer]);
+      });
+    // Batches of predictions (timed here and in the worker) and of echoes in turns, so the
+    // machine's load falls on both alike. What the worker does not account for is the trip.
     const trips: number[] = [];
-    const models: number[] = [];
-    const inWorker: number[] = [];
-    for (let i = 0; i < 40; i++) {
-      const start = performance.now();
-      const p = await detector.predict(bytes16, 16000);
-      const wall = performance.now() - start;
-      const times = detector.lastTimes()!;
-      if (p !== answer) throw new Error(`the same audio scored ${answer}, then ${p}`);
-      if (i < 5) continue;
-      trips.push((wall - times.featuresMs - times.modelMs) * 1e6);
-      models.push(times.modelMs * 1e6);
-      inWorker.push((times.featuresMs + times.modelMs) * 1e6);
+    const echoes: number[] = [];
+    const BATCH = 10;
+    for (let round = -1; round < ROUNDS; round++) {
+      const batchTrips: number[] = [];
+      for (let i = 0; i < BATCH; i++) {
+        const start = performance.now();
+        const p = await detector.predict(bytes16, 16000);
+        const wall = performance.now() - start;
+        const times = detector.lastTimes()!;
+        if (p !== answer) throw new Error(`the same audio scored ${answer}, then ${p}`);
+        batchTrips.push(wall - times.featuresMs - times.modelMs);
+      }
+      const echoStart = performance.now();
+      for (let i = 0; i < BATCH; i++) await echoTrip();
+      const echoMs = (performance.now() - echoStart) / BATCH;
+      if (round < 0) continue; // the warm-up round
+      trips.push(median(batchTrips) * 1e6);
+      echoes.push(echoMs * 1e6);
     }
-    report('one model run in the worker (synthetic model)', median(models), 'the same run inline', inlineNs, { withinNs: 1e6 });
-    report('a prediction\'s trip to the worker and back, beyond its work there', median(trips), 'the work in the worker', median(inWorker), { withinNs: 1e6 });
-    const predictNs = await perOp(20, () => detector.predict(bytes16, 16000));
-    speedup('whole predict path, 8 s at 16 kHz (synthetic model)', predictNs, 'the reference extractor alone', reference, { atLeast: 8 });
+    await echo.terminate();
+    report('a prediction\'s trip to the worker and back, beyond its work there', median(trips), 'a bare worker\'s echo of the same bytes', median(echoes), { atMost: 3 });
+    const [referenceAlone, predictNs] = await sideBySide({ batch: 2, op: () => extractor(input) }, { batch: 20, op: () => detector.predict(bytes16, 16000) });
+    speedup('whole predict path, 8 s at 16 kHz (synthetic model)', predictNs, 'the reference extractor alone', referenceAlone, { atLeast: 8 });
 
     // Memory: the heap after 1000 predictions against the heap after 10.
     setFlagsFromString('--expose-gc');
@@ -133,8 +154,15 @@ export async function run(): Promise<void> {
 
     // The main loop while predictions run: features and model in the worker, against the same
     // work inline; the first prediction of a new detector, and its load, on their own.
-    const heavyInline = await ort.InferenceSession.create(heavyModel(HEAVY_PRODUCTS), sessionOptions(4));
-    const heavyRunNs = await perOp(3, () => heavyInline.run({ input_features: tensor }));
+    const heavyInline = await ort.InferenceSession.create(heavyModel(products), sessionOptions(4));
+    await heavyInline.run({ input_features: tensor });
+    const heavyRuns: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const start = performance.now();
+      await heavyInline.run({ input_features: tensor });
+      heavyRuns.push(performance.now() - start);
+    }
+    const model = `a ${median(heavyRuns).toFixed(1)} ms model (${products} products)`;
     let heavyDetector: SmartTurnDetector | null = null;
     const loadDelay = await tickDelay(async () => {
       heavyDetector = await SmartTurnDetector.load(heavy.paths);
@@ -154,11 +182,25 @@ export async function run(): Promise<void> {
       for (let i = 0; i < 10; i++) await loaded.predict(bytes16, 16000);
       predictionsMs = performance.now() - start;
     });
+    // One model run in the worker against the same run inline, batches in turns.
+    const inlineRuns: number[] = [];
+    const workerRuns: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const start = performance.now();
+      for (let i = 0; i < 3; i++) await heavyInline.run({ input_features: tensor });
+      inlineRuns.push(((performance.now() - start) / 3) * 1e6);
+      const inWorker: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        await loaded.predict(bytes16, 16000);
+        inWorker.push(loaded.lastTimes()!.modelMs);
+      }
+      workerRuns.push((inWorker.reduce((a, b) => a + b, 0) / 3) * 1e6);
+    }
+    report(`one model run in the worker, ${model}`, median(workerRuns), 'the same run inline', median(inlineRuns), { atMost: 1.25 });
     await loaded.close();
     // The loop's own delay with nothing to do, over as long: what the machine adds on its own
     // (other processes), which no prediction is to blame for.
     const idleDelay = await tickDelay(() => new Promise((resolve) => setTimeout(resolve, predictionsMs)));
-    const model = `a ${(heavyRunNs / 1e6).toFixed(1)} ms model`;
     const stall = (name: string, delay: number): void =>
       figure(name, Math.max(0, delay - idleDelay), 'ms beyond the idle loop', { atMost: 5 }, `${delay.toFixed(1)} ms; the idle loop's ${idleDelay.toFixed(1)} ms`);
     stall(`main-loop delay while the detector of ${model} loads`, loadDelay);

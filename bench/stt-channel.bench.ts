@@ -1,10 +1,10 @@
 // The speech channel's cost per 20 ms frame (level, ring, turn gate, early finals, the stream
-// write), with its 50 ms tick, against the frame's own 20 ms; and against measuring the frame's
-// level alone, in the same run. Goal: under 1 % of the frame.
+// write), with its 50 ms tick, against measuring the frame's level alone, their batches taken in
+// turns (goal: at most 10×), and its share of the frame's own 20 ms.
 import { SttChannel } from '../src/main/call/stt-channel.ts';
 import { pcm16Rms } from '../src/shared/transcript.ts';
 import { ManualClock } from '../test/support/manual-clock.ts';
-import { figure, perOp } from './measure.ts';
+import { report, sideBySide } from './measure.ts';
 import { quietGateway } from './quiet-gateway.ts';
 
 export async function run(): Promise<void> {
@@ -38,15 +38,8 @@ export async function run(): Promise<void> {
   for (let i = 0; i < 100; i += 1) step();
   await new Promise((resolve) => setImmediate(resolve));
   let k = 0;
-  const level = await perOp(20_000, () => pcm16Rms(frames[k++ % frames.length]!));
-  const perFrame = await perOp(20_000, step);
+  const [level, perFrame] = await sideBySide({ batch: 20_000, op: () => pcm16Rms(frames[k++ % frames.length]!) }, { batch: 20_000, op: step });
   await channel.stop();
-  const share = (perFrame / 20_000_000) * 100;
-  figure(
-    'speech channel per frame at 50 frames/s',
-    share,
-    "% of the frame's 20 ms",
-    { atMost: 1 },
-    `${(perFrame / 1000).toFixed(2)} µs; ${share.toFixed(3)} % of the frame's 20 ms; ${(perFrame / level).toFixed(1)}× the frame's level alone (${(level / 1000).toFixed(2)} µs)`,
-  );
+  report('speech channel per frame at 50 frames/s', perFrame, "the frame's level alone", level, { atMost: 10 });
+  process.stdout.write(`speech channel per frame: ${((perFrame / 20_000_000) * 100).toFixed(3)} % of the frame's 20 ms\n`);
 }

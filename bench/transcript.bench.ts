@@ -1,10 +1,10 @@
 // Transcript assembly per gateway part and the send queue per segment, each against the cost of
-// reading the same record off the wire (a JSON round trip), measured in the same run; goals: the
-// assembly at most 5× that round trip, the queue at most 10× (it also drops stale partials).
+// reading the same record off the wire (a JSON round trip), their batches taken in turns; goals:
+// the assembly at most 5× that round trip, the queue at most 10× (it also drops stale partials).
 import { OutboundQueue } from '../src/main/call/send-queue.ts';
 import type { ClientMessage } from '../src/main/call/call-messages.ts';
 import { ChannelTranscript, type TranscriptPart } from '../src/shared/transcript.ts';
-import { perOp, report } from './measure.ts';
+import { report, sideBySide } from './measure.ts';
 
 const WORDS = 'so I was thinking about the role and whether the team works remote or in the office'.split(' ');
 
@@ -57,8 +57,8 @@ export async function run(): Promise<void> {
   };
   let j = 0;
   const roundTrip = (): unknown => JSON.parse(wire[j++ % wire.length]!);
-  const reference = await perOp(20_000, roundTrip);
-  report('transcript assembly per gateway part (5 frames, a tick, the part)', await perOp(20_000, assemble), 'a JSON round trip of the part', reference, { atMost: 5 });
+  const [reference, assembly] = await sideBySide({ batch: 20_000, op: roundTrip }, { batch: 20_000, op: assemble });
+  report('transcript assembly per gateway part (5 frames, a tick, the part)', assembly, 'a JSON round trip of the part', reference, { atMost: 5 });
   if (emitted === 0) throw new Error('the assembly emitted nothing');
 
   // Queueing during an outage: 100 segment ids growing, one final in eight.
@@ -75,5 +75,6 @@ export async function run(): Promise<void> {
   };
   let r = 0;
   const segmentRoundTrip = (): unknown => JSON.parse(segmentWire[r++ % segmentWire.length]!);
-  report('send queue per segment (queue near its 500 bound)', await perOp(20_000, push), 'a JSON round trip of the segment', await perOp(20_000, segmentRoundTrip), { atMost: 10 });
+  const [segmentReference, queued] = await sideBySide({ batch: 20_000, op: segmentRoundTrip }, { batch: 20_000, op: push });
+  report('send queue per segment (queue near its 500 bound)', queued, 'a JSON round trip of the segment', segmentReference, { atMost: 10 });
 }

@@ -8,25 +8,23 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import * as ort from 'onnxruntime-node';
 import { DEV_PEOPLE } from '../dev/people.ts';
 import { startCallSocket, startService } from '../dev/service/index.ts';
 import { fixedTokenVerifier } from '../dev/service/verifiers.ts';
 import { WALL_CLOCK } from '../src/main/clock.ts';
 import { CallSession } from '../src/main/call/call-session.ts';
-import { SmartTurnDetector, sessionOptions, smartTurnPaths } from '../src/main/call/smart-turn.ts';
+import { SmartTurnDetector, smartTurnPaths } from '../src/main/call/smart-turn.ts';
 import { SttChannel, type TurnDetector } from '../src/main/call/stt-channel.ts';
 import { heavyModel } from '../test/support/onnx-model.ts';
 import { check, figure, median, percentile } from './measure.ts';
 import { quietGateway } from './quiet-gateway.ts';
+import { productsForModel } from './stand-in-model.ts';
 
 const RATE = 16000;
 const FRAME_MS = 20;
 const TURNS = 16;
 /** Frames of speech per turn: 0.8 s. */
 const SPEECH_FRAMES = 40;
-/** The real model's cost per run on this kind of machine, which the stand-in is sized to. */
-const MODEL_MS = 12;
 
 /** A voiced frame well above the speech level: a few harmonics of 140 Hz. */
 function speechFrame(n: number): Uint8Array {
@@ -36,22 +34,6 @@ function speechFrame(n: number): Uint8Array {
     samples[i] = Math.round(4000 * (Math.sin(2 * Math.PI * 140 * t) + 0.5 * Math.sin(2 * Math.PI * 280 * t) + 0.25 * Math.sin(2 * Math.PI * 420 * t)));
   }
   return new Uint8Array(samples.buffer);
-}
-
-/** The number of matrix products whose run costs about MODEL_MS. */
-async function productsForModel(): Promise<number> {
-  const probe = 8;
-  const session = await ort.InferenceSession.create(heavyModel(probe), sessionOptions(4));
-  const input = { input_features: new ort.Tensor('float32', new Float32Array(64000).fill(0.1), [1, 80, 800]) };
-  for (let i = 0; i < 3; i++) await session.run(input);
-  const times: number[] = [];
-  for (let i = 0; i < 9; i++) {
-    const start = performance.now();
-    await session.run(input);
-    times.push(performance.now() - start);
-  }
-  await session.release();
-  return Math.max(1, Math.round((probe * MODEL_MS) / median(times)));
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
