@@ -27,8 +27,9 @@ function line(name: string, ns: number): void {
 // An empty processor, to take the audio graph's own cost out of the measure.
 const IDLE_PROCESSOR = `registerProcessor('idle', class extends AudioWorkletProcessor { process() { return true; } });`;
 
-// Renders the samples offline five times through each processor and keeps the fastest time of
-// each. Kept as page source text: the bench runs through a loader that rewrites named functions.
+// Renders the samples offline five times through each processor, the two in turns so the
+// machine's load falls on both alike, and keeps the fastest time of each. Kept as page source
+// text: the bench runs through a loader that rewrites named functions.
 const RENDER_IN_PAGE = `async (b64) => {
   const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
   const samples = new Float32Array(bytes.buffer);
@@ -47,13 +48,12 @@ const RENDER_IN_PAGE = `async (b64) => {
     await ctx.startRendering();
     return performance.now() - t0;
   }
-  async function best(module, processor, options) {
-    let min = Infinity;
-    for (let i = 0; i < 5; i++) min = Math.min(min, await renderWith(module, processor, options));
-    return min;
+  let idle = Infinity;
+  let capture = Infinity;
+  for (let i = 0; i < 5; i++) {
+    idle = Math.min(idle, await renderWith('/idle-worklet.js', 'idle', {}));
+    capture = Math.min(capture, await renderWith('/capture-worklet.js', 'sorvan-capture', { targetRate: 16000, frameMs: 20 }));
   }
-  const idle = await best('/idle-worklet.js', 'idle', {});
-  const capture = await best('/capture-worklet.js', 'sorvan-capture', { targetRate: 16000, frameMs: 20 });
   return { idle, capture };
 }`;
 
