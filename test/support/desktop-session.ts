@@ -56,13 +56,38 @@ function firstLine(child: ChildProcess, stream: NodeJS.ReadableStream | null | u
 /** A bound far above what a start costs here (about a second), so a busy machine can't outrun it. */
 const START_BOUND_MS = 90_000;
 
-async function waitFor(check: () => Promise<boolean>, what: string, timeoutMs = START_BOUND_MS): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    if (await check().catch(() => false)) return;
+/** What a process said on its error output, the last 2 KB of it. */
+function errorOutput(child: ChildProcess): () => string {
+  let text = '';
+  child.stderr?.on('data', (chunk: Buffer) => (text = (text + chunk.toString('utf8')).slice(-2048)));
+  return () => text.trim();
+}
+
+/** Why the first of `children` that ended did, or null while all run. */
+function endedOf(children: ReadonlyArray<[string, ChildProcess]>): string | null {
+  for (const [name, child] of children) {
+    if (child.exitCode !== null || child.signalCode !== null) return `${name} ended with ${child.signalCode ?? `code ${String(child.exitCode)}`}`;
+  }
+  return null;
+}
+
+/** Waits for `check`, and gives up at once when a process it needs has ended. */
+async function waitFor(check: () => Promise<boolean>, what: string, needs: ReadonlyArray<[string, ChildProcess]>, said: () => string): Promise<void> {
+  const until = Date.now() + START_BOUND_MS;
+  let lastError = '';
+  for (;;) {
+    const ready = await check().catch((error: unknown) => {
+      lastError = error instanceof Error ? error.message : String(error);
+      return false;
+    });
+    if (ready) return;
+    const ended = endedOf(needs);
+    if (ended !== null || Date.now() > until) {
+      const details = [ended ?? `not ready within ${START_BOUND_MS} ms`, lastError && `last check: ${lastError}`, said() && `its output: ${said()}`].filter(Boolean);
+      throw new Error(`${what} did not become ready: ${details.join('; ')}`);
+    }
     await new Promise((r) => setTimeout(r, 50));
   }
-  throw new Error(`${what} did not become ready`);
 }
 
 export async function startDesktop(options: { windowManager?: boolean } = {}): Promise<DesktopSession> {
@@ -93,10 +118,19 @@ export async function startDesktop(options: { windowManager?: boolean } = {}): P
     };
     const xdotool = async (args: string[]): Promise<string> => (await run('xdotool', args, { env })).stdout;
     if (options.windowManager !== false) {
-      const wm = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
+      const wm = spawn('openbox', ['--sm-disable'], { env, stdio: ['ignore', 'ignore', 'pipe'] });
       children.push(wm);
+      const said = errorOutput(wm);
       // Ready once it has put up its check window on the root.
-      await waitFor(async () => (await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env })).stdout.includes('window id'), 'openbox');
+      await waitFor(
+        async () => (await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env })).stdout.includes('window id'),
+        'openbox',
+        [
+          ['Xvfb', xvfb],
+          ['openbox', wm],
+        ],
+        said,
+      );
     }
     return {
       display,
