@@ -22,7 +22,7 @@ import {
   type Choice,
 } from '../../shared/decision-flow.ts';
 import { field } from '../../shared/coaching.ts';
-import { button, h } from '../dom/dom.ts';
+import { button, h, referenced } from '../dom/dom.ts';
 import { stillShown, type CallRecords } from './report-records.ts';
 
 /** How long a nudged hint stays highlighted. */
@@ -124,7 +124,8 @@ export function decisionBlock(records: CallRecords, host: DecisionHost, categori
     block.append(h('p', { class: 'dr-hint' }, CHOOSE_FIRST));
     return block;
   }
-  const hint = h('p', { class: 'dr-send-hint', role: 'status' }, sendHint(pick.choice, kind.reasonNeeded, pick.reason));
+  // The reason's typing and Send write to this very line after the build.
+  const hint = referenced(h('p', { class: 'dr-send-hint', role: 'status' }, sendHint(pick.choice, kind.reasonNeeded, pick.reason)));
   if (pick.choice === 'pass' && kind.reasonNeeded) {
     const reason = h('input', { id: REASON_ID, class: 'dr-reason', 'aria-label': PASS_REASON_PLACEHOLDER });
     reason.type = 'text';

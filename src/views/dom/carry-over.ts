@@ -1,7 +1,10 @@
-// What survives a page's whole redraw, carried by element id: the focused control, the caret and
-// selection of a text field, and the scroll offsets of the main area and of the page's scrolled
-// lists. Ids of inputs, buttons and scrolled lists are stable across redraws for this; a page
-// names its main area, its lists and where the focus of a control that changes shape goes back.
+// What a page's redraw carries over to the elements it puts in anew, by element id: the focused
+// control, the caret and selection of a text field, and the scroll offsets of the main area and
+// of the page's scrolled lists. An element the redraw keeps keeps all of that by itself, and the
+// redraw reads nothing of the layout for it. Ids of inputs, buttons and scrolled lists are
+// stable across redraws for this; a page names its main area, its lists and where the focus of
+// a control that changes shape goes back.
+import { carryScrolls, type ScrollCarry } from './scroll-carry.ts';
 
 const TEXT_TYPES = new Set(['text', 'search', 'email', 'url', 'tel', 'password']);
 
@@ -29,13 +32,16 @@ export interface CarryRules {
 }
 
 export interface Carried {
+  /** The focused element itself, to tell whether the redraw kept it. */
+  focused: Element | null;
   focusId: string | null;
   /** The focused text field's value and selection. */
   text: { value: string; start: number | null; end: number | null; direction: 'forward' | 'backward' | 'none' } | null;
-  mainScroll: number;
-  lists: Map<string, number>;
+  /** For the patch: the scrolled elements, whose offsets are read only if the redraw drops them. */
+  scrolls: ScrollCarry;
 }
 
+/** Notes what a redraw could lose; it reads nothing of the layout. */
 export function remember(root: HTMLElement, rules: CarryRules): Carried {
   const doc = root.ownerDocument;
   const active = doc.activeElement;
@@ -43,12 +49,8 @@ export function remember(root: HTMLElement, rules: CarryRules): Carried {
   const text = isTextField(focused)
     ? { value: focused.value, start: focused.selectionStart, end: focused.selectionEnd, direction: focused.selectionDirection ?? 'none' }
     : null;
-  const lists = new Map<string, number>();
-  for (const id of rules.lists) {
-    const list = doc.getElementById(id);
-    if (list) lists.set(id, list.scrollTop);
-  }
-  return { focusId: focused?.id ?? null, text, mainScroll: rules.main(root)?.scrollTop ?? 0, lists };
+  const scrolls = carryScrolls([() => rules.main(root), ...rules.lists.map((id) => () => doc.getElementById(id))]);
+  return { focused, focusId: focused?.id ?? null, text, scrolls };
 }
 
 const enabled = (el: Element): boolean => !(el as HTMLButtonElement).disabled;
@@ -62,20 +64,17 @@ export function focusAtEnd(el: HTMLElement): void {
   }
 }
 
-/** Puts back what `remember` kept, then focuses the control a step named, if any. */
+/** Puts back what `remember` kept where the redraw put elements in anew, then focuses the control a step named, if any. */
 export function restore(root: HTMLElement, carried: Carried, rules: CarryRules, named: string | null = null): void {
   const doc = root.ownerDocument;
-  const main = rules.main(root);
-  if (main && carried.mainScroll > 0) main.scrollTop = carried.mainScroll;
-  for (const [id, top] of carried.lists) {
-    const list = doc.getElementById(id);
-    if (list && top > 0) list.scrollTop = top;
-  }
+  carried.scrolls.restore();
   const back = carried.focusId === null ? null : rules.focusFor ? rules.focusFor(carried.focusId) : { id: carried.focusId, caret: 'kept' as const };
   const before = back !== null ? doc.getElementById(back.id) : null;
-  if (back && before && root.contains(before) && enabled(before)) {
+  const same = back !== null && back.id === carried.focusId && back.caret === 'kept';
+  // Kept by the redraw and still focused: its caret and selection are as the user left them.
+  const kept = same && before !== null && before === carried.focused && doc.activeElement === before;
+  if (back && before && !kept && root.contains(before) && enabled(before)) {
     const text = carried.text;
-    const same = back.id === carried.focusId && back.caret === 'kept';
     if (same && isTextField(before) && text && before.value === text.value && text.start !== null && text.end !== null) {
       before.focus({ preventScroll: true });
       before.setSelectionRange(text.start, text.end, text.direction);

@@ -24,6 +24,8 @@ export function statusText(status: string, startedAt: number | undefined, now: n
   return startedAt === undefined || !Number.isFinite(startedAt) ? status : `${status} · ${mmss(now - startedAt)}`;
 }
 
+const STATUS_LINE = 'status-line';
+
 export function header(page: PanelState, options: HeaderOptions = {}): HTMLElement {
   page.stopClock();
   const back = page.backAction();
@@ -39,13 +41,14 @@ export function header(page: PanelState, options: HeaderOptions = {}): HTMLEleme
   const status = options.status;
   if (status !== undefined) {
     const started = options.startedAt;
-    const line = h('div', { class: 'status-line' }, statusText(status, started, page.now()));
+    const line = h('div', { class: STATUS_LINE }, statusText(status, started, page.now()));
     el.append(line);
     if (started !== undefined && Number.isFinite(started)) {
-      // One text rewritten in place; the view is not redrawn for it.
-      const node = line.firstChild;
+      // One text rewritten in place; the view is not redrawn for it. The line is looked up at
+      // each tick, as a redraw keeps the line on the page rather than this build's.
       page.startClock(() => {
         const text = statusText(status, started, page.now());
+        const node = page.doc.querySelector(`.${STATUS_LINE}`)?.firstChild;
         if (node && node.nodeValue !== text) node.nodeValue = text;
       });
     }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { $, idle, inCall, openPanel, prefsView, setupView, texts, type PanelRig } from '../../../test/support/panel-rig.ts';
 import type { AppState } from '../../shared/app-state.ts';
 import { button } from '../dom/dom.ts';
@@ -91,11 +91,14 @@ describe('the fold of a call\'s messages', () => {
   it('leaves the view untouched on a "debrief" message and redraws on one it does not fold', async () => {
     const rig = await inACall();
     const before = main();
+    const text = before!.textContent;
+    const render = vi.spyOn(rig.page, 'render');
     server(rig, { type: 'debrief', debrief: { callId: 'c1' } });
-    expect(main()).toBe(before);
+    expect(render).not.toHaveBeenCalled();
     server(rig, { type: 'scorecard', scorecard: { name: 'x', scores: {} } });
-    expect(main()).not.toBe(before);
-    expect(main()!.textContent).toBe(before!.textContent);
+    expect(render).toHaveBeenCalledTimes(1);
+    expect(main()).toBe(before);
+    expect(main()!.textContent).toBe(text);
   });
 
   it('adds a repeated pair once across messages, and both within one message', async () => {
@@ -285,16 +288,17 @@ describe('the header', () => {
     rig.bridge.push('state', idle());
     await rig.settle();
     expect(texts('.version-line')).toEqual(['Call Pelmo 1.4.0 · Demo']);
-    const main = $('main.main');
+    const render = vi.spyOn(rig.page, 'render');
     rig.bridge.push('state', idle({ error: null }));
     await rig.settle();
-    const again = $('main.main');
+    // The state redraws; the same info answered again does not.
+    expect(render).toHaveBeenCalledTimes(1);
     rig.bridge.info = null;
     rig.bridge.push('state', idle());
     await rig.settle();
     // A null answer leaves the held info as it was.
     expect(texts('.version-line')).toEqual(['Call Pelmo 1.4.0 · Demo']);
-    expect(main).not.toBe(again);
+    expect(render).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -1,6 +1,8 @@
 // The side panel's page: it takes the core's pushes (the application state, the call's coaching
 // messages, the checklist, the preferences, the microphone level), keeps them in the page's
-// state, and rebuilds the whole view after every change, carrying focus, caret and scroll over;
+// state, and redraws the view after every change by patching the page toward a fresh build, so
+// what did not change stays as it was (focus, caret, scroll, a press under way) and what the
+// patch puts in anew gets focus, caret and scroll carried over;
 // it runs the header's clock and the current line's timers, handles Escape and fits the window
 // to the content.
 import { isRecord } from '../../shared/coaching.ts';
@@ -8,6 +10,7 @@ import type { PrefsView } from '../../shared/prefs.ts';
 import type { SetupView } from '../../shared/setup.ts';
 import { remember, restore, type CarryRules } from '../dom/carry-over.ts';
 import { setClass } from '../dom/dom.ts';
+import { patchChildren } from '../dom/patch.ts';
 import { blockStrayDrops } from '../drop-zones/drop-zones.ts';
 import { viewDebrief } from './debrief-view.ts';
 import { setupBack } from './call-setup-flow.ts';
@@ -242,7 +245,7 @@ export class PanelPage extends PanelState {
     setClass(root, 'idle-panel', marks.idle);
     setClass(root, 'debrief-panel', marks.debrief);
     setClass(root, 'prefs-panel', marks.prefs);
-    root.replaceChildren(...this.build(view));
+    patchChildren(root, this.build(view), carried.scrolls.hooks);
     this.fit.watchFit(root);
     const named = this.focusNext;
     this.focusNext = null;

@@ -1,10 +1,12 @@
-// The room window's page: it takes the room state the core pushes, rebuilds the whole page from
-// it and the page's view state after every change, carries focus, caret and scroll offsets over
-// the redraw, places the call-type menu, closes open menus on a press outside them and keeps the
-// design line moving on its own timer.
+// The room window's page: it takes the room state the core pushes, redraws the page from it and
+// the page's view state after every change by patching the page toward a fresh build (what did
+// not change stays, with its focus, caret, scroll and a press under way), carries focus, caret
+// and scroll offsets over to what the patch puts in anew, places the call-type menu, closes open
+// menus on a press outside them and keeps the design line moving on its own timer.
 import { debriefPending } from '../../shared/grading.ts';
 import { remember, restore, type CarryRules, type FocusBack } from '../dom/carry-over.ts';
 import { setClass } from '../dom/dom.ts';
+import { patchChildren } from '../dom/patch.ts';
 import { blockStrayDrops, keepJobFocus } from '../drop-zones/drop-zones.ts';
 import { debrief } from './debrief-view.ts';
 import { gradingView, header } from './header.ts';
@@ -106,7 +108,8 @@ export class RoomPage extends RoomPageState {
     this.shown = view;
     setClass(this.doc.body, 'grading', view === 'grading');
     setClass(this.doc.documentElement, 'debrief-look', this.room.mode === 'debrief');
-    root.replaceChildren(...this.build(view));
+    patchChildren(root, this.build(view), carried.scrolls.hooks);
+    // The menu's height first, so the offset it gets back is not cut to a menu yet unbounded.
     const typeMenu = this.doc.getElementById('call-type-menu');
     if (typeMenu) this.fitMenu(typeMenu);
     restore(root, carried, this.carry);
@@ -154,7 +157,8 @@ export class RoomPage extends RoomPageState {
     const above = rect.top - MENU_MARGIN;
     const up = below < MENU_MIN_HEIGHT && above > below;
     const room = up ? above : below;
-    menu.style.maxHeight = `${Math.min(MENU_MAX_HEIGHT, Math.max(MENU_FLOOR_HEIGHT, room))}px`;
+    const maxHeight = `${Math.min(MENU_MAX_HEIGHT, Math.max(MENU_FLOOR_HEIGHT, room))}px`;
+    if (menu.style.maxHeight !== maxHeight) menu.style.maxHeight = maxHeight;
     setClass(menu, 'opens-up', up);
   }
 
