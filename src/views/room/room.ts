@@ -189,9 +189,9 @@ export class RoomPage extends RoomPageState {
   }
 
   /**
-   * Redrawn at once, the page would replace the control under the pointer before its click, and
-   * that click would be lost; so the redraw waits for the press to end, unless the click's own
-   * redraw comes first.
+   * Redrawn at once, the job list would close in the flow of the page and move the controls below
+   * it out from under the pointer before the click, and that click would be lost; so the redraw
+   * waits for the press to end, unless the click's own redraw comes first.
    */
   private redrawAfterPress(): void {
     this.closedByPress = true;
