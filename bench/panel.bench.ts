@@ -1,32 +1,35 @@
-// The panel's whole redraw per push during a call at realistic sizes (a plan of 30 items, 50
-// flags, 200 heard quotes), against folding the same message alone; the same through a burst of
-// 50 mixed coaching messages; and the page writes of a redraw that changes nothing, with those
-// of the header's one-second clock. In happy-dom first, where every append walks the subtree it
-// joins, then the built page in Chromium, with and without the layout that follows each redraw.
+// The panel's redraw during a call at realistic sizes (a plan of 30 items, 50 flags, 200 heard
+// quotes; some 1,300 elements). In happy-dom, with timers run by hand: the page writes of a
+// redraw that changes nothing, and of the header's one-second clock. Then the built page in
+// Chromium with the program's own flags: each push's script timed apart from the style and
+// layout it leads to (forced and timed on its own), held to a 60 Hz frame; the style and layout
+// of a patched redraw against those of the same view put in anew, and a redraw's script with the
+// last one's layout still owed against the same with it done, each pair taken side by side in
+// alternating batches; and a burst of coaching messages, against single pushes likewise.
 import { readFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Window } from 'happy-dom';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../src/platform/chromium/browser.ts';
+import { findChromium, launchArgs } from '../src/platform/chromium/browser.ts';
 import { ROOT } from '../test/support/chromium-rig.ts';
 import type { InCallState } from '../src/shared/app-state.ts';
 import { NO_JOBS } from '../src/shared/service-records.ts';
 import type { PanelPage as PanelPageType } from '../src/views/panel/panel.ts';
 import type { PanelBridge } from '../src/views/panel/panel-state.ts';
-import { figure, report } from './measure.ts';
+import { figure, percentile, report } from './measure.ts';
 
 const window = new Window({ width: 960, height: 720 });
 const globals = globalThis as unknown as Record<string, unknown>;
-for (const name of ['document', 'Node', 'Element', 'HTMLElement', 'HTMLButtonElement', 'HTMLInputElement', 'SVGElement', 'Event', 'MouseEvent', 'KeyboardEvent', 'MutationObserver']) {
+for (const name of ['document', 'Node', 'Element', 'HTMLElement', 'HTMLButtonElement', 'HTMLInputElement', 'HTMLTextAreaElement', 'SVGElement', 'Event', 'MouseEvent', 'KeyboardEvent', 'MutationObserver']) {
   globals[name] = (window as unknown as Record<string, unknown>)[name];
 }
 
 const ITEMS = 30;
 const FLAGS = 50;
 const HEARD = 200;
-const BURST = 50;
-/** Goal of a whole redraw: within 100 ms, the delay a user still takes as instant. */
-const INSTANT_NS = 100e6;
+/** One display frame at 60 Hz: a redraw within it costs the page no frame. */
+const FRAME_NS = 1e9 / 60;
 
 const plan: Record<string, unknown> = {
   callId: 'bench',
@@ -152,68 +155,12 @@ async function fullPage(): Promise<PanelPageType> {
   return page;
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
-}
-
-function timed(runs: number, op: (i: number) => void): number[] {
-  for (let i = 0; i < 30; i++) op(i);
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = process.hrtime.bigint();
-    op(i);
-    samples.push(Number(process.hrtime.bigint() - start));
-  }
-  return samples.sort((a, b) => a - b);
-}
-
-/** The i-th message of a live call's burst: lines, probes, coverage, flags, heard, listening. */
-function burstMessage(i: number): Record<string, unknown> {
-  switch (i % 6) {
-    case 0:
-      return { type: 'line', line: { id: `b${i}`, kind: 'ask', text: `Burst question ${i}?`, source: 'svc', why: 'Because.' } };
-    case 1:
-      return { type: 'line', line: { id: `b${i}`, kind: 'probe', text: `Burst probe ${i}?`, source: 'svc', context: 'Team size', flagId: `f${i % FLAGS}` } };
-    case 2:
-      return { type: 'coverage', covered: Array.from({ length: i % ITEMS }, (_, k) => `i${k}`) };
-    case 3:
-      return { type: 'flags', flags: [flag(i % FLAGS)] };
-    case 4:
-      return { type: 'heard', heard: [heard(i % HEARD)] };
-    default:
-      return { type: 'listening', on: true };
-  }
-}
-
 export async function run(): Promise<void> {
-  const { foldServer } = await import('../src/views/panel/fold.ts');
   const page = await fullPage();
-  const counts = `${ITEMS} items, ${FLAGS} flags, ${HEARD} heard`;
-
-  // One push that the panel redraws for: the coverage moves on by one item each time.
-  const coverage = (i: number) => ({ type: 'coverage', covered: [`i${i % ITEMS}`, `i${(i + 1) % ITEMS}`] });
-  const redraw = timed(300, (i) => page.onServer(coverage(i)));
-  const fold = timed(300, (i) => foldServer(page.call, coverage(i), clock));
-  report(`panel redraw per push, ${counts}, p50`, percentile(redraw, 50), 'the fold alone', percentile(fold, 50), { withinNs: INSTANT_NS });
-  report(`panel redraw per push, ${counts}, p99`, percentile(redraw, 99), 'the fold alone at p99', percentile(fold, 99), { withinNs: INSTANT_NS });
-
-  // A burst of coaching messages, each folded and redrawn as it comes.
-  const bursts: number[] = [];
-  for (let round = 0; round < 8; round++) {
-    for (let i = 0; i < BURST; i++) {
-      clock += 20;
-      const start = process.hrtime.bigint();
-      page.onServer(burstMessage(i + round * BURST));
-      bursts.push(Number(process.hrtime.bigint() - start));
-    }
-  }
-  bursts.sort((a, b) => a - b);
-  report(`panel redraw per push in a burst of ${BURST} coaching messages, p50`, percentile(bursts, 50), 'a single push', percentile(redraw, 50), { atMost: 1.5 });
-  report(`panel redraw per push in a burst of ${BURST} coaching messages, p99`, percentile(bursts, 99), 'a single push at p99', percentile(redraw, 99), { atMost: 1.5 });
 
   // Steady state: redraws with nothing new, and the header clock's ticks between them.
   page.render();
-  const nodes = window.document.getElementById('app')!.querySelectorAll('*').length;
+  const nodes = window.document.getElementById('app')?.querySelectorAll('*').length ?? 0;
   let writes = 0;
   const observer = new window.MutationObserver((records) => (writes += records.length));
   observer.observe(window.document.body, { subtree: true, childList: true, attributes: true, characterData: true });
@@ -229,54 +176,144 @@ export async function run(): Promise<void> {
   }
   await new Promise((resolve) => setTimeout(resolve, 0));
   observer.disconnect();
-  figure(
-    'panel steady state, page writes per clock tick',
-    writes / ticks,
-    'writes per tick',
-    { atMost: 1 },
-    `${perRedraw.toFixed(2)} page writes per redraw (the whole view of ${nodes} elements replaced at once), ${(writes / ticks).toFixed(2)} per clock tick over ${ticks} ticks`,
-  );
+  figure('panel redraw that changes nothing, page writes', perRedraw, 'writes per redraw', { atMost: 0 }, `${perRedraw.toFixed(2)} page writes per redraw over ${redraws} redraws of ${nodes} elements`);
+  figure('panel steady state, page writes per clock tick', writes / ticks, 'writes per tick', { atMost: 1 }, `${(writes / ticks).toFixed(2)} per clock tick over ${ticks} ticks`);
   page.dispose();
   await inChromium();
 }
 
-/** Runs in the page: fills the call, then times pushes one by one, in nanoseconds, sorted. */
-const IN_PAGE = `({ flags, heard, items, burst }) => {
+interface PageTimes {
+  nodes: number;
+  /** Per push, in ns: the redraw's script, then the style and layout it leads to. */
+  script: number[];
+  layout: number[];
+  /** Side by side: the style and layout after a patched redraw, and after the view put in anew. */
+  patchedLayout: number[];
+  anewLayout: number[];
+  /** Side by side: a redraw's script with the last redraw's layout owed, and with it done. */
+  owedScript: number[];
+  doneScript: number[];
+  /** Side by side, script and layout together: a burst's messages, and single coverage pushes. */
+  burst: number[];
+  single: number[];
+}
+
+/**
+ * Runs in the page: fills the call, then times pushes, in ns. Each push starts from a page laid
+ * out, and its layout is forced and timed after its script. Pairs of figures are taken in
+ * batches that alternate, in both orders, so a change in the machine's load falls on both.
+ */
+const IN_PAGE = `({ flags, heard, items, runs, rounds, batch }) => {
   const push = window.__push;
   push('onServer', { type: 'flags', flags: Array.from({ length: flags }, (_, i) => ({ id: 'f' + i, atMs: i * 7000, quote: 'A quote the service flagged, number ' + i, note: 'Why ' + i, kind: 'vague' })) });
   push('onServer', { type: 'heard', heard: Array.from({ length: heard }, (_, i) => ({ segmentId: 's' + i, atMs: i * 3000, quote: 'Something the candidate said, number ' + i })) });
-  const timeEach = (runs, op, layout) => {
-    const out = [];
-    for (let i = 0; i < runs + 20; i++) {
-      const start = performance.now();
-      op(i);
-      if (layout) void document.body.offsetHeight;
-      if (i >= 20) out.push((performance.now() - start) * 1e6);
+  const app = document.getElementById('app');
+  const layout = () => void document.body.offsetHeight;
+  let n = 0;
+  const coverage = () => { n++; push('onServer', { type: 'coverage', covered: ['i' + (n % items), 'i' + ((n + 1) % items)] }); };
+  const burstPush = () => {
+    n++;
+    push('onServer', n % 2 ? { type: 'line', line: { id: 'b' + n, kind: 'probe', text: 'Probe ' + n + '?', source: 'svc', context: 'Team size' } } : { type: 'heard', heard: [{ segmentId: 's' + (n % heard), atMs: (n % heard) * 3000, quote: 'Something the candidate said, number ' + (n % heard) }] });
+  };
+  const anew = () => app.replaceChildren(...Array.from(app.childNodes, (node) => node.cloneNode(true)));
+  const ns = (ms) => ms * 1e6;
+  // One push from a laid-out page: [script, layout].
+  const timedPush = (op) => {
+    layout();
+    const start = performance.now();
+    op();
+    const scripted = performance.now();
+    layout();
+    return [ns(scripted - start), ns(performance.now() - scripted)];
+  };
+  for (let i = 0; i < 30; i++) timedPush(coverage);
+  const out = { nodes: app.querySelectorAll('*').length, script: [], layout: [], patchedLayout: [], anewLayout: [], owedScript: [], doneScript: [], burst: [], single: [] };
+  for (let i = 0; i < runs; i++) {
+    const [s, l] = timedPush(coverage);
+    out.script.push(s);
+    out.layout.push(l);
+  }
+  const inTurns = (a, b) => {
+    for (let round = 0; round < rounds; round++) {
+      const order = round % 2 ? [b, a] : [a, b];
+      for (const side of order) for (let i = 0; i < batch; i++) side();
     }
-    return out.sort((a, b) => a - b);
   };
-  const coverage = (i) => push('onServer', { type: 'coverage', covered: ['i' + (i % items)] });
-  const burstPush = (i) =>
-    push('onServer', i % 2 ? { type: 'line', line: { id: 'b' + i, kind: 'probe', text: 'Probe ' + i + '?', source: 'svc', context: 'Team size' } } : { type: 'heard', heard: [{ segmentId: 'n' + i, atMs: i, quote: 'New words ' + i }] });
-  return {
-    script: timeEach(200, coverage, false),
-    layout: timeEach(200, coverage, true),
-    burst: timeEach(burst, burstPush, true),
-    nodes: document.querySelectorAll('#app *').length,
-  };
+  inTurns(
+    () => out.patchedLayout.push(timedPush(coverage)[1]),
+    () => {
+      coverage();
+      layout();
+      const start = performance.now();
+      anew();
+      layout();
+      out.anewLayout.push(ns(performance.now() - start));
+    },
+  );
+  // Back to the page's own elements before the script is timed.
+  timedPush(coverage);
+  inTurns(
+    () => {
+      coverage();
+      const start = performance.now();
+      coverage();
+      out.owedScript.push(ns(performance.now() - start));
+      layout();
+    },
+    () => {
+      coverage();
+      layout();
+      const start = performance.now();
+      coverage();
+      out.doneScript.push(ns(performance.now() - start));
+      layout();
+    },
+  );
+  inTurns(
+    () => {
+      const [s, l] = timedPush(burstPush);
+      out.burst.push(s + l);
+    },
+    () => {
+      const [s, l] = timedPush(coverage);
+      out.single.push(s + l);
+    },
+  );
+  return out;
 }`;
 
+const isNumbers = (value: unknown): value is number[] => Array.isArray(value) && value.every((n) => typeof n === 'number');
+
+function readTimes(value: unknown): PageTimes | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const v = value as Record<string, unknown>;
+  const lists = ['script', 'layout', 'patchedLayout', 'anewLayout', 'owedScript', 'doneScript', 'burst', 'single'] as const;
+  if (typeof v['nodes'] !== 'number' || !lists.every((name) => isNumbers(v[name]))) return null;
+  return value as PageTimes;
+}
+
+/** A port that takes connections and drops them, for the flags' proxy: nothing should reach it. */
+async function sinkPort(): Promise<{ port: number; close: () => Promise<void> }> {
+  const sink = createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve) => sink.listen(0, '127.0.0.1', () => resolve()));
+  const port = (sink.address() as AddressInfo).port;
+  return { port, close: () => new Promise<void>((resolve) => sink.close(() => resolve())) };
+}
+
 /**
- * The page in Chromium over a bridge that keeps its listeners for the bench: the same call, one
- * push at a time, timed in the page; "with layout" also asks for the layout each redraw leads to.
+ * The page in Chromium, started with the program's flags, over a bridge that keeps its
+ * listeners for the bench: the same call, one push at a time, timed in the page.
  */
 async function inChromium(): Promise<void> {
   const executablePath = findChromium(null, process.env['PATH']);
   if (!executablePath) {
-    process.stdout.write('panel in Chromium: skipped, no Chromium on PATH\n');
+    figure('panel in Chromium', Number.NaN, 'runs', { atLeast: 1 }, 'no Chromium on PATH');
     return;
   }
-  const browser = await chromium.launch({ executablePath, headless: true });
+  const sink = await sinkPort();
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const args = launchArgs({ sinkPort: sink.port, appHost: 'bench.localhost', appPort: 80, isRoot, fakeMedia: false, microphoneFile: null, autoplay: true });
+  const browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: !isRoot, args });
   try {
     const context = await browser.newContext({ viewport: { width: 960, height: 720 } });
     const views = path.join(ROOT, 'dist', 'views');
@@ -305,15 +342,20 @@ async function inChromium(): Promise<void> {
     await page.goto('http://bench.localhost/panel.html');
     await page.waitForSelector('#end-call');
     // Handed over as text: the bench's own compiler would name the functions with a helper the page lacks.
-    const times = (await page.evaluate(`(${IN_PAGE})(${JSON.stringify({ flags: FLAGS, heard: HEARD, items: ITEMS, burst: BURST })})`)) as { script: number[]; layout: number[]; burst: number[]; nodes: number };
-    const frame = 1e9 / 60;
-    report(`panel redraw per push in Chromium (${times.nodes} elements), p50`, percentile(times.script, 50), 'a 60 Hz frame', frame, { withinNs: INSTANT_NS });
-    report(`panel redraw per push in Chromium, p99`, percentile(times.script, 99), 'a 60 Hz frame', frame, { withinNs: INSTANT_NS });
-    report(`panel redraw per push in Chromium with its layout, p50`, percentile(times.layout, 50), 'a 60 Hz frame', frame, { withinNs: INSTANT_NS });
-    report(`panel redraw per push in Chromium with its layout, p99`, percentile(times.layout, 99), 'a 60 Hz frame', frame, { withinNs: INSTANT_NS });
-    report(`panel redraw with layout in a burst of ${BURST} coaching messages in Chromium, p50`, percentile(times.burst, 50), 'a 60 Hz frame', frame, { withinNs: INSTANT_NS });
-    report(`panel redraw with layout in a burst of ${BURST} coaching messages in Chromium, p99`, percentile(times.burst, 99), 'a 60 Hz frame', frame, { withinNs: INSTANT_NS });
+    const times = readTimes(await page.evaluate(`(${IN_PAGE})(${JSON.stringify({ flags: FLAGS, heard: HEARD, items: ITEMS, runs: 400, rounds: 10, batch: 20 })})`));
+    if (!times) throw new Error('the page gave no times');
+    const whole = times.script.map((s, i) => s + (times.layout[i] ?? 0));
+    const at = (values: number[], p: number): number => percentile(values, p);
+    report(`panel redraw per push in Chromium (${times.nodes} elements), script and layout, p50`, at(whole, 50), 'a 60 Hz frame', FRAME_NS, { withinNs: FRAME_NS });
+    report('panel redraw per push in Chromium, script and layout, p99', at(whole, 99), 'a 60 Hz frame', FRAME_NS, { withinNs: 2 * FRAME_NS });
+    report('panel redraw per push in Chromium, its script alone, p50', at(times.script, 50), 'a 60 Hz frame', FRAME_NS, { withinNs: FRAME_NS });
+    report('panel redraw per push in Chromium, its style and layout alone, p50', at(times.layout, 50), 'a 60 Hz frame', FRAME_NS, { withinNs: FRAME_NS });
+    report('panel redraw in Chromium, style and layout after a patch, p50', at(times.patchedLayout, 50), 'the same view put in anew, side by side', at(times.anewLayout, 50), { atMost: 0.5 });
+    report('panel redraw in Chromium, script with the last layout owed, p50', at(times.owedScript, 50), 'with it done, side by side', at(times.doneScript, 50), { atMost: 1.5 });
+    report(`panel redraw in Chromium, a burst of coaching messages, script and layout, p50`, at(times.burst, 50), 'single pushes, side by side', at(times.single, 50), { atMost: 1.5 });
+    report(`panel redraw in Chromium, a burst of coaching messages, script and layout, p99`, at(times.burst, 99), 'a 60 Hz frame', FRAME_NS, { withinNs: 2 * FRAME_NS });
   } finally {
     await browser.close();
+    await sink.close();
   }
 }

@@ -25,8 +25,54 @@ function keeps(live: Node, fresh: Node): boolean {
   return live.localName === fresh.localName && live.namespaceURI === fresh.namespaceURI && !isWired(live) && !isWired(fresh);
 }
 
+/** Whether the page's node keeps its place for the fresh one: the same kind, and the same id. */
+const sameSlot = (live: Node, fresh: Node): boolean => keeps(live, fresh) && idOf(live) === idOf(fresh);
+
 /** Makes `parent`'s children those of a whole replacement by `fresh`, keeping what it can. */
 export function patchChildren(parent: Node, fresh: readonly Node[], hooks: PatchHooks = {}): void {
+  // Most redraws change no structure: then each child is patched in its place, with nothing built.
+  let at = parent.firstChild;
+  let i = 0;
+  while (at && i < fresh.length && sameSlot(at, fresh[i] as Node)) {
+    at = at.nextSibling;
+    i++;
+  }
+  if (!at && i === fresh.length) {
+    let live = parent.firstChild;
+    for (const next of fresh) {
+      if (!live) break;
+      patchNode(live, next, hooks);
+      live = live.nextSibling;
+    }
+    return;
+  }
+  reconcile(parent, fresh, hooks);
+}
+
+/** The children of the fresh node, patched into the page's node of the same place. */
+function patchInto(parent: Node, from: Node, hooks: PatchHooks): void {
+  let at = parent.firstChild;
+  let next = from.firstChild;
+  while (at && next && sameSlot(at, next)) {
+    at = at.nextSibling;
+    next = next.nextSibling;
+  }
+  if (!at && !next) {
+    // Each fresh child stays where it is: only its own children move, so walking on is safe.
+    let live = parent.firstChild;
+    let fresh = from.firstChild;
+    while (live && fresh) {
+      patchNode(live, fresh, hooks);
+      live = live.nextSibling;
+      fresh = fresh.nextSibling;
+    }
+    return;
+  }
+  reconcile(parent, Array.from(from.childNodes), hooks);
+}
+
+/** The general case: children matched by id, or else by place, then moved, put in and dropped. */
+function reconcile(parent: Node, fresh: readonly Node[], hooks: PatchHooks): void {
   const live = Array.from(parent.childNodes);
   let byId: Map<string, Node> | null = null;
   const used = new Set<Node>();
@@ -75,11 +121,33 @@ function patchNode(live: Node, fresh: Node, hooks: PatchHooks): void {
   }
   patchAttributes(live, fresh);
   adoptHandlers(live, fresh);
-  patchChildren(live, Array.from(fresh.childNodes), hooks);
+  patchInto(live, fresh, hooks);
   patchFormState(live, fresh);
 }
 
 function patchAttributes(live: Element, fresh: Element): void {
+  const wanted = fresh.getAttributeNames();
+  const held = live.getAttributeNames();
+  if (wanted.length === 0 && held.length === 0) return;
+  if (wanted.some(qualified) || held.some(qualified)) {
+    patchNamespacedAttributes(live, fresh);
+    return;
+  }
+  for (const name of wanted) {
+    const value = fresh.getAttribute(name) ?? '';
+    if (live.getAttribute(name) === value) continue;
+    // The pages' policy refuses inline style set as an attribute; through the style object it is the page's own.
+    if (name === 'style' && hasStyle(live) && hasStyle(fresh)) live.style.cssText = fresh.style.cssText;
+    else live.setAttribute(name, value);
+  }
+  if (held.length === 0) return;
+  for (const name of held) if (!fresh.hasAttribute(name)) live.removeAttribute(name);
+}
+
+const qualified = (name: string): boolean => name.includes(':');
+
+/** The slow path, for attributes in a namespace of their own. */
+function patchNamespacedAttributes(live: Element, fresh: Element): void {
   const wanted = fresh.attributes;
   for (let i = 0; i < wanted.length; i++) {
     const attr = wanted[i];
@@ -87,7 +155,6 @@ function patchAttributes(live: Element, fresh: Element): void {
     const ns = attr.namespaceURI;
     if (ns === null) {
       if (live.getAttribute(attr.name) === attr.value) continue;
-      // The pages' policy refuses inline style set as an attribute; through the style object it is the page's own.
       if (attr.name === 'style' && hasStyle(live) && hasStyle(fresh)) live.style.cssText = fresh.style.cssText;
       else live.setAttribute(attr.name, attr.value);
     } else if (live.getAttributeNS(ns, attr.localName) !== attr.value) {
