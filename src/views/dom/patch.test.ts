@@ -108,6 +108,12 @@ function expectSame(p: ReturnType<typeof pair>): void {
   expect(patched).toEqual(whole);
 }
 
+/** The very same nodes, not just alike ones. */
+function expectSameNodes(got: ReadonlyArray<Node | null | undefined>, want: ReadonlyArray<Node | null | undefined>): void {
+  expect(got.length).toBe(want.length);
+  got.forEach((node, i) => expect(node, `node ${i}`).toBe(want[i]));
+}
+
 const row = (i: number, extra: Partial<Spec> = {}): Spec => ({ tag: 'li', cls: 'row', kids: [`Row ${i}`], click: `row ${i}`, ...extra });
 
 const SEQUENCES: Array<[string, Spec[][]]> = [
@@ -216,7 +222,7 @@ describe('what patchChildren keeps', () => {
     await Promise.resolve();
     records.push(...observer.takeRecords());
     observer.disconnect();
-    expect([...p.patched.children]).toEqual([button, list, field]);
+    expectSameNodes([...p.patched.children], [button, list, field]);
     expect(records.map((r) => [r.type, r.target.nodeValue])).toEqual([['characterData', 'after']]);
   });
 
@@ -232,8 +238,20 @@ describe('what patchChildren keeps', () => {
     await Promise.resolve();
     records.push(...observer.takeRecords());
     observer.disconnect();
-    expect([1, 3, 4].map((i) => document.getElementById(`r${i}`))).toEqual(kept);
+    expectSameNodes([1, 3, 4].map((i) => document.getElementById(`r${i}`)), kept);
     expect(records.map((r) => [r.addedNodes.length, r.removedNodes.length])).toEqual([[0, 1]]);
+  });
+
+  it.each([
+    ['an element with an id', { tag: 'p', id: 'note', kids: ['n'] } as Spec],
+    ['an element with a listener of its own', { tag: 'input', keys: true } as Spec],
+  ])('keeps the unchanged siblings after %s put in anew', (_name, middle) => {
+    const p = pair();
+    const specs = (text: string): Spec[] => [{ tag: 'p', kids: ['a'] }, { ...middle, kids: middle.tag === 'input' ? undefined : [text] }, { tag: 'div', kids: ['b'] }, { tag: 'span', kids: ['c'] }];
+    p.show(specs('one'));
+    const [, , div, span] = [...p.patched.children];
+    p.show(specs('two'));
+    expectSameNodes([...p.patched.children].slice(2), [div, span]);
   });
 
   it('keeps a focused field with its caret and selection', () => {

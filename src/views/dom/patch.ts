@@ -25,6 +25,8 @@ function keeps(live: Node, fresh: Node): boolean {
   return live.localName === fresh.localName && live.namespaceURI === fresh.namespaceURI && !isWired(live) && !isWired(fresh);
 }
 
+const passed = (node: Node, used: ReadonlySet<Node>): boolean => used.has(node) || idOf(node) !== '' || (isElement(node) && isWired(node));
+
 /** Whether the page's node keeps its place for the fresh one: the same kind, and the same id. */
 const sameSlot = (live: Node, fresh: Node): boolean => keeps(live, fresh) && idOf(live) === idOf(fresh);
 
@@ -89,7 +91,8 @@ function reconcile(parent: Node, fresh: readonly Node[], hooks: PatchHooks): voi
       const found = byId.get(id);
       if (found && !used.has(found) && keeps(found, next)) match = found;
     } else {
-      while (cursor < live.length && used.has(live[cursor] as Node)) cursor++;
+      // Past what is taken, what only its id can match and what can never be kept.
+      while (cursor < live.length && passed(live[cursor] as Node, used)) cursor++;
       const at = live[cursor];
       if (at && idOf(at) === '' && keeps(at, next)) {
         match = at;

@@ -254,6 +254,17 @@ describe('a coaching line on the clock', () => {
 });
 
 describe('the header', () => {
+  it('runs the call\'s clock on the line a redraw keeps on the page', async () => {
+    const rig = await openPanel();
+    rig.bridge.push('state', inCall());
+    const line = $('.status-line');
+    expect(line!.textContent).toMatch(/ · 1:05$/);
+    rig.bridge.push('server', { type: 'heard', heard: [{ segmentId: 's', atMs: 1, quote: 'q' }] });
+    expect($('.status-line')).toBe(line);
+    rig.clock.advance(1000);
+    expect($('.status-line')!.textContent).toMatch(/ · 1:06$/);
+  });
+
   it('counts the call from its start every second, and stops when the view moves on', async () => {
     const rig = await openPanel();
     rig.bridge.push('state', inCall());

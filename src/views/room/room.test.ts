@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { COMPLETE, MINIMAL } from '../../../test/support/debrief-fixtures.ts';
+import { COMPLETE, LOOP_PLAN, MINIMAL } from '../../../test/support/debrief-fixtures.ts';
 import { debriefRoom, openRoom, screenPlan, waitingRoom, type RoomRig } from '../../../test/support/room-rig.ts';
 import type { RoomState } from '../../shared/room-state.ts';
 import { GRADING_TITLE } from '../grading-mark/grading-mark.ts';
@@ -386,5 +386,22 @@ describe('the design line', () => {
     r.bridge.push(debriefRoom({ loading: true }));
     expect(r.page.designTimerRunning).toBe(false);
     expect(r.clock.pending).toBe(0);
+  });
+});
+
+describe('the decision over a redraw', () => {
+  it('keeps the send hint that typing and Send write to on the page, through a push', async () => {
+    const room = debriefRoom({ debrief: COMPLETE, plan: LOOP_PLAN });
+    const r = await open(room);
+    $('#decide-pass')!.click();
+    expect(texts('.dr-send-hint')).toEqual(['A pass needs a reason.']);
+    r.bridge.push(room);
+    $('#decide-send')!.click();
+    expect($('.dr-send-hint')!.classList.contains('nudged')).toBe(true);
+    r.bridge.push(room);
+    const reason = $('#loop-reason') as HTMLInputElement;
+    reason.value = 'Too junior';
+    reason.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(texts('.dr-send-hint')).toEqual(['']);
   });
 });
