@@ -20,6 +20,7 @@ import { jobDetail, UNTITLED_JOB } from '../../shared/job-picker.ts';
 import type { JobOption } from '../../shared/records.ts';
 import { loadingName, loadingQuestionsLine } from '../../shared/setup-steps.ts';
 import { formatStart } from '../../shared/start-time.ts';
+import { referenced } from '../dom/dom.ts';
 import { listKey } from '../dom/list-keys.ts';
 import {
   loadingFor,
@@ -188,9 +189,12 @@ export function setupJobsStep(page: PanelState, setup: CallSetup, starting: bool
   );
 }
 
-/** The line and the moving track; the sweep picks up where it was, so a redraw does not restart it. */
+/**
+ * The line and the moving track; the sweep picks up where it was, so a redraw does not restart
+ * it. The bar is put in anew at each redraw: a kept bar's running sweep would jump by the delay.
+ */
 export function loadingStep(page: PanelState, setup: CallSetup, since: number): HTMLElement {
-  const bar = h('div', { class: 'loading-bar' });
+  const bar = referenced(h('div', { class: 'loading-bar' }));
   bar.style.animationDelay = `-${String((page.now() - since) % LOADING_SWEEP_MS)}ms`;
   const el = h('section', { class: 'loading-step' }, h('div', { class: 'lead' }, loadingQuestionsLine(loadingName(setup.target))), h('div', { class: 'loading-track' }, bar));
   el.setAttribute('role', 'status');

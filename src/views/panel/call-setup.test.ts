@@ -192,9 +192,12 @@ describe('the loading line', () => {
     rig.bridge.push('state', idle({ starting: true }));
     const delay = (): string => ($('.loading-bar') as HTMLElement).style.animationDelay;
     expect(delay()).toBe('-0ms');
+    const sweeping = $('.loading-bar');
     rig.clock.advance(500);
     rig.bridge.push('state', idle({ starting: true }));
     expect(delay()).toBe('-500ms');
+    // A bar put in anew starts its sweep at the delay; a kept bar's would jump ahead by it.
+    expect($('.loading-bar')).not.toBe(sweeping);
     rig.bridge.push('state', idle());
     rig.bridge.push('state', idle({ starting: true }));
     expect(delay()).toBe('-0ms');

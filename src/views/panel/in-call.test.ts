@@ -57,10 +57,13 @@ describe('the say-now card', () => {
     say(rig, { kind: 'probe', tone: 'blue' });
     const card = () => $('.say-card')!;
     expect([card().classList.contains('arriving'), card().classList.contains('probe-blue')]).toEqual([true, true]);
+    const arriving = $('.probe-band');
     rig.clock.advance(599);
     rig.bridge.push('server', { type: 'scorecard' });
     expect(card().classList.contains('arriving')).toBe(true);
     expect($('.probe-band')!.style.animationDelay).toBe('-599ms');
+    // Put in anew, so its running arrival does not jump ahead by the delay.
+    expect($('.probe-band')).not.toBe(arriving);
     rig.clock.advance(1);
     rig.bridge.push('server', { type: 'scorecard' });
     expect(card().classList.contains('arriving')).toBe(false);

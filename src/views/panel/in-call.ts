@@ -7,6 +7,7 @@ import type { InCallState } from '../../shared/app-state.ts';
 import { personName } from '../../shared/call-setup.ts';
 import { chipFor } from '../../shared/call-view.ts';
 import { field, isAdvanced, isRecord, planItems, textField, type CallPlan, type CoachLine } from '../../shared/coaching.ts';
+import { referenced } from '../dom/dom.ts';
 import { gradingNotice } from '../grading-mark/grading-mark.ts';
 import { button } from '../dom/dom.ts';
 import { header, nonBlank, whoParts } from './header.ts';
@@ -73,8 +74,10 @@ export function sayNow(page: PanelState): HTMLElement {
   const card = h('section', { class: 'say-card' });
   if (age >= LINE_VISIBLE_MS) {
     card.classList.add('fading');
-    // Rebuilt mid-fade, the card carries on from where the fade had got to.
+    // Rebuilt mid-fade, the card carries on from where the fade had got to; so each redraw puts
+    // it in anew, as a kept card's running fade would jump ahead by the new delay.
     card.style.animationDelay = `-${Math.round(age - LINE_VISIBLE_MS)}ms`;
+    referenced(card);
   }
   const why = nonBlank(line.why);
   if (line.kind === 'probe') {
@@ -84,6 +87,7 @@ export function sayNow(page: PanelState): HTMLElement {
     if (age < PROBE_ARRIVE_MS && !page.reducedMotion()) {
       card.classList.add('arriving');
       band.style.animationDelay = `-${Math.max(0, Math.round(age))}ms`;
+      referenced(band);
     }
     card.append(band);
     const flag = line.flagId === undefined ? undefined : page.call.flags.find((f) => f.id === line.flagId);

@@ -220,9 +220,12 @@ describe('a coaching line on the clock', () => {
     expect($('.say-card')?.classList.contains('fading')).toBe(false);
     rig.clock.advance(20_500);
     expect($('.say-card')?.classList.contains('fading')).toBe(true);
-    // Redrawn mid-fade, it carries on from 500 ms into the fade.
+    // Redrawn mid-fade, it carries on from 500 ms into the fade: a card put in anew, whose fade
+    // starts at that delay, where a kept card's running fade would jump ahead by it.
+    const fading = $('.say-card');
     rig.bridge.push('server', { type: 'scorecard' });
     const card = $('.say-card');
+    expect(card).not.toBe(fading);
     expect(card?.classList.contains('fading')).toBe(true);
     expect(card?.style.animationDelay).toBe('-500ms');
     expect(texts('.say-text')).toEqual(['Question l1?']);
