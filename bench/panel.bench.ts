@@ -250,7 +250,7 @@ const IN_PAGE = `({ flags, heard, items, runs, rounds, batch }) => {
       out.anewLayout.push(ns(performance.now() - start));
     },
   );
-  // Back to the page's own elements before the script is timed.
+  // The copies are patched like the page's own elements: one push hands them their handlers.
   timedPush(coverage);
   inTurns(
     () => {
