@@ -204,6 +204,28 @@ const ROOM_SEQUENCES: Array<[string, RoomPush[]]> = [
   ['the debrief from its grading view to the report', [['room', debriefRoom({ loading: true })], ['room', debriefRoom({ error: 'Not yet.' })], ['room', debriefRoom({ debrief: COMPLETE, plan: { ...screenPlan, callId: 'call-full' } })], ['room', { mode: 'empty' }]]],
 ];
 
+describe('a push that changes nothing', () => {
+  it.each<[string, PanelPush[]]>([
+    ['the panel in a call', [['state', inCall()], ['server', line('l1')], ['server', flags(3)], ['server', heard(0, 4)], ['server', coverage('i1')]]],
+    ['the panel\'s preferences', [['state', idle()], ['prefs', prefsView({ fontScale: 1.15 })]]],
+    ['the panel\'s checklist', [['state', idle()], ['setup', setupView()]]],
+  ])('writes nothing to %s', async (_name, steps) => {
+    const p = await panels();
+    try {
+      for (const push of steps) await p.run(push);
+      const records: MutationRecord[] = [];
+      const observer = new MutationObserver((batch) => void records.push(...batch));
+      observer.observe(document.getElementById('app') as HTMLElement, { subtree: true, childList: true, attributes: true, characterData: true });
+      await p.run(steps.at(-1) as PanelPush);
+      records.push(...observer.takeRecords());
+      observer.disconnect();
+      expect(records.map((r) => `${r.type} ${r.target.nodeName}`)).toEqual([]);
+    } finally {
+      p.dispose();
+    }
+  });
+});
+
 describe('a patched page against a whole replacement', () => {
   it.each(PANEL_SEQUENCES)('the panel: %s', async (_name, steps) => {
     const p = await panels();
