@@ -342,7 +342,7 @@ async function inChromium(): Promise<void> {
     await page.goto('http://bench.localhost/panel.html');
     await page.waitForSelector('#end-call');
     // Handed over as text: the bench's own compiler would name the functions with a helper the page lacks.
-    const times = readTimes(await page.evaluate(`(${IN_PAGE})(${JSON.stringify({ flags: FLAGS, heard: HEARD, items: ITEMS, runs: 400, rounds: 10, batch: 20 })})`));
+    const times = readTimes(await page.evaluate(`(${IN_PAGE})(${JSON.stringify({ flags: FLAGS, heard: HEARD, items: ITEMS, runs: 400, rounds: 20, batch: 20 })})`));
     if (!times) throw new Error('the page gave no times');
     const whole = times.script.map((s, i) => s + (times.layout[i] ?? 0));
     const at = (values: number[], p: number): number => percentile(values, p);
@@ -353,7 +353,7 @@ async function inChromium(): Promise<void> {
     report('panel redraw in Chromium, style and layout after a patch, p50', at(times.patchedLayout, 50), 'the same view put in anew, side by side', at(times.anewLayout, 50), { atMost: 0.5 });
     report('panel redraw in Chromium, script with the last layout owed, p50', at(times.owedScript, 50), 'with it done, side by side', at(times.doneScript, 50), { atMost: 1.5 });
     report(`panel redraw in Chromium, a burst of coaching messages, script and layout, p50`, at(times.burst, 50), 'single pushes, side by side', at(times.single, 50), { atMost: 1.5 });
-    report(`panel redraw in Chromium, a burst of coaching messages, script and layout, p99`, at(times.burst, 99), 'a 60 Hz frame', FRAME_NS, { withinNs: 2 * FRAME_NS });
+    report(`panel redraw in Chromium, a burst of coaching messages, script and layout, p99`, at(times.burst, 99), 'single pushes at p99, side by side', at(times.single, 99), { atMost: 1.5 });
   } finally {
     await browser.close();
     await sink.close();
