@@ -338,7 +338,7 @@ describe('the panel page', () => {
     expect(await texts('.dr-decided p')).toEqual([
       expect.stringMatching(/^Advance\. The loop gets the brief Monday, \d{1,2}:\d{2} [ap]m\.$/),
       'Notes filed on their CRM record.',
-      "scheduling@harbourfreight.example was asked to book the next interview, with the candidate's email.",
+      "scheduling@lumenhealth.example was asked to book the next interview, with the candidate's email.",
       'Rated Owns a platform end to end 4/5 · Motivated by architecture scope 5/5',
     ]);
     await shot('13-decided');

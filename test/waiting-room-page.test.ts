@@ -74,7 +74,7 @@ describe('the waiting room', () => {
     const page = await roomPage();
     await shows(page, 'the heading', '.waiting-title', 'Priya Raman');
     await shows(page, 'the questions', '.question-number', '01');
-    expect(await page.locator('.flag-quote').allTextContents()).toEqual(['\u201cI left Kite after eight months\u201d', '\u201cOnly fully remote\u201d']);
+    expect(await page.locator('.flag-quote').allTextContents()).toEqual(['\u201cFour years on the same routing platform\u201d', '\u201cThree months’ notice, no earlier\u201d']);
     expect(await page.locator('.pitch-title').allTextContents()).toEqual(['Staff SRE at Lumen Health']);
     expect(await page.locator('.job-line').textContent()).toBe('Staff SRE at Lumen Health');
     await shot(page, 'questions');

@@ -1,6 +1,7 @@
 // The calendar side of the loopback service: upcoming calls a few minutes ahead, the call
 // preview a waiting room or a reminder asks for, and the preview with a typed update folded in.
 import { SCREEN_GROUP_ORDER } from '../../contract/contract.ts';
+import { storyOf } from './call-stories.ts';
 import { subjectOf } from './call-subject.ts';
 import { JOBS } from './records.ts';
 import { templatesOf, type DevTemplate } from './templates.ts';
@@ -81,10 +82,6 @@ const QUESTION_BANK: Readonly<Record<string, (first: string) => { label: string;
   terms: () => ({ label: 'Terms', ask: 'What budget and start date are you working with?' }),
 };
 
-const REASONS: Readonly<Record<string, string>> = {
-  pain: 'She has been in one team four years; the reason to move decides the rest.',
-  logistics: 'The client wants two office days in Hamburg.',
-};
 
 /** The first person of a calendar event, as the service knows the call by. */
 export function eventPerson(event: Record<string, unknown> | undefined): string | null {
@@ -110,6 +107,7 @@ export function design(service: LoopbackService, orgId: string, request: Record<
   const subject = subjectOf(request, eventPerson(event));
   const { callType, person } = subject;
   const { name, first } = person;
+  const story = storyOf(person);
   // Every call with a client asks about the company and the role, not a candidate's story.
   const intake = person.role === 'client';
   const order = intake ? ['company', 'role', 'culture', 'terms'] : Array.isArray(request['groupOrder']) ? (request['groupOrder'] as string[]) : [...SCREEN_GROUP_ORDER];
@@ -143,13 +141,14 @@ export function design(service: LoopbackService, orgId: string, request: Record<
     },
     ...(job ? { job: { title: job.title, company: job.company } } : {}),
     items,
-    strategy: { summary: `Test what would move ${first}.`, points: Object.entries(REASONS).map(([group, whyItMatters]) => ({ itemId: `q-${group}`, whyItMatters })) },
-    flags: intake
-      ? []
-      : [
-          { quote: 'I left Kite after eight months', note: 'A short stay: ask what went wrong there before you pitch.' },
-          { quote: 'Only fully remote', note: 'The client wants two office days; settle it early.' },
-        ],
+    strategy: {
+      summary: `Test what would move ${first}.`,
+      points: [
+        { itemId: 'q-pain', whyItMatters: story.whyMatters },
+        { itemId: 'q-logistics', whyItMatters: 'The client wants two office days in Hamburg.' },
+      ],
+    },
+    flags: story.flags.map((flag) => ({ ...flag })),
     agenda: intake
       ? 'Ten minutes on the company and the team, then the role, the terms and how we run the search.'
       : `I'd love to hear your story, ${first}, what's pulling you toward a move, and then I'll tell you about the role.`,

@@ -17,6 +17,8 @@ export interface CallStory {
   /** Their answer to the career question, and the phrase of it the debrief quotes. */
   career: string;
   careerBite: string;
+  /** Why their reason to move matters, as the plan's strategy gives it for "why now". */
+  whyMatters: string;
   /** Their answer to "why now", and its phrase. */
   why: string;
   whyBite: string;
@@ -38,6 +40,8 @@ export interface CallStory {
   /** The tail of the grade's headline, after "A warm, well-paced screen that ". */
   headline: string;
   known: Array<{ predicate: string; value: string }>;
+  /** The waiting room's red flags: what they said before that the recruiter should settle first. */
+  flags: Array<{ quote: string; note: string }>;
   linkedIn: string | null;
   location: string | null;
 }
@@ -54,6 +58,7 @@ const PRIYA: CallStory = {
   firstAsk: CANDIDATE_FIRST_ASK,
   career: 'I started in logistics software at Tailspin, then moved to Northwind where I now own the routing platform that forty engineers build on.',
   careerBite: 'I now own the routing platform that forty engineers build on.',
+  whyMatters: 'She has been in one team four years; the reason to move decides the rest.',
   why: 'Honestly the platform is stable now and I want a bigger scope, maybe a staff role where I shape the architecture.',
   whyBite: 'I want a bigger scope',
   vague: 'maybe a staff role',
@@ -76,6 +81,10 @@ const PRIYA: CallStory = {
     { predicate: 'location', value: 'Hamburg, open to two office days' },
     { predicate: 'comp_current', value: '€96k base' },
   ],
+  flags: [
+    { quote: 'Four years on the same routing platform', note: 'One stable team: ask how she takes on a bigger remit before you pitch.' },
+    { quote: 'Three months’ notice, no earlier', note: 'A long notice: check when the client needs someone to start.' },
+  ],
   linkedIn: 'https://www.linkedin.com/in/priya-raman-demo',
   location: 'Hamburg',
 };
@@ -85,6 +94,7 @@ const OMAR: CallStory = {
   firstAsk: CANDIDATE_FIRST_ASK,
   career: 'I joined Kite Payments as its third backend engineer and now run the payments ledger that every transfer goes through.',
   careerBite: 'I now run the payments ledger that every transfer goes through.',
+  whyMatters: 'He grew with Kite from its third engineer; the reason to move decides the rest.',
   why: 'The ledger is in good shape and I want to own a platform team’s roadmap, maybe lead a small team next.',
   whyBite: 'I want to own a platform team’s roadmap',
   vague: 'maybe lead a small team',
@@ -107,6 +117,10 @@ const OMAR: CallStory = {
     { predicate: 'location', value: 'Berlin, open to travel' },
     { predicate: 'comp_current', value: '€88k base' },
   ],
+  flags: [
+    { quote: 'I left my last two jobs inside a year', note: 'Short stays before Kite: ask what made him leave before you pitch.' },
+    { quote: 'Mostly batch work, honestly', note: 'Little on-call for customer-facing systems: ask what he has been paged for.' },
+  ],
   linkedIn: 'https://www.linkedin.com/in/omar-haddad-demo',
   location: 'Berlin',
 };
@@ -118,6 +132,7 @@ function unknownStory(first: string): CallStory {
     firstAsk: CANDIDATE_FIRST_ASK,
     career: 'I have spent the last few years building backend systems, and these days I look after the services my team runs.',
     careerBite: 'I look after the services my team runs.',
+    whyMatters: 'The reason to move decides the rest.',
     why: 'Things are steady where I am and I want a bigger scope, maybe a role where I shape what gets built.',
     whyBite: 'I want a bigger scope',
     vague: 'maybe a role where I shape what gets built',
@@ -133,6 +148,7 @@ function unknownStory(first: string): CallStory {
     theirStep: 'Send a short summary of the systems they own',
     headline: 'got to the motivation early.',
     known: [],
+    flags: [],
     linkedIn: null,
     location: null,
   };
@@ -150,6 +166,7 @@ function clientStory(first: string, company: string | null): CallStory {
     firstAsk: 'So where is the company heading this year?',
     career: `We are doubling the platform team at ${team} this year, and the first hire sets how the rest of it works.`,
     careerBite: 'We are doubling the platform team this year.',
+    whyMatters: 'Why they hire now decides the rest.',
     why: 'They own the reliability of the routing platform, and we want them leading incident reviews within a quarter.',
     whyBite: 'leading incident reviews within a quarter',
     vague: 'within a quarter',
@@ -165,6 +182,7 @@ function clientStory(first: string, company: string | null): CallStory {
     theirStep: 'Send the interview panel and the budget in writing',
     headline: 'got to the role early.',
     known: [],
+    flags: [],
     linkedIn: null,
     location: null,
   };

@@ -2,7 +2,9 @@
 // the call type, the person (by id, else by the calendar event's or the typed name) and the job
 // (the one asked for, none when the request says none, else the person's own). The waiting
 // room's design and the call that follows it read the same subject, so they name the same people.
-import { CANDIDATES, JOBS, type DevCandidate } from './records.ts';
+// Later requests that name a call by its id (a decision) find its subject here.
+import { CANDIDATES, HISTORY, JOBS, type DevCandidate } from './records.ts';
+import type { LoopbackService } from './server.ts';
 
 export interface SubjectPerson {
   personId: string | null;
@@ -67,4 +69,21 @@ export function subjectOf(request: Record<string, unknown>, eventName: string | 
     job = jobOf(own?.jobId ?? JOBS[0]!.jobId);
   }
   return { callType, person, job };
+}
+
+const started = new WeakMap<LoopbackService, Map<string, CallSubject>>();
+
+/** Keeps what a call the service started is about, for the requests that later name it by id. */
+export function recordCall(service: LoopbackService, callId: string, subject: CallSubject): void {
+  let calls = started.get(service);
+  if (!calls) started.set(service, (calls = new Map()));
+  calls.set(callId, subject);
+}
+
+/** The job of a call by its id: one the service started, else one of its past calls; null for a call with no job or one it never had. */
+export function jobOfCall(service: LoopbackService, callId: string): SubjectJob | null {
+  const subject = started.get(service)?.get(callId);
+  if (subject) return subject.job;
+  const past = HISTORY.find((h) => h.callId === callId);
+  return past ? jobOf(past.job.jobId) : null;
 }

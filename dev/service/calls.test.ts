@@ -60,7 +60,12 @@ async function talk(socketUrl: string, callId: string, sent: Json[] = []): Promi
   return { frames, debrief: written };
 }
 
-const others = (name: string): string[] => [...CANDIDATES.filter((c) => c.role === 'candidate' && c.name !== name).map((c) => c.name), 'Harbour Freight', 'Staff Platform Engineer'];
+/** Other candidates' names and employers (as a story would shorten them), and the job descriptions' role. */
+const others = (name: string): string[] => [
+  ...CANDIDATES.filter((c) => c.role === 'candidate' && c.name !== name).flatMap((c) => [c.name, ...(c.company !== null ? [c.company.split(' ')[0]!] : [])]),
+  'Harbour Freight',
+  'Staff Platform Engineer',
+];
 
 describe('the call desk', () => {
   it.each<[string, Json, { name: string; type: string; job: { title: string; company: string } | null; loop: boolean }]>([
@@ -105,6 +110,7 @@ describe('the call desk', () => {
     const plan = answer['plan'] as Json;
     expect(plan).toMatchObject({ callType: 'screen', person: { name: 'Priya Raman', company: 'Northwind Logistics' }, job: { title: 'Platform Engineer', company: 'Lumen Health' } });
     expect(plan['items']).toEqual((preview['plan'] as Json)['items']);
+    expect(plan['flags']).toEqual((preview['plan'] as Json)['flags']);
     expect(JSON.stringify(plan['items'])).toContain('Follow up: She wants to stay in Hamburg.');
   });
 
@@ -167,8 +173,9 @@ describe('the call desk', () => {
 
 describe('the decision answers', () => {
   const now = Date.parse('2026-12-28T09:00:00Z');
-  const loop = async (decision: 'progress' | 'pass'): Promise<string[]> => {
-    const answer = await post('/v1/calls/call-x/loop-decision', { decision, ...(decision === 'pass' ? { reason: 'Wants fully remote.' } : {}) });
+  const started = async (request: Json): Promise<string> => String((await post('/v1/calls', { callType: 'screen', ...request }))['callId']);
+  const loop = async (callId: string, decision: 'progress' | 'pass'): Promise<string[]> => {
+    const answer = await post(`/v1/calls/${callId}/loop-decision`, { decision, ...(decision === 'pass' ? { reason: 'Wants fully remote.' } : {}) });
     const done = afterDecision(decision, { ok: true, ...answer }, 'Wants fully remote.');
     if (done.status !== 'done') throw new Error('not decided');
     return [decidedLine(done, () => '5:00 pm'), ...decisionNotesLines(done.notes, { loop: true, now })];
@@ -179,12 +186,41 @@ describe('the decision answers', () => {
     if (done.status !== 'done') throw new Error('not decided');
     return [screenDecidedLine(done), ...decisionNotesLines(done.notes, { loop: false, now })];
   };
+  const demoCall = (): Promise<string> => started({});
   it.each<[string, () => Promise<string[]>, string[]]>([
-    ['a loop’s advance books the next interview', () => loop('progress'), ['Advance. The loop gets the brief Monday, 5:00 pm.', 'Notes filed on their CRM record.', "scheduling@harbourfreight.example was asked to book the next interview, with the candidate's email."]],
-    ['a loop’s pass books nothing', () => loop('pass'), ['Pass. The loop has the brief.', 'Notes filed on their CRM record.']],
+    ['a loop’s advance books the next interview', async () => loop(await demoCall(), 'progress'), ['Advance. The loop gets the brief Monday, 5:00 pm.', 'Notes filed on their CRM record.', "scheduling@lumenhealth.example was asked to book the next interview, with the candidate's email."]],
+    ['a loop’s pass books nothing', async () => loop(await demoCall(), 'pass'), ['Pass. The loop has the brief.', 'Notes filed on their CRM record.']],
+    ['an advance on a call the service never had books nothing', () => loop('call-x', 'progress'), ['Advance. The loop gets the brief Monday, 5:00 pm.', 'Notes filed on their CRM record.']],
     ['a screen’s advance moves the candidate on', () => screen('advance'), ['Moved to Hiring manager interview.', 'Notes filed on their CRM record.']],
     ['a screen’s pass takes the candidate off the job', () => screen('pass'), ['Off the job in your CRM.', 'Notes filed on their CRM record.']],
   ])('%s', async (_name, decide, lines) => {
     expect(await decide()).toEqual(lines);
+  });
+
+  // The waiting room's red flags and reasons are the person's own; the loop's advance reaches the call's hiring company.
+  it.each<[string, Json, { flags: string[]; whyNow: string; emailed: string[]; booking: string | null }]>([
+    [
+      'Priya’s screen on her own job',
+      { personId: 'per-priya' },
+      { flags: ['Four years on the same routing platform', 'Three months’ notice, no earlier'], whyNow: 'She has been in one team four years', emailed: ['jonas.weber@lumenhealth.example'], booking: 'scheduling@lumenhealth.example' },
+    ],
+    [
+      'Omar’s company interview at another company',
+      { personId: 'per-omar', callType: 'company_interview', jobId: 'job-data' },
+      { flags: ['I left my last two jobs inside a year', 'Mostly batch work, honestly'], whyNow: 'He grew with Kite', emailed: ['ruth.adeyemi@brightline-energy.example'], booking: 'interviews@brightline-energy.example' },
+    ],
+    ['a company interview with a stranger and no job', { counterparty: 'Alex Moreau', callType: 'company_interview', jobId: null }, { flags: [], whyNow: 'The reason to move', emailed: [], booking: null }],
+  ])('%s: its flags and reasons, and the contacts its decision reaches', async (_name, request, want) => {
+    const answer = await post('/v1/calls', { callType: 'screen', ...request });
+    const plan = answer['plan'] as { flags: Json[]; strategy: { points: Json[] } };
+    expect(plan.flags.map((f) => f['quote'])).toEqual(want.flags);
+    expect(plan.strategy.points.find((p) => p['itemId'] === 'q-pain')?.['whyItMatters']).toMatch(new RegExp(`^${want.whyNow}`));
+    const decided = await post(`/v1/calls/${String(answer['callId'])}/loop-decision`, { decision: 'progress' });
+    expect(decided['notes']).toEqual({ crm: 'filed', emailed: want.emailed, booking: want.booking });
+  });
+
+  it('a past call’s decision reaches its own job’s company', async () => {
+    const decided = await post('/v1/calls/call-omar-1/loop-decision', { decision: 'progress' });
+    expect(decided['notes']).toMatchObject({ emailed: ['jonas.weber@lumenhealth.example'], booking: 'scheduling@lumenhealth.example' });
   });
 });

@@ -6,7 +6,7 @@
 import { design, designedPlan, eventOf, eventPerson } from './calendar.ts';
 import { callDebrief, callPlan, CONSENT_LINE, demoScript } from './call-script.ts';
 import type { LoopbackCallSocket, PeerConnection } from './call-socket.ts';
-import { subjectOf, type CallSubject } from './call-subject.ts';
+import { recordCall, subjectOf, type CallSubject } from './call-subject.ts';
 import { LiveCoach } from './live-coach.ts';
 import { PAST_DEBRIEFS } from './records.ts';
 import type { LoopbackService } from './server.ts';
@@ -70,6 +70,7 @@ export class CallDesk {
       // The design the waiting room showed, else the one the service makes for this request.
       const designed = designedPlan(service, request['previewId']) ?? (design(service, ctx.org.id, request, event, [])['plan'] as Record<string, unknown>);
       const plan = callPlan(callId, subject, designed);
+      recordCall(service, callId, subject);
       this.calls.set(callId, { callId, request, subject, plan, coach: this.options.demo ? null : new LiveCoach(plan), ended: false, debrief: null });
       const gateway = this.options.gateway;
       return {

@@ -1,6 +1,8 @@
 // The service's readings of dropped files and pasted text, the decisions after a debrief, the
 // CRM transcript and the user's grades. Every request is recorded by the server, bytes included.
 import { createHash } from 'node:crypto';
+import { jobOfCall } from './call-subject.ts';
+import { COMPANIES } from './records.ts';
 import type { LoopbackService, RouteContext } from './server.ts';
 
 let counter = 0;
@@ -61,12 +63,14 @@ export function inputRoutes(service: LoopbackService): void {
   service.route('POST', '/v1/calls/:callId/loop-decision', (ctx) => {
     const body = ctx.json() as { decision?: unknown };
     const advance = body.decision === 'progress';
+    // The call's hiring company hears of it; a call with no job (or one the service never had) tells no one.
+    const company = COMPANIES.find((c) => c.company === jobOfCall(service, ctx.params['callId'] ?? '')?.company);
     // Only an advance books a next interview; a pass closes the candidate's loop.
     return {
       body: {
         sendsAt: '2026-12-31T17:00:00.000Z',
         held: advance,
-        notes: { crm: 'filed', emailed: ['jonas.weber@harbourfreight.example'], booking: advance ? 'scheduling@harbourfreight.example' : null },
+        notes: { crm: 'filed', emailed: company ? [company.hiringContact.email] : [], booking: advance && company ? company.scheduling : null },
       },
     };
   });

@@ -47,6 +47,12 @@ export const JOBS = [
   { jobId: 'job-data', title: 'Data Engineer', company: 'Brightline Energy', stage: null, kind: 'open', mine: true, lastActivityAt: null },
 ] as const;
 
+/** The companies that hire on the jobs: who hears of a decision on one of their calls, and the address that books their interviews. */
+export const COMPANIES = [
+  { company: 'Lumen Health', hiringContact: { name: 'Jonas Weber', email: 'jonas.weber@lumenhealth.example' }, scheduling: 'scheduling@lumenhealth.example' },
+  { company: 'Brightline Energy', hiringContact: { name: 'Ruth Adeyemi', email: 'ruth.adeyemi@brightline-energy.example' }, scheduling: 'interviews@brightline-energy.example' },
+] as const;
+
 export const TEMPLATES = [
   { id: 'tpl-sre', name: 'SRE screen', callTypes: ['screen'], questions: ['Walk me through your last incident.', 'How do you decide what to alert on?'] },
   { id: 'tpl-intake', name: 'Client intake', callTypes: ['client_intake'], questions: ['What does success look like in six months?'] },

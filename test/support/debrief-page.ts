@@ -1,16 +1,28 @@
 // A static page of the debrief report alone, for the browser test: the address picks a fixture
 // debrief and a window width; a host in the page answers as the core would, at once, and keeps
 // what the report asked for under `window.__asked`.
+import { DEMO_SUBJECT } from '../../dev/service/call-script.ts';
 import { demoDebrief, demoPlan } from '../../dev/service/calls.ts';
+import { COMPANIES } from '../../dev/service/records.ts';
 import type { CallPlan } from '../../src/shared/coaching.ts';
 import { debriefReport, type DebriefHost } from '../../src/views/debrief-report/debrief-report.ts';
 import { COMPLETE, LOOP_PLAN, MALFORMED, MINIMAL, SCREEN_PLAN } from './debrief-fixtures.ts';
 
-const FIXTURES: Record<string, { debrief: unknown; plan: CallPlan }> = {
-  complete: { debrief: COMPLETE, plan: LOOP_PLAN },
-  minimal: { debrief: MINIMAL, plan: SCREEN_PLAN },
-  malformed: { debrief: MALFORMED, plan: LOOP_PLAN },
-  demo: { debrief: demoDebrief('call-0001'), plan: demoPlan('call-0001') },
+/** Who a decision on a fixture's call reaches: its job's hiring team and interview booking, none without a job. */
+interface Hiring {
+  emailed: string[];
+  booking: string | null;
+}
+const ORBIT: Hiring = { emailed: ['hiring@orbit.example'], booking: 'scheduling@orbit.example' };
+const NO_JOB: Hiring = { emailed: [], booking: null };
+const demoCompany = COMPANIES.find((c) => c.company === DEMO_SUBJECT.job?.company);
+const DEMO_HIRING: Hiring = demoCompany ? { emailed: [demoCompany.hiringContact.email], booking: demoCompany.scheduling } : NO_JOB;
+
+const FIXTURES: Record<string, { debrief: unknown; plan: CallPlan; hiring: Hiring }> = {
+  complete: { debrief: COMPLETE, plan: LOOP_PLAN, hiring: ORBIT },
+  minimal: { debrief: MINIMAL, plan: SCREEN_PLAN, hiring: NO_JOB },
+  malformed: { debrief: MALFORMED, plan: LOOP_PLAN, hiring: ORBIT },
+  demo: { debrief: demoDebrief('call-0001'), plan: demoPlan('call-0001'), hiring: DEMO_HIRING },
 };
 
 const GRADES = [
@@ -46,12 +58,12 @@ const host: DebriefHost = {
       ok: true,
       held: true,
       sendsAt: new Date(Date.now() + 3 * 86_400_000).toISOString(),
-      notes: { crm: 'filed', emailed: [], booking: 'scheduling@orbit.example', sendsAt: new Date(Date.now() + 3 * 86_400_000).toISOString() },
+      notes: { crm: 'filed', emailed: fixture.hiring.emailed, booking: fixture.hiring.booking, sendsAt: new Date(Date.now() + 3 * 86_400_000).toISOString() },
     };
   },
   decideScreen: async (...args) => {
     asked.push(['screen', ...args]);
-    return { ok: true, stage: 'Hiring manager interview', savedTo: 'crm', notes: { crm: 'none', emailed: ['jonas.weber@harbourfreight.example'], booking: null } };
+    return { ok: true, stage: 'Hiring manager interview', savedTo: 'crm', notes: { crm: 'none', emailed: fixture.hiring.emailed, booking: null } };
   },
   after: (ms, run) => {
     const timer = window.setTimeout(run, ms);
