@@ -11,14 +11,19 @@ import type {
   LockdownHost,
   MacToolsHost,
   MessagingHost,
+  NotificationHost,
   PermissionsHost,
   Point,
   SchemeHost,
   ScreenHost,
   ShellHost,
+  ShortcutHost,
+  TrayHost,
   UpdaterHost,
   WindowsHost,
 } from '../host.ts';
+import { DesktopScreen } from '../desktop/desktop-screen.ts';
+import { withFreshPointer } from '../desktop/fresh-acts.ts';
 import { connectX11, DesktopFront, waylandNote } from '../desktop/front.ts';
 import { NodeApp, type NodeAppOptions } from '../node/app.ts';
 import { packageRoot } from '../node/package-root.ts';
@@ -85,9 +90,9 @@ export class ChromiumHost implements Host {
   readonly messaging: MessagingHost;
   readonly scheme: SchemeHost;
   readonly lockdown: LockdownHost;
-  readonly tray;
-  readonly shortcut;
-  readonly notifications;
+  readonly tray: TrayHost;
+  readonly shortcut: ShortcutHost;
+  readonly notifications: NotificationHost;
   readonly dialog;
   readonly clipboard;
   readonly shell: ShellHost;
@@ -101,6 +106,8 @@ export class ChromiumHost implements Host {
   readonly front: TerminalFront;
   /** The desktop's tray, shortcut and notifications, with a display. */
   readonly desktop: DesktopFront | null;
+  /** The real screen, read over X11, with a display. */
+  readonly desktopScreen: DesktopScreen | null;
   readonly headless: boolean;
   private readonly server = new AppServer();
   private readonly given: GivenScreen;
@@ -123,16 +130,17 @@ export class ChromiumHost implements Host {
     this.app = new ChromiumApp({ log: this.log, ...options.app, shutdown: () => this.close() }, () => this.start());
     this.headless = options.headless ?? !this.app.env['DISPLAY'];
     this.given = new GivenScreen(options.displays, options.cursor);
-    this.screen = this.given;
     const wayland = waylandNote(this.app.env);
     if (wayland) this.log(wayland);
     const x11 = connectX11(this.app.env, this.log);
     this.desktop = this.headless ? null : new DesktopFront({ env: this.app.env, terminal: this.front, log: this.log, x11 });
     this.x11 = x11;
+    const screen = this.headless ? null : new DesktopScreen({ x11, fallback: { displays: this.given.displays(), cursor: this.given.cursor() }, log: this.log });
+    this.desktopScreen = screen;
+    this.screen = screen ?? this.given;
     const front = this.desktop ?? this.front;
-    this.tray = front.tray;
-    this.shortcut = front.shortcutHost;
-    this.notifications = front.notifications;
+    const acts = { tray: front.tray, shortcut: front.shortcutHost, notifications: front.notifications };
+    ({ tray: this.tray, shortcut: this.shortcut, notifications: this.notifications } = screen ? withFreshPointer(acts, () => screen.refreshPointer(), this.log) : acts);
     this.dialog = front.dialog;
     this.clipboard = createClipboard(this.app.env);
     this.secrets = new KeyringSecrets(options.secrets, { log: this.log });
@@ -283,6 +291,8 @@ export class ChromiumHost implements Host {
     if (this.options.ownsProcess) {
       for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => this.app.quit());
     }
+    // The core places its first windows on the real screen.
+    await this.desktopScreen?.start();
     const executablePath = findChromium(this.options.executablePath, this.app.env['PATH']);
     if (!executablePath) throw new Error(chromiumMissing(this.options.executablePath));
     const preludeFile = this.options.preludeFile ?? path.join(ROOT, 'dist', 'platform', 'prelude.js');
@@ -348,6 +358,7 @@ export class ChromiumHost implements Host {
   private async shutdown(): Promise<void> {
     this.browser.stopRestarting();
     this.feed.onQuit();
+    this.desktopScreen?.close();
     this.desktop?.close();
     this.front.close();
     await this.starting?.catch(() => {});

@@ -1,6 +1,7 @@
 // A small X11 client over the `x11` package (pure JavaScript): atoms, window properties, the
-// window manager's standard hints (EWMH), the client list, and passive key grabs. Every request
-// becomes a promise; the package's objects never leave this file.
+// window manager's standard hints (EWMH), the client list, passive key grabs, and the screen's
+// monitors (RandR, else Xinerama) and pointer. Every request becomes a promise; the package's
+// objects never leave this file.
 import x11 from 'x11';
 
 /** The part of the package's client this program uses. */
@@ -24,12 +25,32 @@ interface RawClient {
   UnmapWindow(wid: number): void;
   GetGeometry(wid: number, cb: (err: unknown, g: { xPos: number; yPos: number; width: number; height: number }) => void): void;
   TranslateCoordinates(src: number, dst: number, x: number, y: number, cb: (err: unknown, r: { destX: number; destY: number }) => void): void;
+  QueryPointer(wid: number, cb: (err: unknown, p: { rootX: number; rootY: number }) => void): void;
+  ChangeWindowAttributes(wid: number, values: { eventMask: number }): void;
+  require(name: 'randr', cb: (err: unknown, ext: RawRandr) => void): void;
+  require(name: 'xinerama', cb: (err: unknown, ext: RawXinerama) => void): void;
+  /** The package's own wire, for the one request its RandR module lacks. */
+  seq_num: number;
+  pack_stream: { put(b: Buffer): void; submit(expectsReply?: boolean): void };
+  replies: Record<number, [(buf: Buffer, opt: number) => unknown, (err: unknown, value: unknown) => unknown]>;
   GetKeyboardMapping(first: number, count: number, cb: (err: unknown, rows: number[][]) => void): void;
   GrabKey(wid: number, ownerEvents: number, modifiers: number, key: number, pointerMode: number, keybMode: number, cb?: (err: unknown) => void): void;
   UngrabKey(wid: number, key: number, modifiers: number, cb?: (err: unknown) => void): void;
-  on(event: 'event', listener: (ev: { name?: string; keycode?: number; buttons?: number; wid?: number }) => void): void;
+  on(event: 'event', listener: (ev: { name?: string; keycode?: number; buttons?: number; wid?: number; atom?: number }) => void): void;
   on(event: 'error' | 'end' | 'close', listener: (error?: unknown) => void): void;
   terminate(): void;
+}
+
+interface RawRandr {
+  majorOpcode: number;
+  major_version: number;
+  minor_version: number;
+  SelectInput(wid: number, mask: number): void;
+}
+
+interface RawXinerama {
+  IsActive(cb: (err: unknown, active: number) => void): void;
+  QueryScreens(cb: (err: unknown, screens: Array<{ x: number; y: number; width: number; height: number }>) => void): void;
 }
 
 interface RawDisplay {
@@ -46,6 +67,40 @@ const CARDINAL_TYPE = 6;
 const SUBSTRUCTURE_MASKS = 0x80000 | 0x100000; // SubstructureNotify | SubstructureRedirect
 const GRAB_ASYNC = 1;
 const MAP_STATE_VIEWABLE = 2;
+const STRUCTURE_NOTIFY = 0x20000;
+const PROPERTY_CHANGE = 0x400000;
+const RANDR_SCREEN_CHANGE = 1;
+const RANDR_GET_MONITORS = 42;
+
+/** A monitor as the server describes it: RandR's name atom, or a Xinerama screen's number from 1. */
+export interface MonitorInfo {
+  id: number;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  primary: boolean;
+}
+
+/** The body of a RandR GetMonitors reply (after its 8-byte header). */
+export function readMonitors(buf: Buffer): MonitorInfo[] {
+  const count = buf.readUInt32LE(4);
+  const out: MonitorInfo[] = [];
+  let at = 24;
+  for (let i = 0; i < count && at + 24 <= buf.length; i += 1) {
+    const outputs = buf.readUInt16LE(at + 6);
+    out.push({
+      id: buf.readUInt32LE(at),
+      primary: buf.readUInt8(at + 4) !== 0,
+      x: buf.readInt16LE(at + 8),
+      y: buf.readInt16LE(at + 10),
+      width: buf.readUInt16LE(at + 12),
+      height: buf.readUInt16LE(at + 14),
+    });
+    at += 24 + outputs * 4;
+  }
+  return out;
+}
 
 export interface KeyPress {
   keycode: number;
@@ -252,6 +307,74 @@ export class X11Connection {
 
   map(wid: number): void {
     if (!this.closed) this.X.MapWindow(wid);
+  }
+
+  /** Where the pointer is on the root window. */
+  async pointer(): Promise<{ x: number; y: number }> {
+    const p = await promised<{ rootX: number; rootY: number }>((cb) => this.X.QueryPointer(this.root, cb));
+    return { x: p.rootX, y: p.rootY };
+  }
+
+  /** The root window's size now (it changes with RandR). */
+  async rootSize(): Promise<{ width: number; height: number }> {
+    const g = await promised<{ width: number; height: number }>((cb) => this.X.GetGeometry(this.root, cb));
+    return { width: g.width, height: g.height };
+  }
+
+  private randr: Promise<RawRandr | null> | null = null;
+
+  private randrExt(): Promise<RawRandr | null> {
+    this.randr ??= promised<RawRandr>((cb) => this.X.require('randr', cb)).catch(() => null);
+    return this.randr;
+  }
+
+  /** The monitors RandR 1.5 lists; null when the server has no such RandR. */
+  async randrMonitors(): Promise<MonitorInfo[] | null> {
+    const ext = await this.randrExt();
+    if (!ext || ext.major_version < 1 || (ext.major_version === 1 && ext.minor_version < 5)) return null;
+    const X = this.X;
+    return promised<MonitorInfo[]>((cb) => {
+      X.seq_num += 1;
+      const b = Buffer.alloc(12);
+      b.writeUInt8(ext.majorOpcode, 0);
+      b.writeUInt8(RANDR_GET_MONITORS, 1);
+      b.writeUInt16LE(3, 2);
+      b.writeUInt32LE(this.root >>> 0, 4);
+      // Active monitors only: those the server shows something on.
+      b.writeUInt8(1, 8);
+      X.pack_stream.put(b);
+      X.replies[X.seq_num] = [(buf) => readMonitors(buf), (err, value) => cb(err, value as MonitorInfo[])];
+      X.pack_stream.submit(true);
+    });
+  }
+
+  /** The screens Xinerama lists; null when it is not there or not active. */
+  async xineramaScreens(): Promise<MonitorInfo[] | null> {
+    const ext = await promised<RawXinerama>((cb) => this.X.require('xinerama', cb)).catch(() => null);
+    if (!ext) return null;
+    if (!(await promised<number>((cb) => ext.IsActive(cb)))) return null;
+    const screens = await promised<Array<{ x: number; y: number; width: number; height: number }>>((cb) => ext.QueryScreens(cb));
+    return screens.map((s, i) => ({ ...s, id: i + 1, primary: i === 0 }));
+  }
+
+  /**
+   * Calls `changed` whenever the screen may have changed: RandR's screen changes, the root
+   * window's reconfiguration (monitors set or removed), and the root's properties named.
+   */
+  async watchScreen(properties: readonly string[], changed: () => void): Promise<() => void> {
+    const atoms = new Set(await Promise.all(properties.map((p) => this.atom(p))));
+    let on = true;
+    this.X.on('event', (ev) => {
+      if (!on) return;
+      if (ev.name === 'RRScreenChangeNotify' || (ev.name === 'ConfigureNotify' && ev.wid === this.root)) changed();
+      else if (ev.name === 'PropertyNotify' && ev.wid === this.root && ev.atom !== undefined && atoms.has(ev.atom)) changed();
+    });
+    this.X.ChangeWindowAttributes(this.root, { eventMask: STRUCTURE_NOTIFY | PROPERTY_CHANGE });
+    const randr = await this.randrExt();
+    randr?.SelectInput(this.root, RANDR_SCREEN_CHANGE);
+    return () => {
+      on = false;
+    };
   }
 
   keyboardMapping(): Promise<number[][]> {
