@@ -13,6 +13,8 @@ export const TOOLS = [
   { command: 'openbox', pkg: 'openbox' },
   { command: 'xdotool', pkg: 'xdotool' },
   { command: 'xprop', pkg: 'x11-utils' },
+  // Monitors set and removed on the virtual display.
+  { command: 'xrandr', pkg: 'x11-xserver-utils' },
 ];
 
 /** Installed along with any of the above: the session bus for an X display. */

@@ -38,6 +38,10 @@ export interface DemoOptions {
   /** A microphone playing a tone, for the setup checklist's microphone test. */
   microphone?: boolean;
   clock?: Clock;
+  /** The environment of a desktop session (its display and bus): the windows are real ones there. */
+  desktop?: Record<string, string | undefined>;
+  /** Settings the profile starts with, such as a setup already passed. */
+  settings?: Record<string, unknown>;
 }
 
 export async function startDemoApp(options: DemoOptions): Promise<DemoApp> {
@@ -51,10 +55,10 @@ export async function startDemoApp(options: DemoOptions): Promise<DemoApp> {
     writeFileSync(microphone, toneWav(440, 3, 48000, 0.3));
     fakeMedia = { microphone, screenAudio: null };
   }
-  const env = { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), SORVAN_DEMO: '1', SORVAN_PELMO_URL: service.url, SORVAN_AUTH_ISSUER: '' };
+  const env = { ...options.desktop, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), SORVAN_DEMO: '1', SORVAN_PELMO_URL: service.url, SORVAN_AUTH_ISSUER: '' };
   const host = new ChromiumHost({
     executablePath: '/usr/bin/chromium',
-    headless: true,
+    headless: !options.desktop,
     ...(fakeMedia ? { fakeMedia } : {}),
     app: { argv: ['--hidden'], env },
     front: new TerminalFront(new PassThrough(), () => {}),
@@ -68,6 +72,10 @@ export async function startDemoApp(options: DemoOptions): Promise<DemoApp> {
     await service.close();
   };
   try {
+    if (options.settings) {
+      mkdirSync(host.app.userDataDir(), { recursive: true });
+      writeFileSync(path.join(host.app.userDataDir(), 'settings.json'), JSON.stringify(options.settings));
+    }
     await host.app.whenReady();
     const app = await main(host, { switches: readSwitches(['--hidden']), ...(options.clock ? { clock: options.clock } : {}) });
     core = app.core;

@@ -1,16 +1,44 @@
-// A private Linux desktop for a test: a virtual X display (Xvfb) at 1920×1080 with the openbox
-// window manager, and a D-Bus session bus of its own, so nothing of the user's desktop is
-// touched. Screenshots of the whole screen and key presses go through the same display.
+// A private Linux desktop for a test: a virtual X display (Xvfb), 1920×1080 unless asked
+// otherwise and split into monitors when asked, with the openbox window manager, and a D-Bus
+// session bus of its own, so nothing of the user's desktop is touched. Screenshots of the whole
+// screen, key presses, pointer moves, monitor changes and a dock that reserves a strip of the
+// screen go through the same display.
 import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import x11 from 'x11';
 import { screenshotPng } from './screen-png.ts';
 
 const run = promisify(execFile);
 
-export const DESKTOP_TOOLS = ['Xvfb', 'openbox', 'dbus-daemon', 'xdotool', 'xprop'] as const;
+export const DESKTOP_TOOLS = ['Xvfb', 'openbox', 'dbus-daemon', 'xdotool', 'xprop', 'xrandr'] as const;
+
+/** A monitor set on the screen with `xrandr --setmonitor`. */
+export interface MonitorSpec {
+  name: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The strip a dock reserves at each edge of the screen, in pixels (the `_NET_WM_STRUT_PARTIAL` widths). */
+export interface Strut {
+  left?: number;
+  right?: number;
+  top?: number;
+  bottom?: number;
+}
+
+export interface DesktopOptions {
+  windowManager?: boolean;
+  /** The screen's size; 1920×1080 by default. */
+  screen?: { width: number; height: number };
+  /** Monitors that split the screen, the first taking the screen's output; none by default (one monitor). */
+  monitors?: MonitorSpec[];
+}
 
 /** The tools this desktop needs that are not installed, for a skip that says which. */
 export function missingDesktopTools(): string[] {
@@ -24,6 +52,13 @@ export interface DesktopSession {
   env: Record<string, string | undefined>;
   /** Runs one xdotool command on the display, such as ['key', 'ctrl+shift+m']. */
   xdotool(args: string[]): Promise<string>;
+  /** Runs one xrandr command on the display, such as ['--delmonitor', 'right']. */
+  xrandr(args: string[]): Promise<string>;
+  /**
+   * Maps a dock window of the test's own that reserves the strut, and resolves once the window
+   * manager's work area has shrunk for it; `remove` unmaps it again.
+   */
+  dock(strut: Strut): Promise<{ remove(): Promise<void> }>;
   /** A PNG of the whole screen, written to `file`. */
   screenshot(file: string): Promise<void>;
   /** Stops the session bus answering (SIGSTOP), as a hung session does; `resumeBus` lets it go on. */
@@ -90,7 +125,56 @@ async function waitFor(check: () => Promise<boolean>, what: string, needs: Reado
   }
 }
 
-export async function startDesktop(options: { windowManager?: boolean } = {}): Promise<DesktopSession> {
+interface DockClient {
+  AllocID(): number;
+  CreateWindow(wid: number, parent: number, x: number, y: number, w: number, h: number, border: number, depth: number, cls: number, visual: number, values: Record<string, number>): void;
+  ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: number[]): void;
+  InternAtom(onlyIfExists: boolean, name: string, cb: (err: unknown, atom: number) => void): void;
+  MapWindow(wid: number): void;
+  DestroyWindow(wid: number): void;
+  terminate(): void;
+}
+interface DockDisplay {
+  client: DockClient;
+  screen: Array<{ root: number; pixel_width: number; pixel_height: number }>;
+}
+
+const CARDINAL = 6;
+const ATOM = 4;
+
+/** The geometry of the dock's own window and its `_NET_WM_STRUT_PARTIAL` for a strut on a screen. */
+export function dockPlace(strut: Strut, screen: { width: number; height: number }): { x: number; y: number; width: number; height: number; partial: number[] } {
+  const { left = 0, right = 0, top = 0, bottom = 0 } = strut;
+  const w = screen.width;
+  const h = screen.height;
+  const partial = [left, right, top, bottom, 0, left > 0 ? h - 1 : 0, 0, right > 0 ? h - 1 : 0, 0, top > 0 ? w - 1 : 0, 0, bottom > 0 ? w - 1 : 0];
+  if (top > 0) return { x: 0, y: 0, width: w, height: top, partial };
+  if (bottom > 0) return { x: 0, y: h - bottom, width: w, height: bottom, partial };
+  if (left > 0) return { x: 0, y: 0, width: left, height: h, partial };
+  return { x: w - right, y: 0, width: Math.max(1, right), height: h, partial };
+}
+
+async function openDock(display: string, strut: Strut): Promise<{ d: DockDisplay; wid: number }> {
+  const d = await new Promise<DockDisplay>((resolve, reject) => {
+    const connecting = x11.createClient<DockDisplay>({ display }, (err, made) => (err ? reject(err instanceof Error ? err : new Error(String(err))) : resolve(made)));
+    connecting.on('error', reject);
+  });
+  const X = d.client;
+  const screen = d.screen[0];
+  if (!screen) throw new Error('no screen');
+  const atom = (name: string): Promise<number> =>
+    new Promise((resolve, reject) => X.InternAtom(false, name, (err, a) => (err ? reject(err instanceof Error ? err : new Error(String(err))) : resolve(a))));
+  const place = dockPlace(strut, { width: screen.pixel_width, height: screen.pixel_height });
+  const wid = X.AllocID();
+  X.CreateWindow(wid, screen.root, place.x, place.y, place.width, place.height, 0, 0, 0, 0, { backgroundPixel: 0x3a6ea5 });
+  X.ChangeProperty(0, wid, await atom('_NET_WM_WINDOW_TYPE'), ATOM, 32, [await atom('_NET_WM_WINDOW_TYPE_DOCK')]);
+  X.ChangeProperty(0, wid, await atom('_NET_WM_STRUT_PARTIAL'), CARDINAL, 32, place.partial);
+  X.ChangeProperty(0, wid, await atom('_NET_WM_STRUT'), CARDINAL, 32, place.partial.slice(0, 4));
+  X.MapWindow(wid);
+  return { d, wid };
+}
+
+export async function startDesktop(options: DesktopOptions = {}): Promise<DesktopSession> {
   const home = mkdtempSync(path.join(os.tmpdir(), 'pelmo-desktop-'));
   const children: ChildProcess[] = [];
   const stopAll = async (): Promise<void> => {
@@ -100,7 +184,8 @@ export async function startDesktop(options: { windowManager?: boolean } = {}): P
     rmSync(home, { recursive: true, force: true });
   };
   try {
-    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    const size = options.screen ?? { width: 1920, height: 1080 };
+    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${size.width}x${size.height}x24`, '-nolisten', 'tcp', '-noreset'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
     children.push(xvfb);
     const display = `:${await firstLine(xvfb, xvfb.stdio[3] as NodeJS.ReadableStream, 'Xvfb')}`;
     const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
@@ -117,6 +202,8 @@ export async function startDesktop(options: { windowManager?: boolean } = {}): P
       WAYLAND_DISPLAY: undefined,
     };
     const xdotool = async (args: string[]): Promise<string> => (await run('xdotool', args, { env })).stdout;
+    const xrandr = async (args: string[]): Promise<string> => (await run('xrandr', args, { env })).stdout;
+    const workArea = async (): Promise<string> => (await run('xprop', ['-root', '_NET_WORKAREA'], { env })).stdout;
     if (options.windowManager !== false) {
       const wm = spawn('openbox', ['--sm-disable'], { env, stdio: ['ignore', 'ignore', 'pipe'] });
       children.push(wm);
@@ -132,11 +219,28 @@ export async function startDesktop(options: { windowManager?: boolean } = {}): P
         said,
       );
     }
+    // The first monitor takes the screen's one output, so that the server's own whole-screen monitor goes.
+    for (const [i, m] of (options.monitors ?? []).entries()) {
+      await xrandr(['--setmonitor', m.name, `${m.width}/${Math.round(m.width / 4)}x${m.height}/${Math.round(m.height / 4)}+${m.x}+${m.y}`, i === 0 ? 'screen' : 'none']);
+    }
     return {
       display,
       busAddress,
       env,
       xdotool,
+      xrandr,
+      dock: async (strut) => {
+        const before = await workArea();
+        const { d, wid } = await openDock(display, strut);
+        await waitFor(async () => (await workArea()) !== before, 'the work area without the dock');
+        return {
+          remove: async () => {
+            d.client.DestroyWindow(wid);
+            d.client.terminate();
+            await waitFor(async () => (await workArea()) === before, 'the work area with the dock gone');
+          },
+        };
+      },
       pauseBus: () => void bus.kill('SIGSTOP'),
       resumeBus: () => void bus.kill('SIGCONT'),
       screenshot: async (file) => {
