@@ -99,7 +99,13 @@ const slot = (r: Rig, kind: 'panel' | 'card' | 'room'): AppWindow | null => {
 };
 
 async function shown(r: Rig, kind: 'panel' | 'card' | 'room'): Promise<AppWindow> {
-  await expect.poll(() => slot(r, kind)?.isVisible() ?? false, WAIT).toBe(true);
+  // Shown by the core once its page has loaded: what is on screen from then on is the window's own.
+  await expect
+    .poll(() => {
+      const w = slot(r, kind);
+      return w !== null && w.isVisible() && r.demo.app.windows.isLoaded(w);
+    }, WAIT)
+    .toBe(true);
   const win = slot(r, kind);
   if (!win) throw new Error(`no ${kind} window`);
   return win;

@@ -79,7 +79,10 @@ export class DesktopWindows {
     }
     this.xWindows.set(page, wid);
     page.once('close', () => this.xWindows.delete(page));
-    await hints.apply(wid, options);
+    // The browser maps a window as it opens, before its page has drawn anything: it goes at once,
+    // and is mapped again, with its states, when the program shows it.
+    await hints.withdraw(wid);
+    await hints.decorate(wid, options.frame);
     if (!options.focusable) await hints.neverFocus(wid, before);
   }
 

@@ -80,7 +80,9 @@ export class WindowHints {
       const best = candidates[0];
       if (best) return best.wid;
       if (Date.now() > until) return null;
-      await new Promise((r) => setTimeout(r, 50));
+      // The window the browser mapped stays on screen, empty, until it is found: the manager's
+      // list of windows changing is looked at at once.
+      await this.x.rootPropertyChange('_NET_CLIENT_LIST', 50);
     }
   }
 
@@ -91,9 +93,7 @@ export class WindowHints {
    */
   async apply(wid: number, facts: HintFacts): Promise<string[]> {
     if ((await this.manager()) === null) return [];
-    // The Motif hints are the one way every X window manager reads for "no title bar": flags say
-    // the decorations field counts, and it is 0 (none) or 1 (all).
-    await this.x.setCardinal(wid, '_MOTIF_WM_HINTS', [2, 0, facts.frame ? 1 : 0, 0, 0], '_MOTIF_WM_HINTS');
+    await this.decorate(wid, facts.frame);
     const supported = await this.supported();
     const wanted = wantedStates(facts).filter(([state]) => supported.includes(state));
     for (const [state, on] of wanted) await this.x.changeState(wid, on, state);
@@ -112,6 +112,15 @@ export class WindowHints {
     }
     if (missing.length > 0) this.log(`the window manager did not apply ${missing.join(', ')}`);
     return missing;
+  }
+
+  /**
+   * Whether the window manager gives the window its title bar and borders. The Motif hints are
+   * the one way every X window manager reads for "no title bar": flags say the decorations field
+   * counts, and it is 0 (none) or 1 (all).
+   */
+  async decorate(wid: number, frame: boolean): Promise<void> {
+    await this.x.setCardinal(wid, '_MOTIF_WM_HINTS', [2, 0, frame ? 1 : 0, 0, 0], '_MOTIF_WM_HINTS');
   }
 
   /** The hints the window manager says it follows. */

@@ -72,6 +72,12 @@ const PROPERTY_CHANGE = 0x400000;
 const RANDR_SCREEN_CHANGE = 1;
 const RANDR_GET_MONITORS = 42;
 
+/** A change of the root window: its reconfiguration, RandR's screen change, or a property (with its atom). */
+interface RootEvent {
+  name: string;
+  atom?: number;
+}
+
 /** A monitor as the server describes it: RandR's name atom, or a Xinerama screen's number from 1. */
 export interface MonitorInfo {
   id: number;
@@ -363,18 +369,48 @@ export class X11Connection {
    */
   async watchScreen(properties: readonly string[], changed: () => void): Promise<() => void> {
     const atoms = new Set(await Promise.all(properties.map((p) => this.atom(p))));
-    let on = true;
-    this.X.on('event', (ev) => {
-      if (!on) return;
-      if (ev.name === 'RRScreenChangeNotify' || (ev.name === 'ConfigureNotify' && ev.wid === this.root)) changed();
-      else if (ev.name === 'PropertyNotify' && ev.wid === this.root && ev.atom !== undefined && atoms.has(ev.atom)) changed();
-    });
-    this.X.ChangeWindowAttributes(this.root, { eventMask: STRUCTURE_NOTIFY | PROPERTY_CHANGE });
+    const listener = (ev: RootEvent): void => {
+      if (ev.name === 'RRScreenChangeNotify' || ev.name === 'ConfigureNotify' || (ev.atom !== undefined && atoms.has(ev.atom))) changed();
+    };
+    this.watchRoot();
+    this.rootListeners.add(listener);
     const randr = await this.randrExt();
     randr?.SelectInput(this.root, RANDR_SCREEN_CHANGE);
-    return () => {
-      on = false;
-    };
+    return () => this.rootListeners.delete(listener);
+  }
+
+  private readonly rootListeners = new Set<(ev: RootEvent) => void>();
+  private watchingRoot = false;
+
+  /** Listens once to the root window's own changes: its reconfiguration and its properties. */
+  private watchRoot(): void {
+    if (this.watchingRoot || this.closed) return;
+    this.watchingRoot = true;
+    this.X.on('event', (ev) => {
+      const ours = ev.name === 'RRScreenChangeNotify' || ((ev.name === 'ConfigureNotify' || ev.name === 'PropertyNotify') && ev.wid === this.root);
+      if (!ours) return;
+      const root: RootEvent = ev.name === 'PropertyNotify' && ev.atom !== undefined ? { name: ev.name, atom: ev.atom } : { name: ev.name ?? '' };
+      for (const l of [...this.rootListeners]) l(root);
+    });
+    this.X.ChangeWindowAttributes(this.root, { eventMask: STRUCTURE_NOTIFY | PROPERTY_CHANGE });
+  }
+
+  /** Resolves at the next change of a property of the root window, or after `timeoutMs`. */
+  async rootPropertyChange(name: string, timeoutMs: number): Promise<void> {
+    const atom = await this.atom(name);
+    this.watchRoot();
+    await new Promise<void>((resolve) => {
+      const done = (): void => {
+        clearTimeout(timer);
+        this.rootListeners.delete(listener);
+        resolve();
+      };
+      const listener = (ev: RootEvent): void => {
+        if (ev.atom === atom) done();
+      };
+      const timer = setTimeout(done, timeoutMs);
+      this.rootListeners.add(listener);
+    });
   }
 
   keyboardMapping(): Promise<number[][]> {
