@@ -198,7 +198,10 @@ describe.skipIf(missing.length > 0)('windows on the real screen', () => {
     const panel = r.demo.app.windows.slots.panel;
     expect(panel && panel !== firstPanel).toBe(true);
     const rightWork = { x: 1920, y: 0, width: 1920, height: 1080 };
-    expect(panel && dockedPart(panel.getBounds())).toEqual(dockedPart(panelBounds(rightWork, PANEL_MIN_WIDTH)));
+    // Docked across the right monitor's middle; its fitting to its content may move it up to the top.
+    const docked = panelBounds(rightWork, PANEL_MIN_WIDTH);
+    expect(panel && { x: panel.getBounds().x, width: panel.getBounds().width }).toEqual({ x: docked.x, width: docked.width });
+    expect(panel && inside(panel.getBounds(), right)).toBe(true);
     const cardAt = await standsAtItsBounds(r, card);
     expect(inside(cardAt, right)).toBe(true);
     await r.desktop.screenshot(path.join(SHOTS, 'screen-two-monitors-call.png'));
