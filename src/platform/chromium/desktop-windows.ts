@@ -21,6 +21,12 @@ export interface DesktopWindowsOptions {
   log: (line: string) => void;
 }
 
+/** The 24-bit colour of "#rrggbb" (or "#rrggbbaa" fully opaque); null for any other. */
+export function opaqueRgb(color: string | null | undefined): number | null {
+  const m = /^#([0-9a-f]{6})(ff)?$/i.exec(color ?? '');
+  return m?.[1] ? parseInt(m[1], 16) : null;
+}
+
 export class DesktopWindows {
   readonly app: AppModeWindows;
   private hints: Promise<WindowHints | null> | null = null;
@@ -82,6 +88,9 @@ export class DesktopWindows {
     // The browser maps a window as it opens, before its page has drawn anything: it goes at once,
     // and is mapped again, with its states, when the program shows it.
     await hints.withdraw(wid);
+    // Mapped again, the window is filled with its page's own colour until the page's frame is there.
+    const rgb = opaqueRgb(options.backgroundColor);
+    if (rgb !== null) this.options.x11().then((x) => x?.setBackground(wid, rgb), () => {});
     await hints.decorate(wid, options.frame);
     if (!options.focusable) await hints.neverFocus(wid, before);
   }

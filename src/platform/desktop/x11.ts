@@ -26,7 +26,7 @@ interface RawClient {
   GetGeometry(wid: number, cb: (err: unknown, g: { xPos: number; yPos: number; width: number; height: number }) => void): void;
   TranslateCoordinates(src: number, dst: number, x: number, y: number, cb: (err: unknown, r: { destX: number; destY: number }) => void): void;
   QueryPointer(wid: number, cb: (err: unknown, p: { rootX: number; rootY: number }) => void): void;
-  ChangeWindowAttributes(wid: number, values: { eventMask: number }): void;
+  ChangeWindowAttributes(wid: number, values: { eventMask: number } | { backgroundPixel: number }): void;
   require(name: 'randr', cb: (err: unknown, ext: RawRandr) => void): void;
   require(name: 'xinerama', cb: (err: unknown, ext: RawXinerama) => void): void;
   /** The package's own wire, for the one request its RandR module lacks. */
@@ -309,6 +309,11 @@ export class X11Connection {
   /** Unmaps a window: the window manager lets go of it (withdrawn) until it is mapped again. */
   unmap(wid: number): void {
     if (!this.closed) this.X.UnmapWindow(wid);
+  }
+
+  /** The colour the server fills the window with as it maps it, before its owner has drawn (24-bit RGB). */
+  setBackground(wid: number, rgb: number): void {
+    if (!this.closed) this.X.ChangeWindowAttributes(wid, { backgroundPixel: rgb });
   }
 
   map(wid: number): void {
