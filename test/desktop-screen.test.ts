@@ -11,7 +11,7 @@ import type { ChromiumWindow } from '../src/platform/chromium/window.ts';
 import { X11Connection } from '../src/platform/desktop/x11.ts';
 import type { AppWindow, Bounds } from '../src/platform/host.ts';
 import { bannerBounds, bannerScale, BANNER_START_HEIGHT, PANEL_MIN_WIDTH, panelBounds, roomBounds } from '../src/shared/geometry.ts';
-import { startDemoApp, type DemoApp } from './support/demo-app.ts';
+import { holds, loadedPage, startDemoApp, type DemoApp } from './support/demo-app.ts';
 import { startTrayWatcher, type TrayWatcher } from './support/desktop-peers.ts';
 import { missingDesktopTools, startDesktop, type DesktopOptions, type DesktopSession } from './support/desktop-session.ts';
 
@@ -111,6 +111,11 @@ async function shown(r: Rig, kind: 'panel' | 'card' | 'room'): Promise<AppWindow
   return win;
 }
 
+/** Waits until the window's page has put frames on screen since it was shown, for a picture of it. */
+async function drawn(win: AppWindow): Promise<void> {
+  await (win as ChromiumWindow).page?.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
 /** Whether the first bounds lie wholly inside the second. */
 const inside = (a: Bounds, b: Bounds): boolean => a.x >= b.x && a.y >= b.y && a.x + a.width <= b.x + b.width && a.y + a.height <= b.y + b.height;
 
@@ -127,6 +132,7 @@ describe.skipIf(missing.length > 0)('windows on the real screen', () => {
     await clickTray(r, 'Start demo call now');
     const room = await shown(r, 'room');
     expect(await standsAtItsBounds(r, room)).toEqual(roomBounds(work));
+    await drawn(room);
     await r.desktop.screenshot(path.join(SHOTS, 'screen-1920-waiting-room.png'));
 
     await r.desktop.xdotool(['key', '--clearmodifiers', 'ctrl+shift+m']);
@@ -136,6 +142,7 @@ describe.skipIf(missing.length > 0)('windows on the real screen', () => {
     const first = bannerBounds(work, BANNER_START_HEIGHT * zoom, zoom);
     // The card's height grows with its content; its place and width are the first bounds'.
     expect({ x: at.x, y: at.y, width: at.width }).toEqual({ x: first.x, y: first.y, width: first.width });
+    await drawn(card);
     await r.desktop.screenshot(path.join(SHOTS, 'screen-1920-call.png'));
   }, 180_000);
 
@@ -148,6 +155,7 @@ describe.skipIf(missing.length > 0)('windows on the real screen', () => {
     const onScreen = async (win: AppWindow): Promise<void> => {
       const at = await standsAtItsBounds(r, win);
       expect(inside(at, screen), `the ${win.kind} window at ${JSON.stringify(at)} on ${name}`).toBe(true);
+      await drawn(win);
     };
     await clickTray(r, 'Open Call Pelmo');
     await onScreen(await shown(r, 'panel'));
@@ -173,6 +181,7 @@ describe.skipIf(missing.length > 0)('windows on the real screen', () => {
     const at = await standsAtItsBounds(rig, await shown(rig, 'panel'));
     expect(dockedPart(at)).toEqual(dockedPart(panelBounds(work, PANEL_MIN_WIDTH)));
     expect(at.y).toBeGreaterThanOrEqual(48);
+    await drawn(await shown(rig, 'panel'));
     await desktop.screenshot(path.join(SHOTS, 'screen-dock-panel.png'));
     await dock.remove();
   }, 180_000);
@@ -204,6 +213,9 @@ describe.skipIf(missing.length > 0)('windows on the real screen', () => {
     expect(panel && inside(panel.getBounds(), right)).toBe(true);
     const cardAt = await standsAtItsBounds(r, card);
     expect(inside(cardAt, right)).toBe(true);
+    // The call's first coaching on the card, for the picture.
+    await holds(await loadedPage(r.demo.app, card), 'words on the card', () => (document.body.innerText ?? '').trim().length > 0, null);
+    await drawn(card);
     await r.desktop.screenshot(path.join(SHOTS, 'screen-two-monitors-call.png'));
 
     // The right monitor goes away during the call: the card's grading shape at the end takes the left one.
@@ -214,6 +226,7 @@ describe.skipIf(missing.length > 0)('windows on the real screen', () => {
     await expect.poll(() => card.isDestroyed() || card.getBounds().x === 0, WAIT).toBe(true);
     const room = await shown(r, 'room');
     await expect.poll(() => inside(room.getBounds(), left), WAIT).toBe(true);
+    await drawn(room);
     await r.desktop.screenshot(path.join(SHOTS, 'screen-monitor-removed.png'));
   }, 240_000);
 });

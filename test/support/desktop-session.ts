@@ -170,6 +170,9 @@ async function openDock(display: string, strut: Strut): Promise<{ d: DockDisplay
   X.ChangeProperty(0, wid, await atom('_NET_WM_WINDOW_TYPE'), ATOM, 32, [await atom('_NET_WM_WINDOW_TYPE_DOCK')]);
   X.ChangeProperty(0, wid, await atom('_NET_WM_STRUT_PARTIAL'), CARDINAL, 32, place.partial);
   X.ChangeProperty(0, wid, await atom('_NET_WM_STRUT'), CARDINAL, 32, place.partial.slice(0, 4));
+  // Its own place and size (USPosition, USSize): the window manager puts it there, not where it would choose.
+  const sizeHints = [1 | 2, place.x, place.y, place.width, place.height, ...new Array<number>(13).fill(0)];
+  X.ChangeProperty(0, wid, await atom('WM_NORMAL_HINTS'), await atom('WM_SIZE_HINTS'), 32, sizeHints);
   X.MapWindow(wid);
   return { d, wid };
 }
