@@ -229,4 +229,27 @@ describe.skipIf(missing.length > 0)('windows on the real screen', () => {
     await drawn(room);
     await r.desktop.screenshot(path.join(SHOTS, 'screen-monitor-removed.png'));
   }, 240_000);
+
+  it('shows the debrief of a call ended on the second monitor maximised on that monitor', async () => {
+    const left = { name: 'left', x: 0, y: 0, width: 1920, height: 1080 };
+    const right = { name: 'right', x: 1920, y: 0, width: 1920, height: 1080 };
+    const r = await start({ screen: { width: 3840, height: 1080 }, monitors: [left, right] }, { x: 2900, y: 600 });
+    await r.desktop.xdotool(['key', '--clearmodifiers', 'ctrl+shift+m']);
+    const card = await shown(r, 'card');
+    expect(inside(await standsAtItsBounds(r, card), right)).toBe(true);
+    await clickTray(r, 'End call');
+    const room = await shown(r, 'room');
+    await expect.poll(() => room.isMaximized(), WAIT).toBe(true);
+    expect(room.getBounds()).toEqual({ x: 1920, y: 0, width: 1920, height: 1080 });
+    // Maximised, the window manager fits its frame, title bar and all, to the monitor's work area.
+    const wid = await xWindowOf(r, room);
+    const frame = async (): Promise<Bounds> => {
+      const at = await r.x.geometry(wid);
+      const [l = 0, rt = 0, t = 0, b = 0] = await r.x.card32(wid, '_NET_FRAME_EXTENTS');
+      return { x: at.x - l, y: at.y - t, width: at.width + l + rt, height: at.height + t + b };
+    };
+    await expect.poll(frame, WAIT).toEqual(room.getBounds());
+    await drawn(room);
+    await r.desktop.screenshot(path.join(SHOTS, 'screen-two-monitors-debrief.png'));
+  }, 240_000);
 });

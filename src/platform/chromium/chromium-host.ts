@@ -25,6 +25,7 @@ import type {
 import { DesktopScreen } from '../desktop/desktop-screen.ts';
 import { withFreshPointer } from '../desktop/fresh-acts.ts';
 import { connectX11, DesktopFront, waylandNote } from '../desktop/front.ts';
+import { displayMatching } from '../../shared/geometry.ts';
 import { NodeApp, type NodeAppOptions } from '../node/app.ts';
 import { packageRoot } from '../node/package-root.ts';
 import { TerminalFront } from '../node/terminal.ts';
@@ -197,7 +198,7 @@ export class ChromiumHost implements Host {
         if (this.browser.gaveUp) return 'the browser keeps failing: no window can open';
         return null;
       },
-      primaryDisplay: () => this.screen.primary(),
+      displayFor: (bounds) => displayMatching(this.screen.displays(), bounds) ?? this.screen.primary(),
       windowBlurred: (win) => this.app.emit('window-blur', win),
       allClosed: () => this.app.emit('window-all-closed'),
       log: this.log,

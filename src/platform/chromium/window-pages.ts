@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import type { Display, WindowKind, WindowOptions } from '../host.ts';
+import type { Bounds, Display, WindowKind, WindowOptions } from '../host.ts';
 import type { BridgeDispatch } from './bridge-dispatch.ts';
 import type { DesktopWindows } from './desktop-windows.ts';
 import type { PageLockdown } from './page-lockdown.ts';
@@ -32,7 +32,8 @@ export interface WindowPagesDeps {
   desktop(): DesktopWindows | null;
   /** Why no window can open now, or null when one can. */
   refusal(): string | null;
-  primaryDisplay(): Display;
+  /** The display that holds most of the bounds, where a window maximises. */
+  displayFor(bounds: Bounds): Display;
   windowBlurred(win: ChromiumWindow): void;
   /** The last window has closed. */
   allClosed(): void;
@@ -110,7 +111,7 @@ export class WindowPages {
     return {
       origin: this.deps.origin(),
       headless,
-      primaryDisplay: () => this.deps.primaryDisplay(),
+      displayFor: (bounds) => this.deps.displayFor(bounds),
       focusedOther: (win) => this.deps.windows.every().filter((w) => w !== win && w.isFocused()),
       windowBlurred: (win) => this.deps.windowBlurred(win),
       windowClosed: () => {

@@ -21,7 +21,8 @@ import { toAppUrl, toBrowserUrl } from './app-server.ts';
 export interface WindowSite {
   readonly origin: string;
   readonly headless: boolean;
-  primaryDisplay(): Display;
+  /** The display that holds most of the bounds, where a window maximises. */
+  displayFor(bounds: Bounds): Display;
   focusedOther(win: ChromiumWindow): ChromiumWindow[];
   windowBlurred(win: ChromiumWindow): void;
   windowClosed(win: ChromiumWindow): void;
@@ -380,7 +381,7 @@ export class ChromiumWindow implements AppWindow {
     if (this.state.destroyed || this.state.maximized) return;
     this.restoreBounds = { ...this.state.bounds };
     this.state.maximized = true;
-    this.state.bounds = { ...this.site.primaryDisplay().workArea };
+    this.state.bounds = { ...this.site.displayFor(this.state.bounds).workArea };
     this.applyGeometry();
   }
 
