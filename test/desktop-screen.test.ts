@@ -249,6 +249,7 @@ describe.skipIf(missing.length > 0)('windows on the real screen', () => {
       return { x: at.x - l, y: at.y - t, width: at.width + l + rt, height: at.height + t + b };
     };
     await expect.poll(frame, WAIT).toEqual(room.getBounds());
+    await holds(await loadedPage(r.demo.app, room), 'the debrief', () => (document.body.innerText ?? '').includes('Advance'), null);
     await drawn(room);
     await r.desktop.screenshot(path.join(SHOTS, 'screen-two-monitors-debrief.png'));
   }, 240_000);
