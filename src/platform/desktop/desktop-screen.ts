@@ -10,8 +10,11 @@ import type { X11Connection } from './x11.ts';
 /** The longest a pointer read may hold up the act that waits for it. */
 const POINTER_WAIT_MS = 250;
 
+/** What the screen reads of the X connection. */
+export type ScreenX = Pick<X11Connection, 'root' | 'isClosed' | 'watchScreen' | 'randrMonitors' | 'xineramaScreens' | 'rootSize' | 'card32' | 'pointer'>;
+
 export interface DesktopScreenOptions {
-  x11: () => Promise<X11Connection | null>;
+  x11: () => Promise<ScreenX | null>;
   /** The configured screen, for when X can't be read. */
   fallback: { displays: readonly Display[]; cursor: Point };
   log: (line: string) => void;
@@ -71,7 +74,7 @@ export class DesktopScreen implements ScreenHost {
     clearTimeout(timer);
   }
 
-  private async readPointer(x: X11Connection): Promise<void> {
+  private async readPointer(x: ScreenX): Promise<void> {
     try {
       this.point = await x.pointer();
     } catch {

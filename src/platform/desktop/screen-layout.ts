@@ -34,16 +34,18 @@ export function screenLayout(facts: ScreenFacts): ScreenLayout {
     // Mirrored outputs are listed once each, over the same pixels: one display.
     if (usable(m) && !seen.some((s) => s.x === m.x && s.y === m.y && s.width === m.width && s.height === m.height)) seen.push(m);
   }
-  const monitors: MonitorInfo[] = seen.length > 0 ? seen : [{ id: 1, x: 0, y: 0, width: facts.root.width, height: facts.root.height, primary: true }];
+  const whole: MonitorInfo = { id: 1, x: 0, y: 0, width: facts.root.width, height: facts.root.height, primary: true };
+  const monitors: MonitorInfo[] = seen.length > 0 ? seen : [whole];
   const work = facts.workArea && usable(facts.workArea) ? facts.workArea : null;
-  const displays = monitors.map((m): Display => {
+  const display = (m: MonitorInfo): Display => {
     const bounds = { x: m.x, y: m.y, width: m.width, height: m.height };
     // A work area that leaves a monitor nothing (a strut over all of it) is no work area of it.
     const workArea = (work && intersect(work, bounds)) ?? { ...bounds };
     return { id: m.id, bounds, workArea, scaleFactor: 1 };
-  });
-  const primaryAt = Math.max(0, monitors.findIndex((m) => m.primary));
-  return { displays, primary: displays[primaryAt] ?? displays[0]! };
+  };
+  const displays = monitors.map(display);
+  const primary = displays[Math.max(0, monitors.findIndex((m) => m.primary))] ?? display(whole);
+  return { displays, primary };
 }
 
 /** The window manager's work area of the current desktop, from its `_NET_WORKAREA` and `_NET_CURRENT_DESKTOP`. */
