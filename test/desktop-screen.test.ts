@@ -176,7 +176,7 @@ describe.skipIf(missing.length > 0)('windows on the real screen', () => {
     const demo = await startDemoApp({ home: 'pelmo-screen', pace: 20, desktop: desktop.env, settings: PAST_FIRST_RUN });
     rig = { desktop, watcher, x, demo, item: await watcher.nextItem(30_000) };
     const work = { x: 0, y: 48, width: 1920, height: 1032 };
-    expect(demo.host.screen.displays().map((d) => d.workArea)).toEqual([work]);
+    await expect.poll(() => demo.host.screen.displays().map((d) => d.workArea), WAIT).toEqual([work]);
     await clickTray(rig, 'Open Call Pelmo');
     const at = await standsAtItsBounds(rig, await shown(rig, 'panel'));
     expect(dockedPart(at)).toEqual(dockedPart(panelBounds(work, PANEL_MIN_WIDTH)));
@@ -230,10 +230,23 @@ describe.skipIf(missing.length > 0)('windows on the real screen', () => {
     await r.desktop.screenshot(path.join(SHOTS, 'screen-monitor-removed.png'));
   }, 240_000);
 
-  it('shows the debrief of a call ended on the second monitor maximised on that monitor', async () => {
+  it('docks the panel opened from the tray on the monitor the pointer moved to, and shows the debrief of a call ended there maximised there', async () => {
     const left = { name: 'left', x: 0, y: 0, width: 1920, height: 1080 };
     const right = { name: 'right', x: 1920, y: 0, width: 1920, height: 1080 };
-    const r = await start({ screen: { width: 3840, height: 1080 }, monitors: [left, right] }, { x: 2900, y: 600 });
+    const r = await start({ screen: { width: 3840, height: 1080 }, monitors: [left, right] }, { x: 400, y: 300 });
+    await clickTray(r, 'Open Call Pelmo');
+    const firstPanel = await shown(r, 'panel');
+    // On screen and managed by the window manager, which then passes on the user's close.
+    expect(inside(await standsAtItsBounds(r, firstPanel), left)).toBe(true);
+    await r.x.clientMessage(await xWindowOf(r, firstPanel), await r.x.atom('_NET_CLOSE_WINDOW'), [0, 2, 0, 0, 0]);
+    await expect.poll(() => firstPanel.isDestroyed(), WAIT).toBe(true);
+    await r.desktop.xdotool(['mousemove', '2900', '600']);
+    await clickTray(r, 'Open Call Pelmo');
+    const panel = await shown(r, 'panel');
+    expect(inside(await standsAtItsBounds(r, panel), right)).toBe(true);
+    await drawn(panel);
+    await r.desktop.screenshot(path.join(SHOTS, 'screen-two-monitors-panel.png'));
+
     await r.desktop.xdotool(['key', '--clearmodifiers', 'ctrl+shift+m']);
     const card = await shown(r, 'card');
     expect(inside(await standsAtItsBounds(r, card), right)).toBe(true);

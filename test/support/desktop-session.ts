@@ -206,7 +206,15 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
     };
     const xdotool = async (args: string[]): Promise<string> => (await run('xdotool', args, { env })).stdout;
     const xrandr = async (args: string[]): Promise<string> => (await run('xrandr', args, { env })).stdout;
-    const workArea = async (): Promise<string> => (await run('xprop', ['-root', '_NET_WORKAREA'], { env })).stdout;
+    /** The window manager's work area of the first desktop, as "x,y,w,h", or "" while it has set none. */
+    const workArea = async (): Promise<string> => {
+      const out = (await run('xprop', ['-root', '_NET_WORKAREA'], { env })).stdout;
+      return (/=\s*(\d+), (\d+), (\d+), (\d+)/.exec(out)?.slice(1, 5) ?? []).join(',');
+    };
+    const reserved = (strut: Strut): string => {
+      const { left = 0, right = 0, top = 0, bottom = 0 } = strut;
+      return [left, top, size.width - left - right, size.height - top - bottom].join(',');
+    };
     if (options.windowManager !== false) {
       const wm = spawn('openbox', ['--sm-disable'], { env, stdio: ['ignore', 'ignore', 'pipe'] });
       children.push(wm);
@@ -233,14 +241,15 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
       xdotool,
       xrandr,
       dock: async (strut) => {
-        const before = await workArea();
+        // The window manager's own work area first, so that the one it gives for the dock is its answer to it.
+        await waitFor(async () => (await workArea()) === reserved({}), 'the work area of the whole screen');
         const { d, wid } = await openDock(display, strut);
-        await waitFor(async () => (await workArea()) !== before, 'the work area without the dock');
+        await waitFor(async () => (await workArea()) === reserved(strut), 'the work area without the dock');
         return {
           remove: async () => {
             d.client.DestroyWindow(wid);
             d.client.terminate();
-            await waitFor(async () => (await workArea()) === before, 'the work area with the dock gone');
+            await waitFor(async () => (await workArea()) === reserved({}), 'the work area with the dock gone');
           },
         };
       },
