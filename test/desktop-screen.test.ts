@@ -244,6 +244,8 @@ describe.skipIf(missing.length > 0)('windows on the real screen', () => {
     await clickTray(r, 'Open Call Pelmo');
     const panel = await shown(r, 'panel');
     expect(inside(await standsAtItsBounds(r, panel), right)).toBe(true);
+    await holds(await loadedPage(r.demo.app, panel), 'the idle panel', () => (document.body.innerText ?? '').includes('Interview history'), null);
+    await standsAtItsBounds(r, panel);
     await drawn(panel);
     await r.desktop.screenshot(path.join(SHOTS, 'screen-two-monitors-panel.png'));
 
