@@ -268,4 +268,27 @@ describe.skipIf(missing.length > 0)('windows on the real screen', () => {
     await drawn(room);
     await r.desktop.screenshot(path.join(SHOTS, 'screen-two-monitors-debrief.png'));
   }, 240_000);
+
+  it('opens the card of a call started from the panel on the monitor the user took the panel to', async () => {
+    const left = { name: 'left', x: 0, y: 0, width: 1920, height: 1080 };
+    const right = { name: 'right', x: 1920, y: 0, width: 1920, height: 1080 };
+    const r = await start({ screen: { width: 3840, height: 1080 }, monitors: [left, right] }, { x: 400, y: 300 });
+    await clickTray(r, 'Open Call Pelmo');
+    const panel = await shown(r, 'panel');
+    const page = await loadedPage(r.demo.app, panel);
+    await holds(page, 'the panel\'s Start now', () => document.querySelector('#start-now') !== null, null);
+    expect(inside(await standsAtItsBounds(r, panel), left)).toBe(true);
+    // The user drags the panel onto the right monitor and presses its Start now there.
+    const wid = await xWindowOf(r, panel);
+    await r.desktop.xdotool(['windowmove', '--sync', String(wid), '2400', '24']);
+    const at = await r.x.geometry(wid);
+    const button = await page.evaluate(() => {
+      const b = document.querySelector('#start-now')?.getBoundingClientRect();
+      return b ? { x: b.x + b.width / 2, y: b.y + b.height / 2 } : null;
+    });
+    if (!button) throw new Error('no Start now on the panel');
+    await r.desktop.xdotool(['mousemove', '--sync', String(Math.round(at.x + button.x)), String(Math.round(at.y + button.y)), 'click', '1']);
+    const card = await shown(r, 'card');
+    expect(inside(await standsAtItsBounds(r, card), right)).toBe(true);
+  }, 240_000);
 });

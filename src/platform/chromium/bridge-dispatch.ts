@@ -16,6 +16,8 @@ export interface BridgeDispatchDeps {
   media: MediaGrants;
   /** A page asks for a new window: true when the lock-down lets it open. */
   newWindow(sender: Sender, url: string): boolean;
+  /** A page sent a message or a request: the user may be acting in its window. */
+  heard?(): void;
   log(line: string): void;
 }
 
@@ -59,6 +61,7 @@ export class BridgeDispatch implements MessagingHost {
     if (!win || typeof raw !== 'object' || raw === null) return null;
     const message = raw as WireMessage;
     const sender = win.sender();
+    if (message.op === 'send' || message.op === 'request') this.deps.heard?.();
     switch (message.op) {
       case 'send': {
         if (typeof message.channel !== 'string' || !Array.isArray(message.args)) return null;

@@ -153,6 +153,8 @@ export class ChromiumHost implements Host {
       windows: this.registry,
       media: this.media,
       newWindow: (sender, url) => this.guard.askNewWindow(sender, url),
+      // A call started from a window the user moved to another monitor opens its card there.
+      heard: () => void screen?.refreshPointer(),
       log: this.log,
     });
     this.browser = new BrowserProcess({

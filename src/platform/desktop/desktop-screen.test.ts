@@ -42,7 +42,9 @@ class FakeX implements ScreenX {
   async card32(_wid: number, name: string): Promise<number[]> {
     return name === '_NET_WORKAREA' ? this.work : [0];
   }
+  pointerReads = 0;
   pointer(): Promise<{ x: number; y: number }> {
+    this.pointerReads += 1;
     return this.pointerHangs ? new Promise(() => {}) : Promise.resolve({ ...this.point });
   }
 }
@@ -125,6 +127,21 @@ describe('DesktopScreen', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toBe(true);
     expect(screen.cursor()).toEqual({ x: 10, y: 20 });
+  });
+
+  it('reads the pointer once for askers that come while a read is under way, and afresh after it', async () => {
+    const x = new FakeX();
+    const screen = screenOn(x);
+    await screen.start();
+    const before = x.pointerReads;
+    x.point = { x: 3000, y: 500 };
+    await Promise.all([screen.refreshPointer(), screen.refreshPointer(), screen.refreshPointer()]);
+    expect(x.pointerReads - before).toBe(1);
+    expect(screen.cursor()).toEqual({ x: 3000, y: 500 });
+    x.point = { x: 5, y: 5 };
+    await screen.refreshPointer();
+    expect(x.pointerReads - before).toBe(2);
+    expect(screen.cursor()).toEqual({ x: 5, y: 5 });
   });
 
   it('stops following the screen once closed', async () => {

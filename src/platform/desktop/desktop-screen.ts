@@ -1,7 +1,8 @@
 // The screen of an X11 display as the core reads it: the displays and their work areas, kept
 // from the last read and read again whenever RandR, the root window or the window manager's
 // work area says they changed, and the pointer, read when asked to (before the user's acts
-// that place a window). Until the first read, and without X, the configured screen stands in.
+// that place a window, and as a page speaks to the core). Until the first read, and without X,
+// the configured screen stands in.
 import type { Display, Point, ScreenHost } from '../host.ts';
 import { copyDisplay } from '../displays.ts';
 import { currentWorkArea, screenLayout, type ScreenLayout } from './screen-layout.ts';
@@ -65,14 +66,20 @@ export class DesktopScreen implements ScreenHost {
     return this.started;
   }
 
-  /** Reads the pointer again; resolves within a short bound even when X does not answer. */
+  /**
+   * Reads the pointer again, one read at a time for any number of askers; resolves within a
+   * short bound even when X does not answer.
+   */
   async refreshPointer(): Promise<void> {
     const x = await this.options.x11();
     if (!x || x.isClosed || this.closed) return;
+    const read = (this.pointerRead ??= this.readPointer(x).finally(() => (this.pointerRead = null)));
     let timer: NodeJS.Timeout | undefined;
-    await Promise.race([this.readPointer(x), new Promise<void>((resolve) => (timer = setTimeout(resolve, POINTER_WAIT_MS)))]);
+    await Promise.race([read, new Promise<void>((resolve) => (timer = setTimeout(resolve, POINTER_WAIT_MS)))]);
     clearTimeout(timer);
   }
+
+  private pointerRead: Promise<void> | null = null;
 
   private async readPointer(x: ScreenX): Promise<void> {
     try {
