@@ -242,14 +242,14 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
       xrandr,
       dock: async (strut) => {
         // The window manager's own work area first, so that the one it gives for the dock is its answer to it.
-        await waitFor(async () => (await workArea()) === reserved({}), 'the work area of the whole screen');
+        await waitFor(async () => (await workArea()) === reserved({}), 'the work area of the whole screen', [['Xvfb', xvfb]], () => '');
         const { d, wid } = await openDock(display, strut);
-        await waitFor(async () => (await workArea()) === reserved(strut), 'the work area without the dock');
+        await waitFor(async () => (await workArea()) === reserved(strut), 'the work area without the dock', [['Xvfb', xvfb]], () => '');
         return {
           remove: async () => {
             d.client.DestroyWindow(wid);
             d.client.terminate();
-            await waitFor(async () => (await workArea()) === reserved({}), 'the work area with the dock gone');
+            await waitFor(async () => (await workArea()) === reserved({}), 'the work area with the dock gone', [['Xvfb', xvfb]], () => '');
           },
         };
       },
