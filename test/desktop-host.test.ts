@@ -4,6 +4,7 @@
 // and no browser process or profile folder outlives a window, the browser or the host.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import x11 from 'x11';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumHost } from '../src/platform/chromium/index.ts';
 import type { ChromiumWindow } from '../src/platform/chromium/window.ts';
@@ -49,6 +50,44 @@ async function onScreen(): Promise<Array<{ wid: number; at: Bounds }>> {
   const out: Array<{ wid: number; at: Bounds }> = [];
   for (const wid of await x.clientList(false)) out.push({ wid, at: await x.geometry(wid) });
   return out;
+}
+
+interface MapWatchClient {
+  ChangeWindowAttributes(wid: number, values: { eventMask: number }): void;
+  QueryPointer(wid: number, cb: (err: unknown) => void): void;
+  QueryTree(wid: number, cb: (err: unknown, tree: { parent: number }) => void): void;
+  on(event: 'event', listener: (ev: { name?: string; event?: number; wid?: number; overrideRedirect?: boolean }) => void): void;
+  terminate(): void;
+}
+
+/**
+ * Every window that goes on the screen from now on, as the server tells a client of the test's
+ * own that watches the root's children; `mark` resolves with how many had by the time the
+ * server takes its request.
+ */
+async function watchMaps(display: string): Promise<{ maps: number[]; mark(): Promise<number>; parent(wid: number): Promise<number>; stop(): void }> {
+  const d = await new Promise<{ client: MapWatchClient; screen: Array<{ root: number }> }>((resolve, reject) => {
+    const connecting = x11.createClient<{ client: MapWatchClient; screen: Array<{ root: number }> }>({ display }, (err, made) =>
+      err ? reject(err instanceof Error ? err : new Error(String(err))) : resolve(made),
+    );
+    connecting.on('error', reject);
+  });
+  const X = d.client;
+  const root = d.screen[0]!.root;
+  const maps: number[] = [];
+  X.on('event', (ev) => {
+    if (ev.name === 'MapNotify' && ev.event === root && !ev.overrideRedirect && ev.wid !== undefined) maps.push(ev.wid);
+  });
+  X.ChangeWindowAttributes(root, { eventMask: 0x80000 });
+  // A round trip: the events of all the server did before come ahead of its answer.
+  const roundTrip = (): Promise<void> => new Promise((resolve, reject) => X.QueryPointer(root, (err) => (err ? reject(new Error(String(err))) : resolve())));
+  await roundTrip();
+  return {
+    maps,
+    mark: () => roundTrip().then(() => maps.length),
+    parent: (wid) => new Promise((resolve, reject) => X.QueryTree(wid, (err, tree) => (err ? reject(new Error(String(err))) : resolve(tree.parent)))),
+    stop: () => X.terminate(),
+  };
 }
 
 const near = (a: Bounds, b: Bounds): boolean => Math.abs(a.x - b.x) <= 2 && Math.abs(a.y - b.y) <= 2 && Math.abs(a.width - b.width) <= 2 && Math.abs(a.height - b.height) <= 2;
@@ -107,6 +146,39 @@ describe.skipIf(missing.length > 0)('the host on a desktop', { timeout: 120_000 
     await (card as ChromiumWindow).settled();
     await expect.poll(async () => near(await x.geometry(cardWid), { x: 600, y: 60, width: 820, height: 200 }), { timeout: 20_000 }).toBe(true);
     for (const w of [room, panel, card, capture]) w.destroy();
+  });
+
+  it('puts the card of a call on the screen only once its page has loaded, at its place, and nothing of it before', async () => {
+    const panel = (await rig.open('panel', { bounds: panelAt })) as ChromiumWindow;
+    panel.show();
+    await panel.settled();
+    const watch = await watchMaps(desktop.display);
+    try {
+      // As the core opens it: at once, shown when its page is ready.
+      const card = rig.host.windows.create({ ...panel.facts(), kind: 'card', bounds: cardAt, allWorkspaces: true, focusable: false }) as ChromiumWindow;
+      const mappedBeforeReady = await new Promise<number>((resolve, reject) => {
+        card.on('ready-to-show', () => {
+          resolve(watch.mark());
+          card.showInactive();
+        });
+        card.on('did-fail-load', (_code, text) => reject(new Error(text)));
+        card.loadPage(PAGE_URLS.card);
+      });
+      await card.settled();
+      expect(mappedBeforeReady, 'windows put on the screen before the card\'s page was ready').toBe(0);
+      const cardWid = (await onScreen()).find((s) => near(s.at, cardAt))?.wid;
+      expect(cardWid).toBeDefined();
+      // Shown once, as its own window (or the window manager's frame around it), and nothing else came.
+      expect(watch.maps).toHaveLength(1);
+      expect([cardWid, await watch.parent(cardWid!)]).toContain(watch.maps[0]);
+      expect(await hints.states(cardWid!)).toEqual(expect.arrayContaining([STATE.above, STATE.skipTaskbar]));
+      expect(await hints.onAllDesktops(cardWid!)).toBe(true);
+      await desktop.screenshot(path.join(SHOTS, 'card-shown-once.png'));
+      card.destroy();
+    } finally {
+      watch.stop();
+      panel.destroy();
+    }
   });
 
   it('shows a window without focus when asked so, above the others, the focus left with the window that had it', async () => {

@@ -1,5 +1,8 @@
-// The visible windows on an X11 display: app-mode pages (see app-windows.ts), each found among
-// the window manager's windows once mapped and given the hints its options ask for.
+// The visible windows on an X11 display: app-mode pages (see app-windows.ts), each given the
+// hints its options ask for and kept off the screen until shown. The browser maps a popup as it
+// opens, before its page has drawn: the popup is caught as it is created and held inside a window
+// that is never mapped, or, when it can't be caught in time, withdrawn once the window manager
+// lists it.
 import type { BrowserContext, Page } from 'playwright-core';
 import type { WindowFacts, WindowOptions } from '../host.ts';
 import { WindowHints } from '../desktop/window-hints.ts';
@@ -32,6 +35,10 @@ export class DesktopWindows {
   private hints: Promise<WindowHints | null> | null = null;
   /** The X window of each page, once found. */
   private readonly xWindows = new Map<Page, number>();
+  /** Windows held off the screen since they opened, never yet shown. */
+  private readonly held = new Set<number>();
+  /** One popup opens at a time, so that the window caught is the one of the page that comes. */
+  private opening: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly options: DesktopWindowsOptions) {
     this.app = new AppModeWindows({
@@ -65,11 +72,13 @@ export class DesktopWindows {
   async open(options: WindowOptions): Promise<Page> {
     const hints = await this.windowHints().catch(() => null);
     const before = hints ? await hints.activeWindow().catch(() => null) : null;
-    const page = await this.app.open(options.bounds);
+    const opened = this.opening.then(() => this.openHeld(hints !== null, options));
+    this.opening = opened.catch(() => {});
+    const { page, heldWid } = await opened;
     if (hints) {
       // The window works without its hints: a failure to give them is only logged.
       try {
-        await this.giveHints(hints, page, options, before);
+        await this.giveHints(hints, page, options, before, heldWid);
       } catch (error) {
         this.options.log(`the ${options.kind} window got no window hints: ${error instanceof Error ? error.message : String(error)}`);
       }
@@ -77,17 +86,36 @@ export class DesktopWindows {
     return page;
   }
 
-  private async giveHints(hints: WindowHints, page: Page, options: WindowOptions, before: number | null): Promise<void> {
-    const wid = await hints.findWindow(this.processes(), options.bounds, new Set(this.xWindows.values()));
+  /** Opens the page, its window held off the screen when it can be caught. */
+  private async openHeld(withHints: boolean, options: WindowOptions): Promise<{ page: Page; heldWid: number | null }> {
+    // A popup comes from the browser of the windows already open: the next window it makes is this one.
+    const sibling = withHints && this.app.running ? [...this.xWindows.values()][0] : undefined;
+    const x = sibling === undefined ? null : await this.options.x11().catch(() => null);
+    const hold = x && sibling !== undefined ? await x.holdNextWindow(sibling) : null;
+    try {
+      const page = await this.app.open(options.bounds);
+      hold?.cancel();
+      return { page, heldWid: hold ? await hold.held : null };
+    } finally {
+      hold?.cancel();
+    }
+  }
+
+  private async giveHints(hints: WindowHints, page: Page, options: WindowOptions, before: number | null, heldWid: number | null): Promise<void> {
+    const wid = heldWid ?? (await hints.findWindow(this.processes(), options.bounds, new Set(this.xWindows.values())));
     if (wid === null) {
       this.options.log(`the ${options.kind} window was not found on the display: it gets no window hints`);
       return;
     }
     this.xWindows.set(page, wid);
-    page.once('close', () => this.xWindows.delete(page));
-    // The browser maps a window as it opens, before its page has drawn anything: it goes at once,
-    // and is mapped again, with its states, when the program shows it.
-    await hints.withdraw(wid);
+    page.once('close', () => {
+      this.xWindows.delete(page);
+      this.held.delete(wid);
+    });
+    // Not caught as it was created, the window stands empty on the screen: it goes at once, and
+    // is mapped again, with its states, when the program shows it.
+    if (heldWid === null) await hints.withdraw(wid);
+    else this.held.add(wid);
     // Mapped again, the window is filled with its page's own colour until the page's frame is there.
     const rgb = opaqueRgb(options.backgroundColor);
     if (rgb !== null) this.options.x11().then((x) => x?.setBackground(wid, rgb), () => {});
@@ -121,7 +149,11 @@ export class DesktopWindows {
       return true;
     }
     const before = await hints.activeWindow().catch(() => null);
-    await hints.restore(wid, facts, before);
+    const x = this.held.has(wid) ? await this.options.x11().catch(() => null) : null;
+    if (x) {
+      this.held.delete(wid);
+      await hints.restore(wid, facts, before, () => x.release(wid, facts.bounds));
+    } else await hints.restore(wid, facts, before);
     return true;
   }
 

@@ -214,17 +214,19 @@ export class WindowHints {
   }
 
   /**
-   * Maps a withdrawn window again; the manager takes it anew and has dropped its states, so they
-   * are given again. Answers what did not hold, as `apply` does.
+   * Maps a withdrawn window again (by `map`, for a window mapped another way); the manager takes
+   * it anew and has dropped its states, so they are given again. Answers what did not hold, as
+   * `apply` does.
    */
-  async restore(wid: number, facts: HintFacts & { focusable: boolean }, previousFocus: number | null): Promise<string[]> {
+  async restore(wid: number, facts: HintFacts & { focusable: boolean }, previousFocus: number | null, map?: () => Promise<void>): Promise<string[]> {
     if (await this.x.viewable(wid)) return [];
     // Set on the withdrawn window, the manager reads them as it takes the window: it never shows without them.
     const supported = await this.supported();
     const on = wantedStates(facts).filter(([state, want]) => want && supported.includes(state));
     await this.x.setAtoms(wid, '_NET_WM_STATE', on.map(([state]) => state));
     if (facts.allWorkspaces) await this.x.setCardinal(wid, '_NET_WM_DESKTOP', [ALL_DESKTOPS]);
-    this.x.map(wid);
+    if (map) await map();
+    else this.x.map(wid);
     await this.waitFor(async () => (await this.x.clientList(false)).includes(wid));
     const missing = await this.apply(wid, facts);
     if (!facts.focusable) this.watchFocus(wid, previousFocus);

@@ -1,6 +1,7 @@
 // A small X11 client over the `x11` package (pure JavaScript): atoms, window properties, the
-// window manager's standard hints (EWMH), the client list, passive key grabs, and the screen's
-// monitors (RandR, else Xinerama) and pointer. Every request becomes a promise; the package's
+// window manager's standard hints (EWMH), the client list, passive key grabs, the screen's
+// monitors (RandR, else Xinerama) and pointer, and another client's new window kept off the
+// screen until it is wanted. Every request becomes a promise; the package's
 // objects never leave this file.
 import x11 from 'x11';
 
@@ -23,6 +24,12 @@ interface RawClient {
   GetWindowAttributes(wid: number, cb: (err: unknown, attrs: { mapState: number }) => void): void;
   MapWindow(wid: number): void;
   UnmapWindow(wid: number): void;
+  AllocID(): number;
+  CreateWindow(wid: number, parent: number, x: number, y: number, w: number, h: number, border: number, depth: number, cls: number, visual: number, values: Record<string, number>): void;
+  ReparentWindow(wid: number, parent: number, x: number, y: number): void;
+  ChangeSaveSet(insert: boolean, wid: number): void;
+  GrabServer(): void;
+  UngrabServer(): void;
   GetGeometry(wid: number, cb: (err: unknown, g: { xPos: number; yPos: number; width: number; height: number }) => void): void;
   TranslateCoordinates(src: number, dst: number, x: number, y: number, cb: (err: unknown, r: { destX: number; destY: number }) => void): void;
   QueryPointer(wid: number, cb: (err: unknown, p: { rootX: number; rootY: number }) => void): void;
@@ -36,9 +43,25 @@ interface RawClient {
   GetKeyboardMapping(first: number, count: number, cb: (err: unknown, rows: number[][]) => void): void;
   GrabKey(wid: number, ownerEvents: number, modifiers: number, key: number, pointerMode: number, keybMode: number, cb?: (err: unknown) => void): void;
   UngrabKey(wid: number, key: number, modifiers: number, cb?: (err: unknown) => void): void;
-  on(event: 'event', listener: (ev: { name?: string; keycode?: number; buttons?: number; wid?: number; atom?: number }) => void): void;
+  on(event: 'event', listener: (ev: RawEvent) => void): void;
   on(event: 'error' | 'end' | 'close', listener: (error?: unknown) => void): void;
   terminate(): void;
+}
+
+/** The fields of the events this program reads; `wid1` is the window a ConfigureNotify is about. */
+interface RawEvent {
+  name?: string;
+  keycode?: number;
+  buttons?: number;
+  wid?: number;
+  wid1?: number;
+  parent?: number;
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
+  overrideRedirect?: boolean;
+  atom?: number;
 }
 
 interface RawRandr {
@@ -59,6 +82,8 @@ interface RawDisplay {
   min_keycode: number;
   max_keycode: number;
   byte_order: number;
+  /** The bits of a resource id that a client picks; the rest name the client. */
+  resource_mask: number;
 }
 
 const ANY_TYPE = 0;
@@ -68,6 +93,8 @@ const SUBSTRUCTURE_MASKS = 0x80000 | 0x100000; // SubstructureNotify | Substruct
 const GRAB_ASYNC = 1;
 const MAP_STATE_VIEWABLE = 2;
 const STRUCTURE_NOTIFY = 0x20000;
+const SUBSTRUCTURE_NOTIFY = 0x80000;
+const MAP_STATE_UNMAPPED = 0;
 const PROPERTY_CHANGE = 0x400000;
 const RANDR_SCREEN_CHANGE = 1;
 const RANDR_GET_MONITORS = 42;
@@ -392,12 +419,112 @@ export class X11Connection {
     if (this.watchingRoot || this.closed) return;
     this.watchingRoot = true;
     this.X.on('event', (ev) => {
-      const ours = ev.name === 'RRScreenChangeNotify' || ((ev.name === 'ConfigureNotify' || ev.name === 'PropertyNotify') && ev.wid === this.root);
+      // With its children watched too, the root's ConfigureNotify is the one about the root itself.
+      const ours =
+        ev.name === 'RRScreenChangeNotify' ||
+        (ev.name === 'ConfigureNotify' && (ev.wid1 ?? ev.wid) === this.root) ||
+        (ev.name === 'PropertyNotify' && ev.wid === this.root);
       if (!ours) return;
       const root: RootEvent = ev.name === 'PropertyNotify' && ev.atom !== undefined ? { name: ev.name, atom: ev.atom } : { name: ev.name ?? '' };
       for (const l of [...this.rootListeners]) l(root);
     });
-    this.X.ChangeWindowAttributes(this.root, { eventMask: STRUCTURE_NOTIFY | PROPERTY_CHANGE });
+    this.selectRoot();
+  }
+
+  /** What this connection hears of the root: its own changes once watched, its new children while a window is awaited. */
+  private selectRoot(): void {
+    if (this.closed) return;
+    const mask = (this.watchingRoot ? STRUCTURE_NOTIFY | PROPERTY_CHANGE : 0) | (this.awaiting.size > 0 ? SUBSTRUCTURE_NOTIFY : 0);
+    this.X.ChangeWindowAttributes(this.root, { eventMask: mask });
+  }
+
+  private readonly awaiting = new Set<(ev: RawEvent) => void>();
+  private watchingCreated = false;
+  private holder: number | null = null;
+
+  /** A window of ours that is never mapped: whatever is inside it is on no screen. */
+  private holdingWindow(): number {
+    if (this.holder === null) {
+      this.holder = this.X.AllocID();
+      this.X.CreateWindow(this.holder, this.root, 0, 0, 1, 1, 0, 0, 0, 0, {});
+    }
+    return this.holder;
+  }
+
+  /**
+   * Keeps the next top-level window that the client owning `sibling` creates off the screen:
+   * caught as it is created and moved, before the window manager has seen it mapped, inside a
+   * window of ours that is never mapped, so that its owner mapping it shows nothing. Windows
+   * made wholly off the screen are helpers, never shown, and let be. Resolves once the server
+   * watches for it; `held` gives the window, or null when none came by `cancel` or came too late
+   * to catch; `release` puts a held window back on the screen.
+   */
+  async holdNextWindow(sibling: number): Promise<{ held: Promise<number | null>; cancel(): void }> {
+    const client = (id: number): number => (id & ~this.display.resource_mask) >>> 0;
+    let settle: (wid: number | null) => void = () => {};
+    const held = new Promise<number | null>((resolve) => (settle = resolve));
+    const done = (wid: number | null): void => {
+      if (!this.awaiting.delete(listener)) return;
+      this.selectRoot();
+      settle(wid);
+    };
+    const listener = (ev: RawEvent): void => {
+      if (ev.name !== 'CreateNotify' || ev.parent !== this.root || ev.overrideRedirect || ev.wid === undefined || client(ev.wid) !== client(sibling)) return;
+      const { x = 0, y = 0, width = 1, height = 1 } = ev;
+      if (x + width <= 0 || y + height <= 0 || x >= this.screenSize.width || y >= this.screenSize.height) return;
+      const wid = ev.wid;
+      this.awaiting.delete(listener);
+      this.selectRoot();
+      // Nothing else runs while it is looked at and moved: the window manager can't take it meanwhile.
+      this.X.GrabServer();
+      void Promise.all([this.parentOf(wid), this.mapState(wid)])
+        .then(([parent, state]) => {
+          if (parent !== this.root || state !== MAP_STATE_UNMAPPED) return null;
+          // Should this connection end, the server puts the window back on the root rather than destroy it.
+          this.X.ChangeSaveSet(true, wid);
+          this.X.ReparentWindow(wid, this.holdingWindow(), 0, 0);
+          return wid;
+        })
+        .catch(() => null)
+        .then((result) => {
+          this.X.UngrabServer();
+          settle(result);
+        });
+    };
+    if (this.closed) settle(null);
+    else {
+      this.awaiting.add(listener);
+      this.watchCreated();
+      this.selectRoot();
+      // Once answered, the server has taken the watch: no window made after can pass unseen.
+      await this.pointer().catch(() => {});
+    }
+    return { held, cancel: () => done(null) };
+  }
+
+  /** Puts a held window on the root at `at`: its owner's map of it reaches the window manager now. */
+  async release(wid: number, at: { x: number; y: number }): Promise<void> {
+    const state = await this.mapState(wid);
+    this.X.ReparentWindow(wid, this.root, Math.round(at.x), Math.round(at.y));
+    this.X.ChangeSaveSet(false, wid);
+    // A mapped window is mapped again by the move; one its owner never mapped is mapped here.
+    if (state === MAP_STATE_UNMAPPED) this.X.MapWindow(wid);
+  }
+
+  private watchCreated(): void {
+    if (this.watchingCreated) return;
+    this.watchingCreated = true;
+    this.X.on('event', (ev) => {
+      if (ev.name === 'CreateNotify') for (const l of [...this.awaiting]) l(ev);
+    });
+  }
+
+  private async parentOf(wid: number): Promise<number> {
+    return (await promised<{ parent: number }>((cb) => this.X.QueryTree(wid, cb))).parent;
+  }
+
+  private async mapState(wid: number): Promise<number> {
+    return (await promised<{ mapState: number }>((cb) => this.X.GetWindowAttributes(wid, cb))).mapState;
   }
 
   /** Resolves at the next change of a property of the root window, or after `timeoutMs`. */
