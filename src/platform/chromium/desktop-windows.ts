@@ -10,6 +10,9 @@ import type { X11Connection } from '../desktop/x11.ts';
 import { AppModeWindows } from './app-windows.ts';
 import { processesWith } from './browser.ts';
 
+/** How long after its page a popup's window may take to be made. */
+const HOLD_BOUND_MS = 5_000;
+
 export interface DesktopWindowsOptions {
   executablePath: string;
   args: readonly string[];
@@ -94,8 +97,13 @@ export class DesktopWindows {
     const hold = x && sibling !== undefined ? await x.holdNextWindow(sibling) : null;
     try {
       const page = await this.app.open(options.bounds);
-      hold?.cancel();
-      return { page, heldWid: hold ? await hold.held : null };
+      if (!hold) return { page, heldWid: null };
+      // The page may be reported before its window is made: the window is waited for, up to a bound.
+      let timer: NodeJS.Timeout | undefined;
+      const bound = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), HOLD_BOUND_MS)));
+      const heldWid = await Promise.race([hold.held, bound]);
+      clearTimeout(timer);
+      return { page, heldWid };
     } finally {
       hold?.cancel();
     }

@@ -455,7 +455,7 @@ export class X11Connection {
    * Keeps the next top-level window that the client owning `sibling` creates off the screen:
    * caught as it is created and moved, before the window manager has seen it mapped, inside a
    * window of ours that is never mapped, so that its owner mapping it shows nothing. Windows
-   * made wholly off the screen are helpers, never shown, and let be. Resolves once the server
+   * made wholly above or left of the screen are helpers, never shown, and let be. Resolves once the server
    * watches for it; `held` gives the window, or null when none came by `cancel` or came too late
    * to catch; `release` puts a held window back on the screen.
    */
@@ -471,7 +471,7 @@ export class X11Connection {
     const listener = (ev: RawEvent): void => {
       if (ev.name !== 'CreateNotify' || ev.parent !== this.root || ev.overrideRedirect || ev.wid === undefined || client(ev.wid) !== client(sibling)) return;
       const { x = 0, y = 0, width = 1, height = 1 } = ev;
-      if (x + width <= 0 || y + height <= 0 || x >= this.screenSize.width || y >= this.screenSize.height) return;
+      if (x + width <= 0 || y + height <= 0) return;
       const wid = ev.wid;
       this.awaiting.delete(listener);
       this.selectRoot();
