@@ -76,7 +76,8 @@ describe('the secret store with a session bus that stops answering', () => {
     expect(ticks).toBeGreaterThan(5);
     expect(lines).toEqual(['the system keyring did not answer within 1 s: the session is kept in memory only']);
     await expect(secrets.encrypt('x')).rejects.toThrow('encryption is not available');
-    expect(processesWith(slot.service).filter(isAlive)).toEqual([]);
+    // SIGKILL is sent as the wait ends; the child is gone once the system has reaped it.
+    await expect.poll(() => processesWith(slot.service).filter(isAlive)).toEqual([]);
 
     secretService.resume();
     expect(await new KeyringSecrets(slot, { log: () => {} }).isEncryptionAvailable()).toBe(true);

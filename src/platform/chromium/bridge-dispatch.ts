@@ -16,8 +16,11 @@ export interface BridgeDispatchDeps {
   media: MediaGrants;
   /** A page asks for a new window: true when the lock-down lets it open. */
   newWindow(sender: Sender, url: string): boolean;
-  /** A page sent a message or a request: the user may be acting in its window. */
-  heard?(): void;
+  /**
+   * A page sent a message or a request: the user may be acting in its window, so what the core
+   * does with it waits for this (a fresh read of the pointer, which a placement may use).
+   */
+  heard?(): Promise<void>;
   log(line: string): void;
 }
 
@@ -61,7 +64,7 @@ export class BridgeDispatch implements MessagingHost {
     if (!win || typeof raw !== 'object' || raw === null) return null;
     const message = raw as WireMessage;
     const sender = win.sender();
-    if (message.op === 'send' || message.op === 'request') this.deps.heard?.();
+    if ((message.op === 'send' || message.op === 'request') && this.deps.heard) await this.afterHeard(this.deps.heard);
     switch (message.op) {
       case 'send': {
         if (typeof message.channel !== 'string' || !Array.isArray(message.args)) return null;
@@ -93,6 +96,16 @@ export class BridgeDispatch implements MessagingHost {
       default:
         return null;
     }
+  }
+
+  /** Messages keep their order through the wait: each waits for the one before it. */
+  private inbound: Promise<void> = Promise.resolve();
+
+  private afterHeard(heard: () => Promise<void>): Promise<void> {
+    // A pointer that can't be read leaves the last known place: the message still goes on.
+    const turn = this.inbound.then(() => heard().catch(() => {}));
+    this.inbound = turn;
+    return turn;
   }
 
   private async answer(channel: string, sender: Sender, args: unknown[]): Promise<WireAnswer> {

@@ -154,7 +154,7 @@ export class ChromiumHost implements Host {
       media: this.media,
       newWindow: (sender, url) => this.guard.askNewWindow(sender, url),
       // A call started from a window the user moved to another monitor opens its card there.
-      heard: () => void screen?.refreshPointer(),
+      ...(screen ? { heard: () => screen.refreshPointer() } : {}),
       log: this.log,
     });
     this.browser = new BrowserProcess({
