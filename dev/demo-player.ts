@@ -67,8 +67,10 @@ export class DemoPlayer {
     return win ? pageOf(win) : null;
   }
 
+  /** Whether the window is on screen with `selector` drawn: a page can draw before its window is shown. */
   private async shows(kind: 'panel' | 'card' | 'room', selector: string): Promise<boolean> {
-    const page = this.page(kind);
+    const win = this.window(kind);
+    const page = win?.isVisible() ? pageOf(win) : null;
     return page !== null && (await page.locator(selector).first().isVisible());
   }
 
