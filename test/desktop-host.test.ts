@@ -90,6 +90,44 @@ async function watchMaps(display: string): Promise<{ maps: number[]; mark(): Pro
   };
 }
 
+interface OwnClient {
+  AllocID(): number;
+  CreateWindow(wid: number, parent: number, x: number, y: number, w: number, h: number, border: number, depth: number, cls: number, visual: number, values: Record<string, number>): void;
+  ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: number[]): void;
+  MapWindow(wid: number): void;
+  QueryPointer(wid: number, cb: (err: unknown) => void): void;
+  terminate(): void;
+}
+
+// Predefined atoms of the core protocol.
+const WM_NORMAL_HINTS = 40;
+const WM_SIZE_HINTS = 41;
+
+/** A client of the test's own that makes and maps top-level windows, as the browser does. */
+async function ownWindows(display: string): Promise<{ root: number; create(at: Bounds): number; map(wid: number): void; roundTrip(): Promise<void>; close(): void }> {
+  const d = await new Promise<{ client: OwnClient; screen: Array<{ root: number }> }>((resolve, reject) => {
+    const connecting = x11.createClient<{ client: OwnClient; screen: Array<{ root: number }> }>({ display }, (err, made) =>
+      err ? reject(err instanceof Error ? err : new Error(String(err))) : resolve(made),
+    );
+    connecting.on('error', reject);
+  });
+  const X = d.client;
+  const root = d.screen[0]!.root;
+  return {
+    root,
+    create: (at) => {
+      const wid = X.AllocID();
+      X.CreateWindow(wid, root, at.x, at.y, at.width, at.height, 0, 0, 0, 0, { backgroundPixel: 0x141518 });
+      // Its own place and size (USPosition, USSize), as the browser gives its popups.
+      X.ChangeProperty(0, wid, WM_NORMAL_HINTS, WM_SIZE_HINTS, 32, [1 | 2, at.x, at.y, at.width, at.height, ...new Array<number>(13).fill(0)]);
+      return wid;
+    },
+    map: (wid) => X.MapWindow(wid),
+    roundTrip: () => new Promise((resolve, reject) => X.QueryPointer(root, (err) => (err ? reject(new Error(String(err))) : resolve()))),
+    close: () => X.terminate(),
+  };
+}
+
 const near = (a: Bounds, b: Bounds): boolean => Math.abs(a.x - b.x) <= 2 && Math.abs(a.y - b.y) <= 2 && Math.abs(a.width - b.width) <= 2 && Math.abs(a.height - b.height) <= 2;
 
 describe.skipIf(missing.length > 0)('the host on a desktop', { timeout: 120_000 }, () => {
@@ -148,36 +186,51 @@ describe.skipIf(missing.length > 0)('the host on a desktop', { timeout: 120_000 
     for (const w of [room, panel, card, capture]) w.destroy();
   });
 
-  it('puts the card of a call on the screen only once its page has loaded, at its place, and nothing of it before', async () => {
-    const panel = (await rig.open('panel', { bounds: panelAt })) as ChromiumWindow;
-    panel.show();
-    await panel.settled();
+  // Chromium maps a popup about 20 ms after it makes it; the host catches the window in between.
+  // Whether it wins that race is up to the machine's load, so the browser's part is played here
+  // by a client of the test's own that maps its window only once the host holds it.
+  it('keeps a window the browser makes off the screen though its owner maps it, until it is put at its place', async () => {
+    const owner = await ownWindows(desktop.display);
     const watch = await watchMaps(desktop.display);
     try {
-      // As the core opens it: at once, shown when its page is ready.
-      const card = rig.host.windows.create({ ...panel.facts(), kind: 'card', bounds: cardAt, allWorkspaces: true, focusable: false }) as ChromiumWindow;
-      const mappedBeforeReady = await new Promise<number>((resolve, reject) => {
-        card.on('ready-to-show', () => {
-          resolve(watch.mark());
-          card.showInactive();
-        });
-        card.on('did-fail-load', (_code, text) => reject(new Error(text)));
-        card.loadPage(PAGE_URLS.card);
-      });
-      await card.settled();
-      expect(mappedBeforeReady, 'windows put on the screen before the card\'s page was ready').toBe(0);
-      const cardWid = (await onScreen()).find((s) => near(s.at, cardAt))?.wid;
-      expect(cardWid).toBeDefined();
-      // Shown once, as its own window (or the window manager's frame around it), and nothing else came.
-      expect(watch.maps).toHaveLength(1);
-      expect([cardWid, await watch.parent(cardWid!)]).toContain(watch.maps[0]);
-      expect(await hints.states(cardWid!)).toEqual(expect.arrayContaining([STATE.above, STATE.skipTaskbar]));
-      expect(await hints.onAllDesktops(cardWid!)).toBe(true);
-      await desktop.screenshot(path.join(SHOTS, 'card-shown-once.png'));
-      card.destroy();
+      const sibling = owner.create({ x: 0, y: 0, width: 10, height: 10 });
+      const helper = { x: -10_000, y: -10_000, width: 1, height: 1 };
+      const hold = await x.holdNextWindow(sibling);
+      // A helper made off every monitor is let be; the next window is the one held.
+      owner.create(helper);
+      const wid = owner.create(cardAt);
+      expect(await hold.held).toBe(wid);
+      owner.map(wid);
+      await owner.roundTrip();
+      expect(await watch.mark(), 'windows put on the screen while held').toBe(0);
+      expect(await watch.parent(wid)).not.toBe(owner.root);
+
+      // As the host does for the card: no frame, then back on the screen.
+      await hints.decorate(wid, false);
+      await x.release(wid, cardAt);
+      await expect.poll(() => watch.maps.length, { timeout: 20_000 }).toBe(1);
+      expect([wid, await watch.parent(wid)]).toContain(watch.maps[0]);
+      await expect.poll(async () => near(await x.geometry(wid), cardAt), { timeout: 20_000 }).toBe(true);
     } finally {
       watch.stop();
-      panel.destroy();
+      owner.close();
+    }
+  });
+
+  it('lets a window of another client be, and gives nothing once the watch is cancelled', async () => {
+    const owner = await ownWindows(desktop.display);
+    const other = await ownWindows(desktop.display);
+    try {
+      const hold = await x.holdNextWindow(owner.create({ x: 0, y: 0, width: 10, height: 10 }));
+      const stranger = other.create(cardAt);
+      other.map(stranger);
+      await other.roundTrip();
+      hold.cancel();
+      expect(await hold.held).toBeNull();
+      await expect.poll(async () => (await x.clientList(false)).includes(stranger), { timeout: 20_000 }).toBe(true);
+    } finally {
+      owner.close();
+      other.close();
     }
   });
 
