@@ -128,6 +128,17 @@ async function ownWindows(display: string): Promise<{ root: number; create(at: B
   };
 }
 
+/**
+ * A window of `owner`'s, made before a watch starts: once both round trips are answered, the
+ * server has made it and the host's connection has had the notice of it, so no watch after sees it.
+ */
+async function made(owner: Awaited<ReturnType<typeof ownWindows>>, at: Bounds): Promise<number> {
+  const wid = owner.create(at);
+  await owner.roundTrip();
+  await x.clientList(false);
+  return wid;
+}
+
 const near = (a: Bounds, b: Bounds): boolean => Math.abs(a.x - b.x) <= 2 && Math.abs(a.y - b.y) <= 2 && Math.abs(a.width - b.width) <= 2 && Math.abs(a.height - b.height) <= 2;
 
 describe.skipIf(missing.length > 0)('the host on a desktop', { timeout: 120_000 }, () => {
@@ -193,7 +204,7 @@ describe.skipIf(missing.length > 0)('the host on a desktop', { timeout: 120_000 
     const owner = await ownWindows(desktop.display);
     const watch = await watchMaps(desktop.display);
     try {
-      const sibling = owner.create({ x: 0, y: 0, width: 10, height: 10 });
+      const sibling = await made(owner, { x: 0, y: 0, width: 10, height: 10 });
       const helper = { x: -10_000, y: -10_000, width: 1, height: 1 };
       const hold = await x.holdNextWindow(sibling);
       // A helper made off every monitor is let be; the next window is the one held.
@@ -221,7 +232,7 @@ describe.skipIf(missing.length > 0)('the host on a desktop', { timeout: 120_000 
     const owner = await ownWindows(desktop.display);
     const other = await ownWindows(desktop.display);
     try {
-      const hold = await x.holdNextWindow(owner.create({ x: 0, y: 0, width: 10, height: 10 }));
+      const hold = await x.holdNextWindow(await made(owner, { x: 0, y: 0, width: 10, height: 10 }));
       const stranger = other.create(cardAt);
       other.map(stranger);
       await other.roundTrip();
