@@ -148,7 +148,8 @@ describe('the panel page', () => {
     clock.offsetMs = 0;
     await page.click('#refresh');
     await shows('the reminder', '.reminder-name', 'Priya Raman');
-    expect((await texts('.reminder-tag'))[0]).toMatch(/^Starts \d{1,2}:\d{2}/);
+    // A call due past midnight names its day.
+    expect((await texts('.reminder-tag'))[0]).toMatch(/^Starts (\w{3} )?\d{1,2}:\d{2}/);
     await shows('the prepared plan', '.reminder-summary', 'Test what would move Priya.');
     await shot('idle-2-reminder');
 
