@@ -1,6 +1,8 @@
 // The tray, notifications and the global shortcut on a real Linux desktop: a virtual display
 // with openbox, a private session bus, and the test's own tray watcher and notification server.
+import { execFile } from 'node:child_process';
 import { PassThrough } from 'node:stream';
+import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { MenuItem } from '../src/platform/host.ts';
 import { DesktopFront } from '../src/platform/desktop/front.ts';
@@ -207,6 +209,29 @@ describe.skipIf(missing.length > 0)('the global shortcut as a key grab', () => {
       expect(logged.join('\n')).toContain('"Hyper" is not a key');
     } finally {
       other.close();
+    }
+  });
+});
+
+describe.skipIf(missing.length > 0)('the X connection', () => {
+  it('learns its atoms from its own display, not from one it was connected to before', async () => {
+    const first = await X11Connection.connect(desktop.display);
+    await first.atom('PELMO_PROBE_EARLIER');
+    first.close();
+    const later = await startDesktop({ windowManager: false });
+    try {
+      const x = await X11Connection.connect(later.display);
+      try {
+        // A name new to this display first, so that the earlier one's number is taken here by another.
+        await x.atom('PELMO_PROBE_OTHER');
+        const atom = await x.atom('PELMO_PROBE_EARLIER');
+        const named = (await promisify(execFile)('xlsatoms', ['-range', `${atom}-${atom}`], { env: later.env })).stdout;
+        expect(named.trim().split(/\s+/)[1]).toBe('PELMO_PROBE_EARLIER');
+      } finally {
+        x.close();
+      }
+    } finally {
+      await later.stop();
     }
   });
 });

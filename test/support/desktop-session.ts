@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import x11 from 'x11';
+import { ownAtomCache } from '../../src/platform/desktop/x11.ts';
 import { screenshotPng } from './screen-png.ts';
 
 const run = promisify(execFile);
@@ -106,8 +107,8 @@ function endedOf(children: ReadonlyArray<[string, ChildProcess]>): string | null
   return null;
 }
 
-/** Waits for `check`, and gives up at once when a process it needs has ended. */
-async function waitFor(check: () => Promise<boolean>, what: string, needs: ReadonlyArray<[string, ChildProcess]>, said: () => string): Promise<void> {
+/** Waits for `check`, and gives up at once when a process it needs has ended; `tell` adds what it saw. */
+async function waitFor(check: () => Promise<boolean>, what: string, needs: ReadonlyArray<[string, ChildProcess]>, tell: () => string): Promise<void> {
   const until = Date.now() + START_BOUND_MS;
   let lastError = '';
   for (;;) {
@@ -118,7 +119,7 @@ async function waitFor(check: () => Promise<boolean>, what: string, needs: Reado
     if (ready) return;
     const ended = endedOf(needs);
     if (ended !== null || Date.now() > until) {
-      const details = [ended ?? `not ready within ${START_BOUND_MS} ms`, lastError && `last check: ${lastError}`, said() && `its output: ${said()}`].filter(Boolean);
+      const details = [ended ?? `not ready within ${START_BOUND_MS} ms`, lastError && `last check: ${lastError}`, tell()].filter(Boolean);
       throw new Error(`${what} did not become ready: ${details.join('; ')}`);
     }
     await new Promise((r) => setTimeout(r, 50));
@@ -132,7 +133,11 @@ interface DockClient {
   InternAtom(onlyIfExists: boolean, name: string, cb: (err: unknown, atom: number) => void): void;
   MapWindow(wid: number): void;
   DestroyWindow(wid: number): void;
+  sync(cb: (err: unknown) => void): void;
+  on(event: 'error', listener: (error: unknown) => void): void;
   terminate(): void;
+  atoms: Record<string, number>;
+  atom_names: Record<number, string>;
 }
 interface DockDisplay {
   client: DockClient;
@@ -160,6 +165,11 @@ async function openDock(display: string, strut: Strut): Promise<{ d: DockDisplay
     connecting.on('error', reject);
   });
   const X = d.client;
+  // Atoms learned from an earlier test's display would name other atoms, or none, on this one.
+  ownAtomCache(X);
+  // A failed request has no callback to go to: it is kept and answered after the round trip below.
+  const failed: string[] = [];
+  X.on('error', (error) => failed.push(error instanceof Error ? error.message : String(error)));
   const screen = d.screen[0];
   if (!screen) throw new Error('no screen');
   const atom = (name: string): Promise<number> =>
@@ -174,6 +184,9 @@ async function openDock(display: string, strut: Strut): Promise<{ d: DockDisplay
   const sizeHints = [1 | 2, place.x, place.y, place.width, place.height, ...new Array<number>(13).fill(0)];
   X.ChangeProperty(0, wid, await atom('WM_NORMAL_HINTS'), await atom('WM_SIZE_HINTS'), 32, sizeHints);
   X.MapWindow(wid);
+  // Once answered, the server has done all of the above: the map is with the window manager.
+  await new Promise<void>((resolve, reject) => X.sync((err) => (err ? reject(err instanceof Error ? err : new Error(String(err))) : resolve())));
+  if (failed.length > 0) throw new Error(`the dock's window could not be made: ${failed.join('; ')}`);
   return { d, wid };
 }
 
@@ -207,18 +220,25 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
     const xdotool = async (args: string[]): Promise<string> => (await run('xdotool', args, { env })).stdout;
     const xrandr = async (args: string[]): Promise<string> => (await run('xrandr', args, { env })).stdout;
     /** The window manager's work area of the first desktop, as "x,y,w,h", or "" while it has set none. */
+    let lastArea = '';
     const workArea = async (): Promise<string> => {
       const out = (await run('xprop', ['-root', '_NET_WORKAREA'], { env })).stdout;
-      return (/=\s*(\d+), (\d+), (\d+), (\d+)/.exec(out)?.slice(1, 5) ?? []).join(',');
+      lastArea = (/=\s*(\d+), (\d+), (\d+), (\d+)/.exec(out)?.slice(1, 5) ?? []).join(',');
+      return lastArea;
     };
     const reserved = (strut: Strut): string => {
       const { left = 0, right = 0, top = 0, bottom = 0 } = strut;
       return [left, top, size.width - left - right, size.height - top - bottom].join(',');
     };
+    // What the work area hangs on: the display, and the window manager when there is one.
+    const areaNeeds: Array<[string, ChildProcess]> = [['Xvfb', xvfb]];
+    let wmSaid = (): string => '';
     if (options.windowManager !== false) {
       const wm = spawn('openbox', ['--sm-disable'], { env, stdio: ['ignore', 'ignore', 'pipe'] });
       children.push(wm);
+      areaNeeds.push(['openbox', wm]);
       const said = errorOutput(wm);
+      wmSaid = said;
       // Ready once it has put up its check window on the root.
       await waitFor(
         async () => (await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env })).stdout.includes('window id'),
@@ -227,7 +247,7 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
           ['Xvfb', xvfb],
           ['openbox', wm],
         ],
-        said,
+        () => said() && `its output: ${said()}`,
       );
     }
     // The first monitor takes the screen's one output, so that the server's own whole-screen monitor goes.
@@ -241,15 +261,19 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
       xdotool,
       xrandr,
       dock: async (strut) => {
+        const areaIs = (want: string, what: string): Promise<void> =>
+          waitFor(async () => (await workArea()) === want, what, areaNeeds, () =>
+            [`the last work area was ${lastArea ? `"${lastArea}"` : 'none'}, not "${want}"`, wmSaid() && `openbox said: ${wmSaid()}`].filter(Boolean).join('; '),
+          );
         // The window manager's own work area first, so that the one it gives for the dock is its answer to it.
-        await waitFor(async () => (await workArea()) === reserved({}), 'the work area of the whole screen', [['Xvfb', xvfb]], () => '');
+        await areaIs(reserved({}), 'the work area of the whole screen');
         const { d, wid } = await openDock(display, strut);
-        await waitFor(async () => (await workArea()) === reserved(strut), 'the work area without the dock', [['Xvfb', xvfb]], () => '');
+        await areaIs(reserved(strut), 'the work area without the dock');
         return {
           remove: async () => {
             d.client.DestroyWindow(wid);
             d.client.terminate();
-            await waitFor(async () => (await workArea()) === reserved({}), 'the work area with the dock gone', [['Xvfb', xvfb]], () => '');
+            await areaIs(reserved({}), 'the work area with the dock gone');
           },
         };
       },

@@ -46,6 +46,8 @@ interface RawClient {
   on(event: 'event', listener: (ev: RawEvent) => void): void;
   on(event: 'error' | 'end' | 'close', listener: (error?: unknown) => void): void;
   terminate(): void;
+  atoms: Record<string, number>;
+  atom_names: Record<number, string>;
 }
 
 /** The fields of the events this program reads; `wid1` is the window a ConfigureNotify is about. */
@@ -156,6 +158,20 @@ export function readCard32(data: Buffer, bigEndian: boolean): number[] {
   return out;
 }
 
+/** The atoms the protocol itself fixes are 1 to 68; every other number is one server's own. */
+const LAST_PREDEFINED_ATOM = 68;
+
+/**
+ * The package keeps one atom cache for all its connections, so a number one server gave for a
+ * name would answer that name on the next server too, where it names another atom or none.
+ * A connection starts from the protocol's own atoms instead.
+ */
+export function ownAtomCache(client: { atoms: Record<string, number>; atom_names: Record<number, string> }): void {
+  const predefined = Object.entries(client.atoms).filter(([, atom]) => atom <= LAST_PREDEFINED_ATOM);
+  client.atoms = Object.fromEntries(predefined);
+  client.atom_names = Object.fromEntries(predefined.map(([name, atom]) => [atom, name]));
+}
+
 export class X11Connection {
   private readonly atoms = new Map<string, number>();
   private readonly keyListeners = new Set<(key: KeyPress) => void>();
@@ -174,6 +190,7 @@ export class X11Connection {
     this.minKeycode = display.min_keycode;
     this.maxKeycode = display.max_keycode;
     const X = display.client;
+    ownAtomCache(X);
     X.on('event', (ev) => {
       if (ev.name === 'KeyPress' && typeof ev.keycode === 'number') {
         const key = { keycode: ev.keycode, state: ev.buttons ?? 0 };
