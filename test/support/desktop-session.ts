@@ -165,12 +165,20 @@ async function openDock(display: string, strut: Strut): Promise<{ d: DockDisplay
     connecting.on('error', reject);
   });
   const X = d.client;
+  try {
+    return { d, wid: await makeDock(X, d.screen[0], strut) };
+  } catch (error) {
+    X.terminate();
+    throw error;
+  }
+}
+
+async function makeDock(X: DockClient, screen: DockDisplay['screen'][number] | undefined, strut: Strut): Promise<number> {
   // Atoms learned from an earlier test's display would name other atoms, or none, on this one.
   ownAtomCache(X);
   // A failed request has no callback to go to: it is kept and answered after the round trip below.
   const failed: string[] = [];
   X.on('error', (error) => failed.push(error instanceof Error ? error.message : String(error)));
-  const screen = d.screen[0];
   if (!screen) throw new Error('no screen');
   const atom = (name: string): Promise<number> =>
     new Promise((resolve, reject) => X.InternAtom(false, name, (err, a) => (err ? reject(err instanceof Error ? err : new Error(String(err))) : resolve(a))));
@@ -187,7 +195,7 @@ async function openDock(display: string, strut: Strut): Promise<{ d: DockDisplay
   // Once answered, the server has done all of the above: the map is with the window manager.
   await new Promise<void>((resolve, reject) => X.sync((err) => (err ? reject(err instanceof Error ? err : new Error(String(err))) : resolve())));
   if (failed.length > 0) throw new Error(`the dock's window could not be made: ${failed.join('; ')}`);
-  return { d, wid };
+  return wid;
 }
 
 export async function startDesktop(options: DesktopOptions = {}): Promise<DesktopSession> {
@@ -221,9 +229,11 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
     const xrandr = async (args: string[]): Promise<string> => (await run('xrandr', args, { env })).stdout;
     /** The window manager's work area of the first desktop, as "x,y,w,h", or "" while it has set none. */
     let lastArea = '';
+    let lastClients = '';
     const workArea = async (): Promise<string> => {
-      const out = (await run('xprop', ['-root', '_NET_WORKAREA'], { env })).stdout;
-      lastArea = (/=\s*(\d+), (\d+), (\d+), (\d+)/.exec(out)?.slice(1, 5) ?? []).join(',');
+      const out = (await run('xprop', ['-root', '_NET_WORKAREA', '_NET_CLIENT_LIST'], { env })).stdout;
+      lastArea = (/_NET_WORKAREA\S*\s*=\s*(\d+), (\d+), (\d+), (\d+)/.exec(out)?.slice(1, 5) ?? []).join(',');
+      lastClients = /_NET_CLIENT_LIST\S*\s*window id #\s*(.*)/.exec(out)?.[1]?.trim() ?? '';
       return lastArea;
     };
     const reserved = (strut: Strut): string => {
@@ -263,7 +273,13 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Deskto
       dock: async (strut) => {
         const areaIs = (want: string, what: string): Promise<void> =>
           waitFor(async () => (await workArea()) === want, what, areaNeeds, () =>
-            [`the last work area was ${lastArea ? `"${lastArea}"` : 'none'}, not "${want}"`, wmSaid() && `openbox said: ${wmSaid()}`].filter(Boolean).join('; '),
+            [
+              `the last work area was ${lastArea ? `"${lastArea}"` : 'none'}, not "${want}"`,
+              `the windows openbox manages: ${lastClients || 'none'}`,
+              wmSaid() && `openbox said: ${wmSaid()}`,
+            ]
+              .filter(Boolean)
+              .join('; '),
           );
         // The window manager's own work area first, so that the one it gives for the dock is its answer to it.
         await areaIs(reserved({}), 'the work area of the whole screen');
