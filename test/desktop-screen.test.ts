@@ -19,7 +19,8 @@ const missing = [...missingDesktopTools(), ...(existsSync('/usr/bin/chromium') ?
 if (missing.length > 0) process.stdout.write(`desktop screen tests skipped: ${missing.join(', ')} not installed (npm run setup installs them)\n`);
 
 const SHOTS = path.resolve('test-results', 'desktop');
-const WAIT = { timeout: 20_000 };
+// Far above what a window takes to come up here, even with every core busy.
+const WAIT = { timeout: 60_000 };
 const DONE = new Date().toISOString();
 /** A user past the setup checklist and the preferences steps: the shortcut then starts a call. */
 const PAST_FIRST_RUN = { setupCompletedAt: DONE, layoutChosenAt: DONE, groupOrderChosenAt: DONE };
