@@ -21,6 +21,9 @@ if (missing.length > 0) process.stdout.write(`desktop screen tests skipped: ${mi
 const SHOTS = path.resolve('test-results', 'desktop');
 // Far above what a window takes to come up here, even with every core busy.
 const WAIT = { timeout: 60_000 };
+// Two monitors side by side, split from one wide screen.
+const left = { name: 'left', x: 0, y: 0, width: 1920, height: 1080 };
+const right = { name: 'right', x: 1920, y: 0, width: 1920, height: 1080 };
 const DONE = new Date().toISOString();
 /** A user past the setup checklist and the preferences steps: the shortcut then starts a call. */
 const PAST_FIRST_RUN = { setupCompletedAt: DONE, layoutChosenAt: DONE, groupOrderChosenAt: DONE };
@@ -188,8 +191,6 @@ describe.skipIf(missing.length > 0)('windows on the real screen', () => {
   }, 180_000);
 
   it('places the panel and the card on the monitor the pointer is on, and forgets a monitor taken away', async () => {
-    const left = { name: 'left', x: 0, y: 0, width: 1920, height: 1080 };
-    const right = { name: 'right', x: 1920, y: 0, width: 1920, height: 1080 };
     const r = await start({ screen: { width: 3840, height: 1080 }, monitors: [left, right] }, { x: 400, y: 300 });
     const host = r.demo.host;
     expect(host.screen.displays().map((d) => d.bounds)).toEqual([left, right].map(({ x, y, width, height }) => ({ x, y, width, height })));
@@ -232,8 +233,6 @@ describe.skipIf(missing.length > 0)('windows on the real screen', () => {
   }, 240_000);
 
   it('docks the panel opened from the tray on the monitor the pointer moved to, and shows the debrief of a call ended there maximised there', async () => {
-    const left = { name: 'left', x: 0, y: 0, width: 1920, height: 1080 };
-    const right = { name: 'right', x: 1920, y: 0, width: 1920, height: 1080 };
     const r = await start({ screen: { width: 3840, height: 1080 }, monitors: [left, right] }, { x: 400, y: 300 });
     await clickTray(r, 'Open Call Pelmo');
     const firstPanel = await shown(r, 'panel');
@@ -271,8 +270,6 @@ describe.skipIf(missing.length > 0)('windows on the real screen', () => {
   }, 240_000);
 
   it('opens the card of a call started from the panel on the monitor the user took the panel to', async () => {
-    const left = { name: 'left', x: 0, y: 0, width: 1920, height: 1080 };
-    const right = { name: 'right', x: 1920, y: 0, width: 1920, height: 1080 };
     const r = await start({ screen: { width: 3840, height: 1080 }, monitors: [left, right] }, { x: 400, y: 300 });
     await clickTray(r, 'Open Call Pelmo');
     const panel = await shown(r, 'panel');
